@@ -1,0 +1,31 @@
+/** The backend's reply envelope; further top-level fields are named by each call. */
+export type Envelope = {
+  success?: unknown;
+  message?: unknown;
+  data?: unknown;
+  [field: string]: unknown;
+};
+
+/** A successful reply: a body whose `success` is exactly true. */
+export function isSuccessful(body: unknown): body is Envelope & { success: true } {
+  return typeof body === 'object' && body !== null && (body as Envelope).success === true;
+}
+
+/** The reply's `message` when it is a non-empty text, else the fallback. */
+export function replyMessage(body: unknown, fallback: string): string {
+  if (typeof body === 'object' && body !== null) {
+    const { message } = body as Envelope;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return fallback;
+}
+
+/** A list field of a reply; anything that is not a list counts as empty. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A text field of a reply; anything that is not a text counts as empty. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

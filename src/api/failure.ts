@@ -1,0 +1,32 @@
+import axios from 'axios';
+
+/** The `message` of an error reply's JSON body, when the server sent a non-empty one. */
+export function errorReplyMessage(error: unknown): string | undefined {
+  if (!axios.isAxiosError(error)) return undefined;
+  const body: unknown = error.response?.data;
+  if (body && typeof body === 'object' && 'message' in body) {
+    const { message } = body as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return undefined;
+}
+
+/** The HTTP client's own short text for a failure ("Network Error", "timeout of 15000ms exceeded"). */
+export function clientText(error: unknown): string | undefined {
+  if (error instanceof Error && error.message) return error.message;
+  return undefined;
+}
+
+/**
+ * A one-line summary that is safe to log: method, path without its query, status or code,
+ * and the client's short text. Never the error object, which carries headers and the body.
+ */
+export function describeFailure(error: unknown): string {
+  if (!axios.isAxiosError(error)) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : 'Unknown failure';
+  }
+  const method = (error.config?.method ?? 'get').toUpperCase();
+  const path = (error.config?.url ?? '').split('?')[0];
+  const outcome = error.response ? `HTTP ${error.response.status}` : (error.code ?? 'no reply');
+  return `${method} ${path} -> ${outcome} (${error.message})`;
+}

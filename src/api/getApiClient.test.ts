@@ -1,0 +1,153 @@
+import { Alert } from 'react-native';
+
+import { useAuthStore } from '../session/useAuthStore';
+import { stub, useStubBackend } from '../test/backend';
+import { resetSession } from '../test/session';
+import { describeFailure } from './failure';
+import { getApiClient } from './getApiClient';
+import { reportAction } from './report';
+
+useStubBackend();
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  resetSession();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('getApiClient', () => {
+  it('sends JSON with the bearer token of the session at build time', async () => {
+    resetSession({ token: 'tok-1' });
+    const ping = stub('post', '/api/member/ping', { body: { success: true } });
+    const client = getApiClient();
+    useAuthStore.setState({ token: 'tok-2' });
+    await client.post('/api/member/ping', { a: 1 });
+    expect(ping.calls[0]?.headers.get('authorization')).toBe('Bearer tok-1');
+    expect(ping.calls[0]?.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(ping.calls[0]?.body).toEqual({ a: 1 });
+  });
+
+  it('sends no Authorization header while signed out', async () => {
+    const ping = stub('get', '/api/member/ping', { body: { success: true } });
+    await getApiClient().get('/api/member/ping');
+    expect(ping.calls[0]?.headers.has('authorization')).toBe(false);
+  });
+
+  it('falls back to the default server when serverUrl is empty', async () => {
+    useAuthStore.setState({ serverUrl: '' });
+    const ping = stub('get', '/api/member/ping', { body: { success: true } });
+    await getApiClient().get('/api/member/ping', { params: { page: 2, search: undefined } });
+    expect(ping.calls[0]?.url.search).toBe('?page=2');
+  });
+
+  it('on a 401 alerts "Session Expired", signs out, then lets the caller alert', async () => {
+    resetSession({ token: 'stale' });
+    stub('post', '/api/member/transfer', { status: 401, body: { message: 'Token expired' } });
+    const order: string[] = [];
+    alert.mockImplementation((title: string) => {
+      order.push(`${title} (signed in: ${useAuthStore.getState().token !== null})`);
+    });
+
+    await reportAction({
+      request: (api) => api.post('/api/member/transfer', {}),
+      onSuccess: () => undefined,
+      refusal: { title: 'Transfer Failed', fallback: 'x' },
+      failure: { fallback: 'Network transfer error.' },
+    });
+
+    expect(order).toEqual(['Session Expired (signed in: true)', 'Error (signed in: false)']);
+    expect(alert).toHaveBeenNthCalledWith(
+      1,
+      'Session Expired',
+      'Your login session has expired. Please log in again.',
+      undefined,
+    );
+    expect(alert).toHaveBeenNthCalledWith(2, 'Error', 'Token expired', undefined);
+    expect(useAuthStore.getState()).toMatchObject({ token: null, currentScreen: 'Login' });
+  });
+});
+
+describe('reportAction', () => {
+  const texts = {
+    refusal: { title: 'Payment Error', fallback: 'Payment initialization failed.' },
+    failure: { fallback: 'Could not initialize payment.' },
+  };
+
+  it.each([
+    [
+      'a refusal with a message',
+      { body: { success: false, message: 'Too small' } },
+      'Payment Error',
+      'Too small',
+    ],
+    [
+      'a refusal without one',
+      { body: { success: false, message: '' } },
+      'Payment Error',
+      'Payment initialization failed.',
+    ],
+    [
+      'a reply whose success is not true',
+      { body: { success: 'yes' } },
+      'Payment Error',
+      'Payment initialization failed.',
+    ],
+    [
+      'a reply that is not JSON',
+      { text: '<html>oops</html>' },
+      'Payment Error',
+      'Payment initialization failed.',
+    ],
+    [
+      'a 500 with a message',
+      { status: 500, body: { message: 'Gateway down' } },
+      'Error',
+      'Gateway down',
+    ],
+    [
+      'a 500 without JSON',
+      { status: 500, text: 'Internal' },
+      'Error',
+      'Could not initialize payment.',
+    ],
+    ['no network', { networkError: true }, 'Error', 'Could not initialize payment.'],
+  ])('%s', async (_case, answer, title, message) => {
+    stub('post', '/api/member/initialize-fund-wallet', answer);
+    const onSuccess = jest.fn();
+    await reportAction({
+      request: (api) => api.post('/api/member/initialize-fund-wallet', { amount: 5 }),
+      onSuccess,
+      ...texts,
+    });
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(title, message, undefined);
+  });
+
+  it('hands a successful reply to the screen and alerts nothing itself', async () => {
+    stub('post', '/api/member/initialize-fund-wallet', {
+      body: { success: true, reference: 'R1', checkoutUrl: 'https://pay' },
+    });
+    const onSuccess = jest.fn();
+    await reportAction({
+      request: (api) => api.post('/api/member/initialize-fund-wallet', { amount: 5 }),
+      onSuccess,
+      ...texts,
+    });
+    expect(onSuccess).toHaveBeenCalledWith(expect.objectContaining({ reference: 'R1' }));
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('describeFailure', () => {
+  it('names method, path and status but never the query, headers or body', async () => {
+    resetSession({ token: 'secret-token' });
+    stub('post', '/api/member/transfer', { status: 500, body: { message: 'boom' } });
+    const failure = await getApiClient()
+      .post('/api/member/transfer?token=secret-token', { note: 'secret-note' })
+      .catch((error: unknown) => error);
+    const summary = describeFailure(failure);
+    expect(summary).toContain('POST /api/member/transfer -> HTTP 500');
+    expect(summary).not.toMatch(/secret/);
+  });
+});

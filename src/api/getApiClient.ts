@@ -1,0 +1,32 @@
+import axios, { type AxiosInstance } from 'axios';
+
+import { DEFAULT_SERVER_URL } from '../session/defaultServerUrl';
+import { useAuthStore } from '../session/useAuthStore';
+import { showAlert } from '../utils/alert';
+
+export type ApiClient = AxiosInstance;
+
+export const REQUEST_TIMEOUT_MS = 15000;
+
+/** A fresh client for the session as it is now; later store changes do not reach it. */
+export function getApiClient(): ApiClient {
+  const { token, serverUrl, logout } = useAuthStore.getState();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const client = axios.create({
+    baseURL: serverUrl || DEFAULT_SERVER_URL,
+    timeout: REQUEST_TIMEOUT_MS,
+    headers,
+  });
+
+  client.interceptors.response.use(undefined, (error: unknown) => {
+    if (axios.isAxiosError(error) && error.response?.status === 401) {
+      showAlert('Session Expired', 'Your login session has expired. Please log in again.');
+      logout();
+    }
+    return Promise.reject(error);
+  });
+
+  return client;
+}

@@ -1,0 +1,97 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { showAlert } from '../utils/alert';
+import { log } from '../utils/log';
+import { isSuccessful, replyMessage, type Envelope } from './envelope';
+import { errorReplyMessage, describeFailure } from './failure';
+import { getApiClient, type ApiClient } from './getApiClient';
+
+type Request = (api: ApiClient) => Promise<{ data: unknown }>;
+type SuccessfulReply = Envelope & { success: true };
+
+export type Outcome = 'success' | 'refused' | 'failed' | 'ignored';
+
+export type ActionReport = {
+  request: Request;
+  /** Runs on `success` true: the screen's success alert, form reset and reload. */
+  onSuccess: (reply: SuccessfulReply) => void | Promise<void>;
+  /** Alert for `success` not true: the reply's `message`, else the fallback. */
+  refusal: { title: string; fallback: string };
+  /** Alert for a failed request: the error reply's `message`, else the fallback. */
+  failure: { title?: string; fallback: string };
+  /** Runs on a failed request in place of the failure alert (the Login screen's own wording). */
+  onFailure?: (error: unknown) => void;
+};
+
+/** Sends an action and tells the member how it went. A 401 has already alerted by now. */
+export async function reportAction(report: ActionReport): Promise<Outcome> {
+  let body: unknown;
+  try {
+    body = (await report.request(getApiClient())).data;
+  } catch (error) {
+    if (report.onFailure) report.onFailure(error);
+    else
+      showAlert(
+        report.failure.title ?? 'Error',
+        errorReplyMessage(error) ?? report.failure.fallback,
+      );
+    return 'failed';
+  }
+  if (!isSuccessful(body)) {
+    showAlert(report.refusal.title, replyMessage(body, report.refusal.fallback));
+    return 'refused';
+  }
+  await report.onSuccess(body);
+  return 'success';
+}
+
+/**
+ * The busy flag of one action. Each action owns one, so a load that ends meanwhile never
+ * re-enables its button; the ref also refuses a second press before the next render.
+ */
+export function useAction(): { isBusy: boolean; run: (report: ActionReport) => Promise<Outcome> } {
+  const [isBusy, setIsBusy] = useState(false);
+  const isRunning = useRef(false);
+  const run = useCallback(async (report: ActionReport): Promise<Outcome> => {
+    if (isRunning.current) return 'ignored';
+    isRunning.current = true;
+    setIsBusy(true);
+    try {
+      return await reportAction(report);
+    } finally {
+      isRunning.current = false;
+      setIsBusy(false);
+    }
+  }, []);
+  return { isBusy, run };
+}
+
+export type LoadReport = {
+  request: Request;
+  onData: (reply: SuccessfulReply) => void;
+  /** The screen's fixed text for a failed load, shown under "Error". */
+  failureText: string;
+  /** Prefix of the log line written for a failed load. */
+  logPrefix: string;
+  /** False once a newer load of the same list has started or the screen is gone. */
+  isCurrent?: () => boolean;
+  client?: ApiClient;
+};
+
+/** Loads a list: a refusal changes nothing; a failure is logged and alerted with a fixed text. */
+export async function reportLoad(report: LoadReport): Promise<Outcome> {
+  const isCurrent = report.isCurrent ?? (() => true);
+  let body: unknown;
+  try {
+    body = (await report.request(report.client ?? getApiClient())).data;
+  } catch (error) {
+    log.error(report.logPrefix, describeFailure(error));
+    if (!isCurrent()) return 'ignored';
+    showAlert('Error', report.failureText);
+    return 'failed';
+  }
+  if (!isCurrent()) return 'ignored';
+  if (!isSuccessful(body)) return 'refused';
+  report.onData(body);
+  return 'success';
+}

@@ -1,0 +1,97 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme/colors';
+import { radius, spacing } from '../theme/spacing';
+import { useAlertQueue, type AlertButton } from '../utils/alert.web';
+
+/** Shows the queued alerts one at a time, in the order raised, above every sheet. */
+export function AlertHost() {
+  const alert = useAlertQueue((state) => state.queue[0]);
+  const dismiss = useAlertQueue((state) => state.dismiss);
+  if (!alert) return null;
+
+  const press = (button: AlertButton) => {
+    dismiss(alert.id);
+    button.onPress?.();
+  };
+  // Escape or the backdrop may only ever run a cancel button.
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  const onEscape = () => (cancel ? press(cancel) : dismiss(alert.id));
+
+  return (
+    <Modal key={alert.id} transparent visible animationType="none" onRequestClose={onEscape}>
+      <Pressable style={styles.backdrop} onPress={onEscape} accessibilityLabel="Dismiss alert">
+        <Pressable
+          style={styles.card}
+          onPress={() => undefined}
+          accessibilityRole="alert"
+          testID="alert"
+        >
+          <Text style={styles.title} testID="alert-title">
+            {alert.title}
+          </Text>
+          {alert.message ? (
+            <Text style={styles.message} testID="alert-message">
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                onPress={() => press(button)}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                testID={`alert-button-${button.text}`}
+                style={styles.button}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'destructive' && styles.destructive,
+                    button.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.xl,
+    cursor: 'auto',
+  },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: spacing.sm },
+  message: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    marginTop: spacing.xl,
+    gap: spacing.sm,
+  },
+  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  buttonText: { color: colors.accentLight, fontSize: 15, fontWeight: '700' },
+  cancel: { color: colors.textMuted },
+  destructive: { color: colors.danger },
+});

@@ -1,0 +1,178 @@
+import { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { errorReplyMessage, clientText, describeFailure } from '../../api/failure';
+import { useAction } from '../../api/report';
+import { BusyButton } from '../../components/BusyButton';
+import { SafeStorage, SESSION_KEY } from '../../session/SafeStorage';
+import { useAuthStore, type Member } from '../../session/useAuthStore';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
+import { showAlert } from '../../utils/alert';
+import { log } from '../../utils/log';
+
+export function LoginScreen() {
+  const setAuth = useAuthStore((state) => state.setAuth);
+  const [cooperativeCode, setCooperativeCode] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const login = useAction();
+
+  async function handleLogin() {
+    if (cooperativeCode.trim() === '') {
+      showAlert('Validation Error', 'Please enter your Cooperative Code.');
+      return;
+    }
+    if (email === '' || password === '') {
+      showAlert('Validation Error', 'Please enter your email and password.');
+      return;
+    }
+    await login.run({
+      request: (api) => api.post('/api/account/login', { cooperativeCode, email, password }),
+      onSuccess: async (reply) => {
+        const { token, member } = reply;
+        if (typeof token !== 'string' || token === '') {
+          showAlert(
+            'Authentication Failed',
+            'The server did not start a session. Please try again.',
+          );
+          return;
+        }
+        const session = member === undefined ? { token } : { token, member };
+        await SafeStorage.setItem(SESSION_KEY, JSON.stringify(session));
+        setAuth(token, (member ?? null) as Member | null);
+      },
+      refusal: { title: 'Authentication Failed', fallback: 'Invalid credentials.' },
+      failure: { fallback: 'Cannot connect to backend server.' },
+      onFailure: (error) => {
+        log.error('Login request failed:', describeFailure(error));
+        const detail =
+          errorReplyMessage(error) ?? clientText(error) ?? 'Cannot connect to backend server.';
+        showAlert('Connection Error', `Failed to authenticate.\nDetail: ${detail}`);
+      },
+    });
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="screen-login"
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} accessibilityRole="header">
+          Cooperative Member Portal
+        </Text>
+        <View style={styles.card}>
+          <Text style={styles.cardTitle}>Sign In</Text>
+
+          <Text style={styles.label}>Cooperative Code</Text>
+          <TextInput
+            style={styles.input}
+            value={cooperativeCode}
+            onChangeText={setCooperativeCode}
+            placeholder="e.g. COOP01"
+            placeholderTextColor={colors.textDim}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel="Cooperative Code"
+            testID="login-code"
+          />
+          <Text style={styles.hint}>Enter the code of your registered cooperative.</Text>
+
+          <Text style={styles.label}>Email Address</Text>
+          <TextInput
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="member@example.com"
+            placeholderTextColor={colors.textDim}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            accessibilityLabel="Email Address"
+            testID="login-email"
+          />
+
+          <Text style={styles.label}>Password</Text>
+          <TextInput
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="••••••••••••"
+            placeholderTextColor={colors.textDim}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            accessibilityLabel="Password"
+            testID="login-password"
+            onSubmitEditing={handleLogin}
+          />
+
+          <BusyButton
+            title="Authenticate Securely"
+            onPress={handleLogin}
+            isBusy={login.isBusy}
+            testID="login-submit"
+            style={styles.submit}
+          />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  heading: {
+    color: colors.text,
+    fontSize: 26,
+    fontWeight: '800',
+    textAlign: 'center',
+    marginBottom: spacing.xl,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.xl,
+  },
+  cardTitle: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: spacing.lg },
+  label: {
+    color: colors.textMuted,
+    fontSize: 13,
+    fontWeight: '600',
+    marginBottom: spacing.xs,
+    marginTop: spacing.md,
+  },
+  input: {
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    color: colors.text,
+    fontSize: 16,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  hint: { color: colors.textDim, fontSize: 12, marginTop: spacing.xs },
+  submit: { marginTop: spacing.xl },
+});

@@ -1,0 +1,98 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { resetSession } from '../test/session';
+import { DEFAULT_SERVER_URL } from './defaultServerUrl';
+import { SafeStorage, SESSION_KEY } from './SafeStorage';
+import { useAuthStore } from './useAuthStore';
+
+beforeEach(() => resetSession());
+afterEach(() => jest.restoreAllMocks());
+
+describe('useAuthStore', () => {
+  it('starts signed out on the Login screen with the default server', () => {
+    expect(useAuthStore.getState()).toMatchObject({
+      token: null,
+      member: null,
+      serverUrl: DEFAULT_SERVER_URL,
+      currentScreen: 'Login',
+      screenParams: null,
+    });
+  });
+
+  it('setAuth opens the dashboard and drops screen params in one change', () => {
+    useAuthStore.getState().setNavigation('Support', { ticketId: 4 });
+    const seen: string[] = [];
+    const unsubscribe = useAuthStore.subscribe((state) => seen.push(state.currentScreen));
+    useAuthStore.getState().setAuth('t-1', { id: 7 });
+    unsubscribe();
+    expect(seen).toEqual(['Dashboard']);
+    expect(useAuthStore.getState()).toMatchObject({
+      token: 't-1',
+      member: { id: 7 },
+      screenParams: null,
+    });
+  });
+
+  it('setNavigation without params clears the previous ones', () => {
+    const { setNavigation } = useAuthStore.getState();
+    setNavigation('Loans', { loanId: 3 });
+    setNavigation('Savings');
+    expect(useAuthStore.getState()).toMatchObject({ currentScreen: 'Savings', screenParams: null });
+  });
+
+  it('setServerUrl changes only the server', () => {
+    useAuthStore.getState().setAuth('t-1', {});
+    useAuthStore.getState().setServerUrl('https://coop.example');
+    expect(useAuthStore.getState()).toMatchObject({
+      serverUrl: 'https://coop.example',
+      token: 't-1',
+      currentScreen: 'Dashboard',
+    });
+  });
+
+  it('logout signs out, keeps the server and removes the stored session', async () => {
+    await SafeStorage.setItem(SESSION_KEY, '{"token":"t-1","member":{}}');
+    useAuthStore.getState().setServerUrl('https://coop.example');
+    useAuthStore.getState().setAuth('t-1', {});
+    useAuthStore.getState().logout();
+    expect(useAuthStore.getState()).toMatchObject({
+      token: null,
+      member: null,
+      currentScreen: 'Login',
+      screenParams: null,
+      serverUrl: 'https://coop.example',
+    });
+    await Promise.resolve();
+    expect(await SafeStorage.getItem(SESSION_KEY)).toBeNull();
+  });
+});
+
+describe('SafeStorage', () => {
+  it('keeps values in memory for this run when the device store fails on every call', async () => {
+    const broken = () => Promise.reject(new Error('keystore unavailable'));
+    jest.spyOn(SecureStore, 'getItemAsync').mockImplementation(broken);
+    jest.spyOn(SecureStore, 'setItemAsync').mockImplementation(broken);
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockImplementation(broken);
+
+    expect(await SafeStorage.getItem('k')).toBeNull();
+    await SafeStorage.setItem('k', 'v');
+    expect(await SafeStorage.getItem('k')).toBe('v');
+    await SafeStorage.removeItem('k');
+    expect(await SafeStorage.getItem('k')).toBeNull();
+
+    // A restart starts with an empty memory copy.
+    await SafeStorage.setItem('k', 'v');
+    let restarted: typeof SafeStorage | undefined;
+    jest.isolateModules(() => {
+      restarted = jest.requireActual<typeof import('./SafeStorage')>('./SafeStorage').SafeStorage;
+    });
+    expect(await restarted?.getItem('k')).toBeNull();
+  });
+
+  it('prefers the device store over the memory copy when the device store works', async () => {
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('busy'));
+    await SafeStorage.setItem('k2', 'memory');
+    jest.spyOn(SecureStore, 'getItemAsync').mockResolvedValueOnce('device');
+    expect(await SafeStorage.getItem('k2')).toBe('device');
+  });
+});
