@@ -1,4 +1,10 @@
-const ignored = ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist'];
+const ignored = [
+  '/node_modules/',
+  '<rootDir>/server/',
+  '<rootDir>/e2e/',
+  '<rootDir>/bench/',
+  '<rootDir>/dist',
+];
 
 // msw and its helpers ship untranspiled ES modules.
 const esmPackages = [
@@ -39,7 +45,7 @@ function project(preset, name, testMatch) {
       '\\.mjs$': base.transform['\\.[jt]sx?$'],
     },
     transformIgnorePatterns: [
-      `/node_modules/(?!(${esmPackages.join("|")}))`,
+      `/node_modules/(?!(${esmPackages.join('|')}))`,
       '/node_modules/react-native-reanimated/plugin/',
       '/node_modules/@react-native/babel-preset/',
     ],
@@ -48,7 +54,7 @@ function project(preset, name, testMatch) {
 
 module.exports = {
   projects: [
+    // The web-only modules use the same primitives, so their tests import the .web files directly.
     project('jest-expo/android', 'android', ['<rootDir>/src/**/*.test.{ts,tsx}']),
-    project('jest-expo/web', 'web', ['<rootDir>/src/**/*.web.test.{ts,tsx}']),
   ],
 };
