@@ -1,0 +1,35 @@
+import { DEFAULT_SERVER_URL } from '../session/defaultServerUrl';
+import { useAuthStore } from '../session/useAuthStore';
+import { showAlert } from './alert';
+import { openInBrowser } from './openInBrowser';
+
+export type ExportSession = { serverUrl: string; token: string | null };
+
+/**
+ * The download link of an export. A browser link cannot carry a header, so the bearer token
+ * rides in the query; `query` holds the further keys of a filtered export.
+ */
+export function exportLink(
+  format: string,
+  { serverUrl, token }: ExportSession,
+  query: Record<string, string | undefined> = {},
+): string {
+  const base = serverUrl || DEFAULT_SERVER_URL;
+  const path =
+    format === 'pdf'
+      ? '/api/member/transactions/export-pdf'
+      : '/api/member/transactions/export-excel';
+  const extra = Object.entries(query)
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([key, value]) => `&${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('');
+  return `${base}${path}?token=${encodeURIComponent(token ?? '')}${extra}`;
+}
+
+/** Opens the member's whole statement in the browser, which downloads it. Never throws. */
+export async function handleExportStatement(format: string): Promise<void> {
+  const { serverUrl, token } = useAuthStore.getState();
+  // Called before any await: the web opens its tab only within the press itself.
+  const isOpened = await openInBrowser(exportLink(format, { serverUrl, token }));
+  if (!isOpened) showAlert('Export Failed', 'Could not open the download link in your browser.');
+}
