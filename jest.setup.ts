@@ -12,3 +12,9 @@ jest.mock('expo-secure-store', () => {
     __values: values,
   };
 });
+
+// The library's own stand-in: insets of 0 unless a test's provider passes metrics.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

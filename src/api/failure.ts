@@ -1,8 +1,8 @@
-import axios from 'axios';
+import { isAxiosError } from 'axios';
 
 /** The `message` of an error reply's JSON body, when the server sent a non-empty one. */
 export function errorReplyMessage(error: unknown): string | undefined {
-  if (!axios.isAxiosError(error)) return undefined;
+  if (!isAxiosError(error)) return undefined;
   const body: unknown = error.response?.data;
   if (body && typeof body === 'object' && 'message' in body) {
     const { message } = body as { message: unknown };
@@ -22,7 +22,7 @@ export function clientText(error: unknown): string | undefined {
  * and the client's short text. Never the error object, which carries headers and the body.
  */
 export function describeFailure(error: unknown): string {
-  if (!axios.isAxiosError(error)) {
+  if (!isAxiosError(error)) {
     return error instanceof Error ? `${error.name}: ${error.message}` : 'Unknown failure';
   }
   const method = (error.config?.method ?? 'get').toUpperCase();

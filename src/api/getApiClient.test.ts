@@ -1,13 +1,13 @@
 import { Alert } from 'react-native';
 
 import { useAuthStore } from '../session/useAuthStore';
-import { stub, useStubBackend } from '../test/backend';
+import { stub, setupStubBackend } from '../test/backend';
 import { resetSession } from '../test/session';
 import { describeFailure } from './failure';
 import { getApiClient } from './getApiClient';
 import { reportAction } from './report';
 
-useStubBackend();
+setupStubBackend();
 let alert: jest.SpyInstance;
 beforeEach(() => {
   resetSession();

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import { create, isAxiosError, type AxiosInstance } from 'axios';
 
 import { DEFAULT_SERVER_URL } from '../session/defaultServerUrl';
 import { useAuthStore } from '../session/useAuthStore';
@@ -14,14 +14,14 @@ export function getApiClient(): ApiClient {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  const client = axios.create({
+  const client = create({
     baseURL: serverUrl || DEFAULT_SERVER_URL,
     timeout: REQUEST_TIMEOUT_MS,
     headers,
   });
 
   client.interceptors.response.use(undefined, (error: unknown) => {
-    if (axios.isAxiosError(error) && error.response?.status === 401) {
+    if (isAxiosError(error) && error.response?.status === 401) {
       showAlert('Session Expired', 'Your login session has expired. Please log in again.');
       logout();
     }

@@ -1,16 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
+import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { LoginScreen } from '../screens/Login/LoginScreen';
 import { useAuthStore } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { syncDeviceToken } from '../utils/pushNotifications';
 import { bootstrapApp } from './bootstrapApp';
 import { handleBackPress } from './handleBackPress';
-import { screenFor } from './screens';
+import { signedInScreens } from './screens';
 
 export default function App() {
   const token = useAuthStore((state) => state.token);
@@ -31,10 +32,10 @@ export default function App() {
     if (token) void syncDeviceToken();
   }, [token]);
 
-  const Screen = screenFor(currentScreen);
+  const Screen = signedInScreens[currentScreen] ?? DashboardScreen;
 
   return (
-    <SafeAreaProvider style={styles.window}>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
       <StatusBar style="light" />
       {!isRestored ? (
         <View style={styles.splash} testID="splash">

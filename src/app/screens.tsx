@@ -21,7 +21,8 @@ const InvestmentsScreen = placeholder('Investments', 'Home');
 const SupportScreen = placeholder('Help & Support', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
-const screens: Partial<Record<ScreenName, ComponentType>> = {
+/** What the router shows for `currentScreen` while signed in; other names show the dashboard. */
+export const signedInScreens: Partial<Record<ScreenName | string, ComponentType>> = {
   Dashboard: DashboardScreen,
   Savings: SavingsScreen,
   Loans: LoansScreen,
@@ -34,8 +35,3 @@ const screens: Partial<Record<ScreenName, ComponentType>> = {
   Support: SupportScreen,
   Transactions: TransactionsScreen,
 };
-
-/** The screen shown for `currentScreen` while signed in; "Login" and unknown names show the dashboard. */
-export function screenFor(name: string): ComponentType {
-  return screens[name as ScreenName] ?? DashboardScreen;
-}

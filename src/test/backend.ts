@@ -24,7 +24,7 @@ export type Answer = {
 export const backend = setupServer();
 
 /** Starts the stub backend for a test file; every request it does not know fails the test. */
-export function useStubBackend(): void {
+export function setupStubBackend(): void {
   beforeAll(() => backend.listen({ onUnhandledRequest: 'error' }));
   afterEach(() => backend.resetHandlers());
   afterAll(() => backend.close());

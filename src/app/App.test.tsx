@@ -1,0 +1,95 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { SafeStorage, SESSION_KEY } from '../session/SafeStorage';
+import { useAuthStore } from '../session/useAuthStore';
+import { stub, setupStubBackend } from '../test/backend';
+import { resetSession } from '../test/session';
+import App from './App';
+import { handleBackPress } from './handleBackPress';
+
+setupStubBackend();
+let errors: jest.SpyInstance;
+beforeEach(async () => {
+  resetSession();
+  await SafeStorage.removeItem(SESSION_KEY);
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  stub('get', '/api/member/dashboard', { body: { success: true, data: { fullName: 'Ada Obi' } } });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function start(stored: string | null) {
+  if (stored !== null) await SafeStorage.setItem(SESSION_KEY, stored);
+  render(<App />);
+  await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
+}
+
+describe('start-up restore', () => {
+  it.each([
+    ['nothing stored', null],
+    ['the text "null"', 'null'],
+    ['an empty token', '{"token":"","member":{"id":1}}'],
+    ['no member', '{"token":"tok"}'],
+    ['a null member', '{"token":"tok","member":null}'],
+  ])('shows the Login screen for %s without logging an error', async (_case, stored) => {
+    await start(stored);
+    expect(screen.getByTestId('screen-login')).toBeTruthy();
+    expect(errors).not.toHaveBeenCalledWith('Bootstrap error:', expect.anything());
+  });
+
+  it('logs a stored text that is not JSON and shows the Login screen', async () => {
+    await start('{not json');
+    expect(screen.getByTestId('screen-login')).toBeTruthy();
+    expect(errors).toHaveBeenCalledWith('Bootstrap error:', expect.any(String));
+    expect(await SafeStorage.getItem(SESSION_KEY)).toBe('{not json');
+  });
+
+  it('signs a valid record straight in', async () => {
+    await start('{"token":"tok-7","member":{"fullName":"Ada"}}');
+    expect(useAuthStore.getState()).toMatchObject({ token: 'tok-7', currentScreen: 'Dashboard' });
+    expect(screen.queryByTestId('screen-login')).toBeNull();
+  });
+});
+
+describe('routing', () => {
+  it.each([
+    ['Savings', 'Savings'],
+    ['Login', 'dashboard'],
+    ['Nowhere', 'dashboard'],
+  ])('while signed in, "%s" shows %s', async (name, shown) => {
+    await start('{"token":"tok","member":{}}');
+    act(() => useAuthStore.setState({ currentScreen: name as 'Savings' }));
+    if (shown === 'dashboard') expect(await screen.findByTestId('screen-dashboard')).toBeTruthy();
+    else expect(screen.getByRole('header', { name: shown })).toBeTruthy();
+  });
+
+  it('shows the Login screen whatever the screen name while signed out', async () => {
+    await start(null);
+    act(() => useAuthStore.setState({ currentScreen: 'Savings' }));
+    expect(screen.getByTestId('screen-login')).toBeTruthy();
+  });
+});
+
+describe('handleBackPress', () => {
+  it.each([
+    ['signed out', null, 'Login', false],
+    ['on the dashboard', 'tok', 'Dashboard', false],
+    ['on "Login" while signed in', 'tok', 'Login', false],
+    ['on another screen', 'tok', 'Transactions', true],
+  ] as const)('%s: consumed %s', (_case, token, currentScreen, consumed) => {
+    useAuthStore.setState({ token, currentScreen, screenParams: { ticketId: 3 } });
+    expect(handleBackPress()).toBe(consumed);
+    if (consumed) {
+      expect(useAuthStore.getState()).toMatchObject({
+        currentScreen: 'Dashboard',
+        screenParams: null,
+      });
+    }
+  });
+
+  it('is the hardware back handler while the app is shown', async () => {
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    await start(null);
+    expect(listen).toHaveBeenCalledWith('hardwareBackPress', handleBackPress);
+  });
+});
