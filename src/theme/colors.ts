@@ -17,6 +17,10 @@ export const colors = {
   accent: '#6366f1',
   /** Light accent: active tab caption, links. */
   accentLight: '#818cf8',
+  /** Backing of the active bottom tab: the accent at 8 % opacity. */
+  accentBacking: 'rgba(99, 102, 241, 0.08)',
+  /** Border of the active bottom tab: the accent at 18 % opacity. */
+  accentBackingBorder: 'rgba(99, 102, 241, 0.18)',
   /** Text on an accent or coloured button. */
   onAccent: '#ffffff',
   /** Money in, on the dashboard. */

@@ -1,0 +1,96 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { findById, InlinePicker, type PickerOption } from './InlinePicker';
+
+const PRODUCTS: PickerOption[] = [
+  { id: 1, label: 'Target Savings' },
+  { id: 12, label: 'Fixed Deposit' },
+];
+
+function renderPicker(initialId = '', options = PRODUCTS) {
+  const onSelect = jest.fn();
+  function Harness() {
+    const [selectedId, setSelectedId] = useState(initialId);
+    return (
+      <InlinePicker
+        prompt="Select savings product..."
+        options={options}
+        selectedId={selectedId}
+        onSelect={(id) => {
+          onSelect(id);
+          setSelectedId(id);
+        }}
+        testID="product-picker"
+      />
+    );
+  }
+  render(<Harness />);
+  return { onSelect };
+}
+
+describe('InlinePicker', () => {
+  it('shows the prompt closed, lists the options when opened and closes on a choice', () => {
+    const { onSelect } = renderPicker();
+    expect(screen.getByText('Select savings product...')).toBeOnTheScreen();
+    expect(screen.getByText('▼')).toBeOnTheScreen();
+    expect(screen.queryByText('Fixed Deposit')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('product-picker'));
+    expect(screen.getByText('▲')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Target Savings' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Fixed Deposit' }));
+    expect(onSelect).toHaveBeenCalledWith('12');
+    expect(screen.getByText('▼')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Fixed Deposit' })).toHaveTextContent(
+      'Fixed Deposit▼',
+    );
+    expect(screen.queryByText('Target Savings')).toBeNull();
+  });
+
+  it('highlights the chosen option, found by its id read as a whole number', () => {
+    renderPicker('12abc');
+    fireEvent.press(screen.getByTestId('product-picker'));
+    expect(screen.getByTestId('product-picker-option-12')).toBeSelected();
+    expect(screen.getByTestId('product-picker-option-1')).not.toBeSelected();
+  });
+
+  it('closes again when the trigger is pressed a second time', () => {
+    renderPicker('1');
+    fireEvent.press(screen.getByTestId('product-picker'));
+    fireEvent.press(screen.getByTestId('product-picker'));
+    expect(screen.getAllByText('Target Savings')).toHaveLength(1);
+    expect(screen.getByText('▼')).toBeOnTheScreen();
+  });
+
+  it('matches text ids as they are', () => {
+    renderPicker('058', [
+      { id: '058', label: 'GTBank' },
+      { id: '58', label: 'Other Bank' },
+    ]);
+    expect(screen.getByText('GTBank')).toBeOnTheScreen();
+  });
+
+  it('shows blank for a chosen id that is not among the options', () => {
+    renderPicker('99');
+    expect(screen.queryByText('Select savings product...')).toBeNull();
+    expect(screen.getByTestId('product-picker')).toHaveTextContent('▼');
+  });
+});
+
+describe('findById', () => {
+  const records = [{ id: 3 }, { id: 10 }, { id: 12 }];
+
+  it.each<[string, number | undefined]>([
+    ['10', 10],
+    [' 12', 12],
+    ['12.9', 12],
+    ['3 apples', 3],
+    ['4', undefined],
+    ['', undefined],
+    ['abc', undefined],
+  ])('finds %p as the record %p', (idText, expected) => {
+    expect(findById(records, idText)?.id).toBe(expected);
+  });
+});

@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme/colors';
+import { radius, spacing } from '../theme/spacing';
+import { readWholeNumber } from '../utils/readNumber';
+
+export type PickerOption = { id: number | string; label: string };
+
+type Props = {
+  /** Shown while nothing is chosen; the Parts' prompts end in "...". */
+  prompt: string;
+  options: PickerOption[];
+  /** The chosen record's id as text; empty when none is chosen. */
+  selectedId: string;
+  onSelect: (id: string) => void;
+  testID?: string;
+};
+
+/** The record whose integer `id` equals the text read as a whole number. */
+export function findById<T extends { id: unknown }>(records: T[], idText: string): T | undefined {
+  const id = readWholeNumber(idText);
+  if (id === null) return undefined;
+  return records.find((record) => record.id === id);
+}
+
+function isChosen(option: PickerOption, selectedId: string): boolean {
+  if (typeof option.id === 'number') return option.id === readWholeNumber(selectedId);
+  return selectedId !== '' && option.id === selectedId;
+}
+
+/** A trigger row that opens the options beneath it; choosing one closes them. */
+export function InlinePicker({ prompt, options, selectedId, onSelect, testID }: Props) {
+  const [isOpen, setIsOpen] = useState(false);
+  const chosen = options.find((option) => isChosen(option, selectedId));
+  // A chosen id that is no longer among the options shows blank, not the prompt.
+  const caption = selectedId === '' ? prompt : (chosen?.label ?? '');
+
+  function choose(option: PickerOption) {
+    onSelect(String(option.id));
+    setIsOpen(false);
+  }
+
+  return (
+    <View style={styles.picker}>
+      <Pressable
+        onPress={() => setIsOpen((open) => !open)}
+        style={styles.trigger}
+        accessibilityRole="button"
+        accessibilityLabel={caption || prompt}
+        accessibilityState={{ expanded: isOpen }}
+        testID={testID}
+      >
+        <Text style={[styles.caption, !chosen && styles.prompt]} numberOfLines={1}>
+          {caption}
+        </Text>
+        <Text style={styles.arrow}>{isOpen ? '▲' : '▼'}</Text>
+      </Pressable>
+      {isOpen ? (
+        <View style={styles.options}>
+          {options.map((option) => {
+            const isSelected = option === chosen;
+            return (
+              <Pressable
+                key={String(option.id)}
+                onPress={() => choose(option)}
+                style={[styles.option, isSelected && styles.optionSelected]}
+                accessibilityRole="button"
+                accessibilityLabel={option.label}
+                accessibilityState={{ selected: isSelected }}
+                testID={testID && `${testID}-option-${option.id}`}
+              >
+                <Text style={[styles.optionLabel, isSelected && styles.optionLabelSelected]}>
+                  {option.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: { marginBottom: spacing.md },
+  trigger: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: spacing.md,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  caption: { flex: 1, color: colors.text, fontSize: 15 },
+  prompt: { color: colors.textDim },
+  arrow: { marginLeft: spacing.sm, color: colors.textMuted, fontSize: 12 },
+  options: {
+    marginTop: spacing.xs,
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    overflow: 'hidden',
+  },
+  option: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  optionSelected: { backgroundColor: colors.accentBacking },
+  optionLabel: { color: colors.text, fontSize: 15 },
+  optionLabelSelected: { color: colors.accentLight, fontWeight: '700' },
+});

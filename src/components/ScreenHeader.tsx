@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuthStore } from '../session/useAuthStore';
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
+
+type Props = {
+  title: string;
+  backLabel?: string;
+  onBack?: () => void;
+  right?: ReactNode;
+};
+
+/** The first row of a screen: its back control, its title and an optional control at the right. */
+export function ScreenHeader({ title, backLabel = '← Dashboard', onBack, right }: Props) {
+  const setNavigation = useAuthStore((state) => state.setNavigation);
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: top + spacing.md }]}>
+      <View style={styles.row}>
+        <Pressable
+          onPress={onBack ?? (() => setNavigation('Dashboard'))}
+          accessibilityRole="button"
+          accessibilityLabel={backLabel}
+          hitSlop={spacing.sm}
+          testID="header-back"
+        >
+          <Text style={styles.back}>{backLabel}</Text>
+        </Pressable>
+        {right ? <View style={styles.right}>{right}</View> : null}
+      </View>
+      <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
+    backgroundColor: colors.background,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  back: { color: colors.accentLight, fontSize: 15, fontWeight: '600', paddingVertical: spacing.xs },
+  right: { marginLeft: spacing.md },
+  title: { marginTop: spacing.sm, color: colors.text, fontSize: 24, fontWeight: '800' },
+});

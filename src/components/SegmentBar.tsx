@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../theme/colors';
+import { radius, spacing } from '../theme/spacing';
+
+export type SegmentOption = { key: string; label: string };
+
+type Props = {
+  options: SegmentOption[];
+  value: string;
+  onChange: (key: string) => void;
+};
+
+/** The row of section tabs under a screen's header; the active one is filled with the accent. */
+export function SegmentBar({ options, value, onChange }: Props) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {options.map((option) => {
+        const isActive = option.key === value;
+        return (
+          <Pressable
+            key={option.key}
+            onPress={() => onChange(option.key)}
+            style={[styles.segment, isActive && styles.segmentActive]}
+            accessibilityRole="tab"
+            accessibilityLabel={option.label}
+            accessibilityState={{ selected: isActive }}
+            testID={`segment-${option.key}`}
+          >
+            <Text style={[styles.label, isActive && styles.labelActive]} numberOfLines={1}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    marginHorizontal: spacing.lg,
+    marginVertical: spacing.md,
+    padding: spacing.xs,
+    gap: spacing.xs,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    borderRadius: radius.sm,
+  },
+  segmentActive: { backgroundColor: colors.accent },
+  label: { color: colors.textMuted, fontSize: 13, fontWeight: '600' },
+  labelActive: { color: colors.onAccent },
+});
