@@ -1,0 +1,264 @@
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { textOf } from '../../api/envelope';
+import type { Transaction } from '../../api/records';
+import type { ScreenName } from '../../session/useAuthStore';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
+import { formatCurrency, formatDate } from '../../utils/formatters';
+import { handleExportStatement } from '../../utils/statementExport';
+import type { DashboardFigures } from './dashboardFigures';
+
+const HUB_TILES: { icon: string; caption: string; screen: ScreenName }[] = [
+  { icon: '🏦', caption: 'Savings Target', screen: 'Savings' },
+  { icon: '💸', caption: 'Apply Loan', screen: 'Loans' },
+  { icon: '👥', caption: 'Ajo Rotating', screen: 'Ajo' },
+  { icon: '🛒', caption: 'Coop Store', screen: 'Store' },
+  { icon: '🩺', caption: 'Welfare Claim', screen: 'Welfare' },
+  { icon: '📋', caption: 'Coop Levies', screen: 'Levies' },
+  { icon: '💼', caption: 'Investment Pools', screen: 'Investments' },
+  { icon: '🔔', caption: 'Notifications', screen: 'Notifications' },
+  { icon: '💬', caption: 'Help & Support', screen: 'Support' },
+];
+
+export function FigureCards({ figures }: { figures: DashboardFigures }) {
+  const owedColor = (amount: number) => (amount > 0 ? colors.owed : colors.text);
+  const cards = [
+    {
+      testID: 'card-total-savings',
+      caption: 'Total Savings',
+      amount: figures.totalSavings,
+      color: colors.text,
+      line: `${figures.accountCount} Accounts active`,
+    },
+    {
+      testID: 'card-active-loans',
+      caption: 'Active Loans',
+      amount: figures.activeLoanTotal,
+      color: owedColor(figures.activeLoanTotal),
+      line: `${figures.activeLoanCount} Loans outstanding`,
+    },
+    {
+      testID: 'card-outstanding-levies',
+      caption: 'Outstanding Levies',
+      amount: figures.unpaidLevyTotal,
+      color: owedColor(figures.unpaidLevyTotal),
+      line: `${figures.unpaidLevyCount} Unpaid levies`,
+    },
+    {
+      testID: 'card-coop-shares',
+      caption: 'Coop Shares',
+      amount: figures.shareCapital,
+      color: colors.shares,
+      line: 'Total share capital',
+    },
+  ];
+  return (
+    <View style={styles.cards}>
+      {cards.map((card) => (
+        <View key={card.testID} style={styles.card} testID={card.testID}>
+          <Text style={styles.cardCaption}>{card.caption}</Text>
+          <Text style={[styles.cardAmount, { color: card.color }]}>
+            {formatCurrency(card.amount)}
+          </Text>
+          <Text style={styles.cardLine}>{card.line}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function StatementCard() {
+  return (
+    <View style={styles.statement}>
+      <Text style={styles.statementTitle}>Account Statement</Text>
+      <Text style={styles.statementText}>
+        Generate &amp; download your financial statement or transaction history.
+      </Text>
+      <View style={styles.statementActions}>
+        <Pressable
+          style={[styles.exportButton, { backgroundColor: colors.pdfTint }]}
+          onPress={() => void handleExportStatement('pdf')}
+          accessibilityRole="button"
+        >
+          <Text style={styles.exportText}>📄 PDF</Text>
+        </Pressable>
+        <Pressable
+          style={[styles.exportButton, { backgroundColor: colors.excelTint }]}
+          onPress={() => void handleExportStatement('excel')}
+          accessibilityRole="button"
+        >
+          <Text style={styles.exportText}>📊 Excel</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export function CooperativeHub({ onOpen }: { onOpen: (screen: ScreenName) => void }) {
+  return (
+    <View>
+      <Text style={styles.heading} accessibilityRole="header">
+        Cooperative Hub
+      </Text>
+      <View style={styles.hub}>
+        {HUB_TILES.map((tile) => (
+          <Pressable
+            key={tile.caption}
+            style={styles.tile}
+            onPress={() => onOpen(tile.screen)}
+            accessibilityRole="button"
+            accessibilityLabel={tile.caption}
+          >
+            <View style={styles.tileIcon}>
+              <Text style={styles.tileIconText}>{tile.icon}</Text>
+            </View>
+            <Text style={styles.tileCaption}>{tile.caption}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+type RecentTransactionsProps = { transactions: Transaction[]; onSeeAll: () => void };
+
+export function RecentTransactions({ transactions, onSeeAll }: RecentTransactionsProps) {
+  return (
+    <View testID="recent-transactions">
+      <View style={styles.headingRow}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Recent Transactions
+        </Text>
+        <Pressable onPress={onSeeAll} accessibilityRole="link">
+          <Text style={styles.link}>See all</Text>
+        </Pressable>
+      </View>
+      {transactions.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>No recent transactions logged.</Text>
+        </View>
+      ) : (
+        transactions.map((transaction, index) => (
+          <TransactionRow key={`${index}-${String(transaction.id)}`} transaction={transaction} />
+        ))
+      )}
+    </View>
+  );
+}
+
+function TransactionRow({ transaction }: { transaction: Transaction }) {
+  const isCredit = transaction.isCredit === true;
+  return (
+    <View style={styles.row} testID={`transaction-row-${String(transaction.id)}`}>
+      <View style={styles.rowMain}>
+        <Text style={styles.description} numberOfLines={1}>
+          {textOf(transaction.description)}
+        </Text>
+        <Text style={styles.meta}>
+          {textOf(transaction.type)} • {formatDate(transaction.date)}
+        </Text>
+      </View>
+      <View style={styles.rowEnd}>
+        <Text style={[styles.amount, { color: isCredit ? colors.credit : colors.debit }]}>
+          {isCredit ? '+' : '-'}
+          {formatCurrency(transaction.amount)}
+        </Text>
+        <Text style={styles.reference}>{textOf(transaction.reference)}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** The raised card that every section of the dashboard sits on. */
+export const cardStyle = {
+  backgroundColor: colors.surface,
+  borderRadius: radius.lg,
+  borderWidth: 1,
+  borderColor: colors.border,
+  padding: spacing.lg,
+} as const;
+
+const styles = StyleSheet.create({
+  cards: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+  },
+  card: { ...cardStyle, width: '48%' },
+  cardCaption: { color: colors.textMuted, fontSize: 12, fontWeight: '600' },
+  cardAmount: { fontSize: 17, fontWeight: '800', marginTop: spacing.xs },
+  cardLine: { color: colors.textDim, fontSize: 11, marginTop: spacing.xs },
+  statement: cardStyle,
+  statementTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  statementText: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
+  statementActions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
+  exportButton: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderRadius: radius.sm,
+  },
+  exportText: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  heading: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: spacing.md },
+  headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  link: { color: colors.accentLight, fontSize: 13, fontWeight: '600' },
+  hub: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.md,
+  },
+  tile: {
+    width: '31%',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  tileIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    backgroundColor: colors.surfaceRaised,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileIconText: { fontSize: 22 },
+  tileCaption: {
+    color: colors.text,
+    fontSize: 12,
+    fontWeight: '600',
+    marginTop: spacing.sm,
+    textAlign: 'center',
+  },
+  empty: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: spacing.xl,
+    alignItems: 'center',
+  },
+  emptyText: { color: colors.textMuted, fontSize: 13 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  rowMain: { flex: 1, marginRight: spacing.md },
+  description: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  meta: { color: colors.textDim, fontSize: 12, marginTop: 2 },
+  rowEnd: { alignItems: 'flex-end' },
+  amount: { fontSize: 14, fontWeight: '700' },
+  reference: {
+    color: colors.textDim,
+    fontSize: 10,
+    marginTop: 2,
+    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+  },
+});

@@ -1,0 +1,202 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { textOf } from '../../api/envelope';
+import { useAction } from '../../api/report';
+import { BusyButton } from '../../components/BusyButton';
+import { Sheet } from '../../components/Sheet';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
+import { showAlert } from '../../utils/alert';
+import { formatLocaleAmount } from '../../utils/formatters';
+import { openInBrowser, openPendingTab } from '../../utils/openInBrowser';
+import { readDecimal } from '../../utils/readNumber';
+
+/** A started payment; while there is one the sheet shows the checkout step. */
+type Payment = { reference: string; checkoutUrl: string; amount: number };
+
+type Props = { visible: boolean; onClose: () => void; onVerified: () => void };
+
+/** Pays into the wallet through the gateway's hosted checkout, then has the backend verify it. */
+export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
+  const [amountText, setAmountText] = useState('');
+  const [payment, setPayment] = useState<Payment | null>(null);
+  const start = useAction();
+  const verify = useAction();
+  const isBusy = start.isBusy || verify.isBusy;
+
+  function handleCancel() {
+    if (isBusy) return;
+    setAmountText('');
+    setPayment(null);
+    onClose();
+  }
+
+  async function handleFundWallet() {
+    const amount = readDecimal(amountText);
+    if (amount === null || amount <= 0) {
+      showAlert('Validation Error', 'Please enter a valid amount.');
+      return;
+    }
+    // The checkout URL comes only after the request, too late for a popup blocker to allow a
+    // new tab; so the tab is reserved now, within the press.
+    const tab = openPendingTab();
+    let isHandedOver = false;
+    await start.run({
+      request: (api) => api.post('/api/member/initialize-fund-wallet', { amount }),
+      onSuccess: async (reply) => {
+        const checkoutUrl = textOf(reply.checkoutUrl);
+        setPayment({ reference: textOf(reply.reference), checkoutUrl, amount });
+        isHandedOver = await tab.navigate(checkoutUrl);
+        if (!isHandedOver) showAlert('Error', 'Could not initialize payment.');
+      },
+      refusal: { title: 'Payment Error', fallback: 'Payment initialization failed.' },
+      failure: { fallback: 'Could not initialize payment.' },
+    });
+    if (!isHandedOver) tab.close();
+  }
+
+  function handleReopenPayment() {
+    if (payment && payment.checkoutUrl !== '') void openInBrowser(payment.checkoutUrl);
+  }
+
+  async function handleVerifyPayment() {
+    if (!payment || payment.reference === '') {
+      showAlert('Error', 'No active payment transaction to verify.');
+      return;
+    }
+    const { reference, amount } = payment;
+    await verify.run({
+      request: (api) => api.post('/api/member/verify-fund-wallet', { reference, amount }),
+      onSuccess: () => {
+        showAlert(
+          'Success',
+          `₦${formatLocaleAmount(amount)} has been successfully added to your wallet.`,
+        );
+        setAmountText('');
+        setPayment(null);
+        onClose();
+        onVerified();
+      },
+      refusal: {
+        title: 'Verification Failed',
+        fallback: 'We could not verify this transaction yet.',
+      },
+      failure: {
+        title: 'Verification Failed',
+        fallback: 'Unable to verify payment. Please make sure you have paid on Paystack.',
+      },
+    });
+  }
+
+  return (
+    <Sheet
+      visible={visible}
+      onRequestClose={handleCancel}
+      animation="fade"
+      testID="sheet-fund-wallet"
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        Fund Wallet Online
+      </Text>
+      <Text style={styles.subtitle}>Payments are processed securely via Paystack gateway.</Text>
+
+      {payment === null ? (
+        <>
+          <Text style={styles.label}>Enter Amount (NGN)</Text>
+          <TextInput
+            style={styles.input}
+            value={amountText}
+            onChangeText={setAmountText}
+            placeholder="e.g. 10000"
+            placeholderTextColor={colors.textDim}
+            keyboardType="numeric"
+            autoFocus
+            accessibilityLabel="Enter Amount (NGN)"
+            testID="fund-amount"
+          />
+          <View style={styles.actions}>
+            <BusyButton
+              title="Cancel"
+              variant="secondary"
+              onPress={handleCancel}
+              isBusy={false}
+              disabled={isBusy}
+              style={styles.action}
+            />
+            <BusyButton
+              title="Pay Now"
+              onPress={handleFundWallet}
+              isBusy={start.isBusy}
+              disabled={isBusy}
+              style={styles.action}
+            />
+          </View>
+        </>
+      ) : (
+        <>
+          <View style={styles.checkoutBox}>
+            <Text style={styles.checkoutText}>
+              A secure checkout session has been opened in your browser.
+            </Text>
+            <Text style={styles.reference}>Reference: {payment.reference}</Text>
+          </View>
+          <Pressable onPress={handleReopenPayment} accessibilityRole="link" style={styles.reopen}>
+            <Text style={styles.reopenText}>🔗 Reopen Payment Link</Text>
+          </Pressable>
+          <View style={styles.actions}>
+            <BusyButton
+              title="Cancel"
+              variant="secondary"
+              onPress={handleCancel}
+              isBusy={false}
+              disabled={isBusy}
+              style={styles.action}
+            />
+            <BusyButton
+              title="Verify Payment"
+              variant="confirm"
+              onPress={handleVerifyPayment}
+              isBusy={verify.isBusy}
+              disabled={isBusy}
+              style={styles.action}
+            />
+          </View>
+        </>
+      )}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  subtitle: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
+  label: {
+    color: colors.textMuted,
+    fontSize: 13,
+    fontWeight: '600',
+    marginTop: spacing.xl,
+    marginBottom: spacing.xs,
+  },
+  input: {
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    color: colors.text,
+    fontSize: 16,
+    padding: spacing.md,
+  },
+  checkoutBox: {
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    marginTop: spacing.xl,
+  },
+  checkoutText: { color: colors.text, fontSize: 14 },
+  reference: { color: colors.textMuted, fontSize: 13, marginTop: spacing.sm },
+  reopen: { alignSelf: 'flex-start', paddingVertical: spacing.md },
+  reopenText: { color: colors.accentLight, fontSize: 14, fontWeight: '600' },
+  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+  action: { flex: 1 },
+});
