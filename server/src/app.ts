@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { AppContext, Settings } from './context.ts';
+import { DATABASE_FILE_NAME, openDatabase, type Db } from './db/database.ts';
+import { seedDemoData } from './db/seed.ts';
+import { createAuthGuard, registerAuth } from './domains/auth.ts';
+import { registerDashboard } from './domains/dashboard.ts';
+import { registerDevices } from './domains/devices.ts';
+import { registerLoans } from './domains/loans/index.ts';
+import { registerSavings } from './domains/savings/index.ts';
+import { registerTransactions } from './domains/transactions/index.ts';
+import { registerCheckout } from './domains/wallet/checkout.ts';
+import { paystackGateway, simulatedGateway, type GatewaySettings } from './domains/wallet/gateway.ts';
+import { registerWallet } from './domains/wallet/index.ts';
+import { BadRequest, NotFound, Refusal } from './errors.ts';
+import { nairaKeyword } from './http.ts';
+import { createLedger } from './ledger.ts';
+
+export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
+
+export type ServerOptions = {
+  /** Folder of the database file (coop.db); default ./.data. */
+  dataDir?: string;
+  /** The database file itself, overriding dataDir. */
+  databaseFile?: string;
+  /** The demo members' password, set when the demo data is first seeded. */
+  demoPassword?: string;
+  tokenTtlHours?: number;
+  timeZone?: string;
+  /** The app's web build, served at / when the folder holds an index.html; null serves nothing. */
+  webDir?: string | null;
+  /** A Paystack-compatible gateway; without it the simulated checkout of this server is used. */
+  gateway?: GatewaySettings | null;
+  loginMaxFailures?: number;
+  loginLockMinutes?: number;
+  logger?: boolean;
+  /** The clock, for tests. */
+  now?: () => number;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
+
+/** Removes the export links' query token from anything written to the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function clientErrorMessage(error: FastifyError): string {
+  if (error.validation) return `Invalid request: ${error.message}.`;
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request body as JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON.';
+    default:
+      return error.statusCode === 400 && error.message ? error.message : 'The request could not be read.';
+  }
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = {
+    tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
+    timeZone: options.timeZone ?? 'Africa/Lagos',
+    loginMaxFailures: options.loginMaxFailures ?? 5,
+    loginLockMs: (options.loginLockMinutes ?? 5) * 60_000,
+  };
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME));
+  await seedDemoData(db, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, timeZone: settings.timeZone, now: now() });
+  const ctx: AppContext = {
+    db,
+    ledger: createLedger(db),
+    settings,
+    gateway: options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db),
+    now,
+  };
+
+  const app = Fastify({
+    bodyLimit: 256 * 1024,
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+          },
+        }
+      : false,
+    // Bodies are never coerced: "7", true or null must not stand in for a number or an id.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
+  });
+  app.decorate('db', db);
+  app.decorateRequest('memberId', 0);
+  app.decorateRequest('cooperativeId', 0);
+  app.addHook('onClose', async () => db.close());
+
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  // An empty JSON body is an empty object, so calls without fields may be posted bare.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (String(body).trim() === '') return done(null, {});
+    return parseJson(request, String(body), done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ success: false, message: error.message });
+    if (error instanceof NotFound) return reply.code(404).send({ success: false, message: error.message });
+    if (error instanceof BadRequest) return reply.code(400).send({ success: false, message: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status === 413 ? 413 : 400).send({ success: false, message: clientErrorMessage(error) });
+    }
+    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected error');
+    return reply.code(500).send({ success: false, message: GENERIC_FAILURE });
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  app.get('/api/health', async () => ({ success: true, message: 'OK' }));
+  registerAuth(app, ctx);
+  if (ctx.gateway.kind === 'simulated') await app.register(async (scope) => registerCheckout(scope, ctx));
+  await app.register(async (member) => {
+    member.addHook('onRequest', createAuthGuard(ctx));
+    registerDevices(member, ctx);
+    registerDashboard(member, ctx);
+    registerWallet(member, ctx);
+    registerTransactions(member, ctx);
+    registerSavings(member, ctx);
+    registerLoans(member, ctx);
+  });
+
+  const webDir = options.webDir === undefined ? null : options.webDir;
+  const servesWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  if (servesWeb) await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    const isPage = !pathname.startsWith('/api/') && !/\.[A-Za-z0-9]+$/.test(pathname);
+    if (servesWeb && (request.method === 'GET' || request.method === 'HEAD') && isPage) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: 'Not found.' });
+  });
+
+  return app;
+}

@@ -1,0 +1,30 @@
+import type { Db } from './db/database.ts';
+import type { Ledger } from './ledger.ts';
+import type { PaymentGateway } from './domains/wallet/gateway.ts';
+
+export type Settings = {
+  tokenTtlMs: number;
+  timeZone: string;
+  loginMaxFailures: number;
+  loginLockMs: number;
+};
+
+/** What every domain module is given: the database, the money primitives, the settings and the clock. */
+export type AppContext = {
+  db: Db;
+  ledger: Ledger;
+  settings: Settings;
+  gateway: PaymentGateway;
+  now: () => number;
+};
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    memberId: number;
+    cooperativeId: number;
+  }
+  interface FastifyContextConfig {
+    /** Download links opened in a browser carry the bearer token as the query key "token". */
+    acceptsQueryToken?: boolean;
+  }
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { ok } from '../http.ts';
+import { toNaira } from '../money.ts';
+import { createLevyQueries } from './levies.ts';
+import { createLoanQueries } from './loans/index.ts';
+import { createNotificationQueries } from './notifications.ts';
+import { createSavingsQueries } from './savings/index.ts';
+import { createHistoryQueries, transactionRecord } from './transactions/index.ts';
+
+const RECENT_TRANSACTIONS = 10;
+
+/** The summary is drawn from the same queries as the accounts, loans and history endpoints. */
+export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const savings = createSavingsQueries(db);
+  const loans = createLoanQueries(db);
+  const levies = createLevyQueries(db);
+  const notifications = createNotificationQueries(db);
+  const history = createHistoryQueries(db);
+  const memberOf = db.prepare<
+    [number],
+    { full_name: string; member_no: string; tier_name: string; share_capital_kobo: number; cooperative_name: string }
+  >(
+    `SELECT m.full_name, m.member_no, m.tier_name, m.share_capital_kobo, c.name AS cooperative_name
+     FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = ?`,
+  );
+
+  app.get('/api/member/dashboard', async (request) => {
+    const memberId = request.memberId;
+    const read = db.transaction(() => {
+      const member = memberOf.get(memberId)!;
+      return {
+        fullName: member.full_name,
+        memberNo: member.member_no,
+        memberTierName: member.tier_name,
+        cooperativeName: member.cooperative_name,
+        savingsAccounts: savings.accounts(memberId),
+        loans: loans.list(memberId),
+        levies: levies.list(memberId),
+        notifications: notifications.list(memberId),
+        totalShareCapital: toNaira(member.share_capital_kobo),
+        recentTransactions: history.recent(memberId, RECENT_TRANSACTIONS).map(transactionRecord),
+      };
+    });
+    return ok('Dashboard retrieved.', read());
+  });
+}

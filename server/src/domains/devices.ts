@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { BadRequest } from '../errors.ts';
+import { ok, textSchema } from '../http.ts';
+
+export function registerDevices(app: FastifyInstance, ctx: AppContext): void {
+  const upsert = ctx.db.prepare<[number, string, number]>(
+    `INSERT INTO device_tokens (member_id, token, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (member_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
+  );
+
+  app.post<{ Body: { deviceToken: string } }>(
+    '/api/member/device-token',
+    {
+      schema: {
+        body: { type: 'object', required: ['deviceToken'], properties: { deviceToken: textSchema(512) } },
+      },
+    },
+    async (request) => {
+      const token = request.body.deviceToken.trim();
+      if (token === '') throw new BadRequest('deviceToken must not be empty.');
+      upsert.run(request.memberId, token, ctx.now());
+      return ok('Device registered for notifications.');
+    },
+  );
+}

@@ -1,0 +1,90 @@
+import type { Db } from '../../db/database.ts';
+import { calendarDayText, instantText } from '../../dates.ts';
+import { toNaira } from '../../money.ts';
+
+export type LoanRow = {
+  id: number;
+  member_id: number;
+  product_id: number;
+  product_name: string;
+  loan_no: string;
+  status: string;
+  principal_kobo: number;
+  annual_rate: number;
+  interest_method: string;
+  term_months: number;
+  total_payable_kobo: number;
+  purpose: string;
+  applied_at: number;
+  disbursed_on: string | null;
+  settled_at: number | null;
+};
+
+export type RepaymentRow = {
+  id: number;
+  loan_id: number;
+  installment_number: number;
+  amount_kobo: number;
+  paid_kobo: number;
+  due_date: string;
+  paid_at: number | null;
+};
+
+export function repaymentRecord(row: RepaymentRow) {
+  return {
+    id: row.id,
+    installmentNumber: row.installment_number,
+    amount: toNaira(row.amount_kobo),
+    paidAmount: toNaira(row.paid_kobo),
+    isPaid: row.paid_kobo >= row.amount_kobo,
+    dueDate: calendarDayText(row.due_date),
+    paidOn: row.paid_at === null ? null : instantText(row.paid_at),
+  };
+}
+
+/** What is still owed on a schedule: the payoff amount. */
+export function outstandingKobo(repayments: RepaymentRow[]): number {
+  return repayments.reduce((sum, r) => sum + (r.amount_kobo - r.paid_kobo), 0);
+}
+
+export function loanRecord(row: LoanRow, repayments: RepaymentRow[]) {
+  return {
+    id: row.id,
+    loanNo: row.loan_no,
+    loanProductId: row.product_id,
+    loanProduct: { id: row.product_id, name: row.product_name },
+    status: row.status,
+    principal: toNaira(row.principal_kobo),
+    outstandingBalance: toNaira(outstandingKobo(repayments)),
+    totalPayable: toNaira(row.total_payable_kobo),
+    annualInterestRate: row.annual_rate,
+    interestMethod: row.interest_method,
+    termMonths: row.term_months,
+    purpose: row.purpose,
+    appliedOn: instantText(row.applied_at),
+    disbursedOn: calendarDayText(row.disbursed_on),
+    repayments: repayments.map(repaymentRecord),
+  };
+}
+
+export function createLoanQueries(db: Db) {
+  const loans = db.prepare<[number], LoanRow>(
+    `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
+     WHERE l.member_id = ? ORDER BY l.applied_at DESC, l.id DESC`,
+  );
+  const repayments = db.prepare<[number], RepaymentRow>(
+    `SELECT r.* FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
+     WHERE l.member_id = ? ORDER BY r.loan_id, r.installment_number`,
+  );
+  return {
+    list(memberId: number) {
+      const byLoan = new Map<number, RepaymentRow[]>();
+      for (const r of repayments.all(memberId)) {
+        const list = byLoan.get(r.loan_id) ?? [];
+        list.push(r);
+        byLoan.set(r.loan_id, list);
+      }
+      return loans.all(memberId).map((loan) => loanRecord(loan, byLoan.get(loan.id) ?? []));
+    },
+  };
+}

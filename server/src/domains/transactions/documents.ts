@@ -1,0 +1,134 @@
+import ExcelJS from 'exceljs';
+import PDFDocument from 'pdfkit';
+import { dayOf, zoneOffsetMs } from '../../dates.ts';
+import { formatNaira, toNaira } from '../../money.ts';
+import type { TransactionRow } from './history.ts';
+
+export type StatementHeader = {
+  cooperativeName: string;
+  memberName: string;
+  memberNo: string;
+  walletBalanceKobo: number;
+  /** One line per filter in force, or "All transactions". */
+  scope: string;
+  generatedAt: number;
+  timeZone: string;
+};
+
+function wallClock(instantMs: number, timeZone: string): Date {
+  return new Date(instantMs + zoneOffsetMs(instantMs, timeZone));
+}
+
+function dateTimeText(instantMs: number, timeZone: string): string {
+  return wallClock(instantMs, timeZone).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+// The standard PDF fonts have no Naira sign.
+const ngn = (kobo: number) => formatNaira(kobo, 'NGN ');
+
+export function statementPdf(header: StatementHeader, rows: TransactionRow[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({ size: 'A4', margin: 40, info: { Title: 'Account Statement' } });
+    const chunks: Buffer[] = [];
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+
+    doc.fontSize(16).font('Helvetica-Bold').text(header.cooperativeName);
+    doc.fontSize(13).text('Account Statement');
+    doc.moveDown(0.5).fontSize(10).font('Helvetica');
+    doc.text(`Member: ${header.memberName} (${header.memberNo})`);
+    doc.text(`Wallet balance: ${ngn(header.walletBalanceKobo)}`);
+    doc.text(`Scope: ${header.scope}`);
+    doc.text(`Generated: ${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})`);
+    doc.moveDown();
+
+    const columns = [
+      { title: 'Date', x: 40, width: 80 },
+      { title: 'Description', x: 122, width: 190 },
+      { title: 'Reference', x: 314, width: 100 },
+      { title: 'Money in', x: 416, width: 68 },
+      { title: 'Money out', x: 486, width: 70 },
+    ];
+    const bottom = doc.page.height - 50;
+    const headRow = () => {
+      doc.font('Helvetica-Bold').fontSize(9);
+      const y = doc.y;
+      for (const c of columns) doc.text(c.title, c.x, y, { width: c.width });
+      doc.moveTo(40, doc.y + 2).lineTo(556, doc.y + 2).stroke();
+      doc.moveDown(0.5).font('Helvetica').fontSize(8.5);
+    };
+    headRow();
+    let totalIn = 0;
+    let totalOut = 0;
+    for (const row of rows) {
+      const cells = [
+        dateTimeText(row.occurred_at, header.timeZone),
+        row.description,
+        row.reference,
+        row.is_credit ? ngn(row.amount_kobo) : '',
+        row.is_credit ? '' : ngn(row.amount_kobo),
+      ];
+      const height = Math.max(...cells.map((text, i) => doc.heightOfString(text, { width: columns[i]!.width })));
+      if (doc.y + height > bottom) {
+        doc.addPage();
+        headRow();
+      }
+      const y = doc.y;
+      cells.forEach((text, i) => doc.text(text, columns[i]!.x, y, { width: columns[i]!.width }));
+      doc.y = y + height + 4;
+      if (row.is_credit) totalIn += row.amount_kobo;
+      else totalOut += row.amount_kobo;
+    }
+    if (rows.length === 0) doc.text('No transactions match this statement.', 40, doc.y);
+    doc.moveDown().font('Helvetica-Bold').fontSize(9);
+    doc.text(`${rows.length} transactions. Money in: ${ngn(totalIn)}. Money out: ${ngn(totalOut)}.`, 40, doc.y);
+    doc.end();
+  });
+}
+
+export async function statementWorkbook(header: StatementHeader, rows: TransactionRow[]): Promise<Buffer> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = header.cooperativeName;
+  workbook.created = new Date(header.generatedAt);
+
+  const sheet = workbook.addWorksheet('Transactions');
+  sheet.columns = [
+    { header: 'Date', key: 'date', width: 18, style: { numFmt: 'yyyy-mm-dd hh:mm' } },
+    { header: 'Description', key: 'description', width: 44 },
+    { header: 'Type', key: 'type', width: 18 },
+    { header: 'Reference', key: 'reference', width: 22 },
+    { header: 'Direction', key: 'direction', width: 10 },
+    { header: 'Amount (NGN)', key: 'amount', width: 16, style: { numFmt: '#,##0.00' } },
+  ];
+  sheet.getRow(1).font = { bold: true };
+  for (const row of rows) {
+    sheet.addRow({
+      date: wallClock(row.occurred_at, header.timeZone),
+      description: row.description,
+      type: row.type,
+      reference: row.reference,
+      direction: row.is_credit ? 'Credit' : 'Debit',
+      amount: toNaira(row.amount_kobo),
+    });
+  }
+
+  const summary = workbook.addWorksheet('Summary');
+  summary.columns = [
+    { key: 'label', width: 20 },
+    { key: 'value', width: 48 },
+  ];
+  summary.addRows([
+    { label: 'Cooperative', value: header.cooperativeName },
+    { label: 'Member', value: `${header.memberName} (${header.memberNo})` },
+    { label: 'Wallet balance', value: ngn(header.walletBalanceKobo) },
+    { label: 'Scope', value: header.scope },
+    { label: 'Generated', value: `${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})` },
+    { label: 'Transactions', value: rows.length },
+  ]);
+  return Buffer.from(await workbook.xlsx.writeBuffer());
+}
+
+export function documentDay(instantMs: number, timeZone: string): string {
+  return dayOf(instantMs, timeZone).replaceAll('-', '');
+}

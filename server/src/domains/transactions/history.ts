@@ -1,0 +1,93 @@
+import type { Db } from '../../db/database.ts';
+import { addDays, instantText, isCalendarDay, startOfDay } from '../../dates.ts';
+import { BadRequest } from '../../errors.ts';
+import { toNaira } from '../../money.ts';
+
+export type TransactionRow = {
+  id: number;
+  reference: string;
+  description: string;
+  type: string;
+  amount_kobo: number;
+  is_credit: 0 | 1;
+  occurred_at: number;
+};
+
+export function transactionRecord(row: TransactionRow) {
+  return {
+    id: row.id,
+    description: row.description,
+    type: row.type,
+    date: instantText(row.occurred_at),
+    amount: toNaira(row.amount_kobo),
+    isCredit: row.is_credit === 1,
+    reference: row.reference,
+  };
+}
+
+export type HistoryFilter = {
+  isCredit: 0 | 1 | null;
+  /** First instant included. */
+  from: number | null;
+  /** First instant excluded. */
+  until: number | null;
+  needle: string | null;
+};
+
+export type FilterQuery = { type?: string; startDate?: string; endDate?: string; search?: string };
+
+export const filterQueryProperties = {
+  type: { type: 'string', maxLength: 20 },
+  startDate: { type: 'string', maxLength: 20 },
+  endDate: { type: 'string', maxLength: 20 },
+  search: { type: 'string', maxLength: 100 },
+} as const;
+
+function readDay(name: string, value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (!isCalendarDay(value)) throw new BadRequest(`${name} must be a date written YYYY-MM-DD.`);
+  return value;
+}
+
+/**
+ * The history's filters. Days are calendar days in the cooperative's time zone; the list's endDate
+ * is exclusive (the app sends the day after the chosen one), the exports' is the chosen day itself.
+ * An empty value means no filter.
+ */
+export function readFilter(query: FilterQuery, timeZone: string, endDateInclusive: boolean): HistoryFilter {
+  const type = query.type === undefined || query.type === '' ? 'all' : query.type;
+  if (type !== 'all' && type !== 'credit' && type !== 'debit') {
+    throw new BadRequest('type must be one of "all", "credit" or "debit".');
+  }
+  const startDay = readDay('startDate', query.startDate);
+  const endDay = readDay('endDate', query.endDate);
+  const search = query.search ?? '';
+  return {
+    isCredit: type === 'all' ? null : type === 'credit' ? 1 : 0,
+    from: startDay === null ? null : startOfDay(startDay, timeZone),
+    until: endDay === null ? null : startOfDay(endDateInclusive ? addDays(endDay, 1) : endDay, timeZone),
+    needle: search === '' ? null : search.toLowerCase(),
+  };
+}
+
+export function createHistoryQueries(db: Db) {
+  // instr() takes the search text literally: "%" and "_" are plain characters here.
+  type Params = HistoryFilter & { memberId: number; limit: number; offset: number };
+  const page = db.prepare<Params, TransactionRow>(
+    `SELECT id, reference, description, type, amount_kobo, is_credit, occurred_at FROM transactions
+     WHERE member_id = @memberId
+       AND (@isCredit IS NULL OR is_credit = @isCredit)
+       AND (@from IS NULL OR occurred_at >= @from)
+       AND (@until IS NULL OR occurred_at < @until)
+       AND (@needle IS NULL OR instr(casefold(description), @needle) > 0 OR instr(casefold(reference), @needle) > 0)
+     ORDER BY occurred_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  );
+  return {
+    page(memberId: number, filter: HistoryFilter, limit: number, offset: number): TransactionRow[] {
+      return page.all({ ...filter, memberId, limit, offset });
+    },
+    recent(memberId: number, limit: number): TransactionRow[] {
+      return page.all({ isCredit: null, from: null, until: null, needle: null, memberId, limit, offset: 0 });
+    },
+  };
+}

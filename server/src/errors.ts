@@ -1,0 +1,8 @@
+/** A request refused for a business reason: 200 with success false and this message. */
+export class Refusal extends Error {}
+
+/** An unknown id, or one that belongs to another member: 404. */
+export class NotFound extends Error {}
+
+/** A request the server cannot read: 400. */
+export class BadRequest extends Error {}

@@ -1,0 +1,53 @@
+// Request schemas and reply helpers shared by the domains.
+import type { Ajv } from 'ajv';
+import { MAX_AMOUNT_KOBO, toKobo } from './money.ts';
+
+export const idSchema = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
+/** An amount in Naira above 0 with at most two decimals (the "naira" keyword is added to Ajv below). */
+export const amountSchema = { type: 'number', naira: 'positive' } as const;
+export const amountOrZeroSchema = { type: 'number', naira: 'nonNegative' } as const;
+
+export function textSchema(maxLength: number) {
+  return { type: 'string', maxLength } as const;
+}
+
+/** A path id: digits only, read as a positive integer by the handler. */
+export const idParamSchema = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
+
+export function nairaKeyword(ajv: Ajv): Ajv {
+  ajv.addKeyword({
+    keyword: 'naira',
+    type: 'number',
+    schemaType: 'string',
+    errors: true,
+    validate: function validate(mode: string, value: number) {
+      const kobo = toKobo(value);
+      const ok = kobo !== null && (mode === 'nonNegative' ? kobo >= 0 : kobo > 0);
+      if (!ok) {
+        const floor = mode === 'nonNegative' ? '0 or more' : 'above 0';
+        (validate as { errors?: unknown[] }).errors = [
+          {
+            keyword: 'naira',
+            message: `must be an amount ${floor}, at most ${MAX_AMOUNT_KOBO / 100}, with at most two decimals`,
+            params: {},
+          },
+        ];
+      }
+      return ok;
+    },
+  });
+  return ajv;
+}
+
+export type Envelope = { success: boolean; message: string; data?: unknown; [field: string]: unknown };
+
+export function ok(message: string, data?: unknown, extra: Record<string, unknown> = {}): Envelope {
+  return data === undefined ? { success: true, message, ...extra } : { success: true, message, data, ...extra };
+}
+
+/** Reads a path id checked by idParamSchema; ids beyond the integer range simply match nothing. */
+export function pathId(text: string): number {
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : 0;
+}
