@@ -2,12 +2,17 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
     ignores: ['dist/*', 'dist-*/*', '.expo/*', 'server/*', 'artifacts/*', 'coverage/*'],
+  },
+  {
+    files: ['*.{js,mjs,cjs}', 'scripts/**', 'e2e/**', 'bench/**'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -19,7 +24,8 @@ module.exports = defineConfig([
           paths: [
             {
               name: 'axios',
-              message: 'Talk to the backend through getApiClient and the reporting routine in src/api.',
+              message:
+                'Talk to the backend through getApiClient and the reporting routine in src/api.',
             },
           ],
         },
