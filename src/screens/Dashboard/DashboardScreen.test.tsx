@@ -154,6 +154,15 @@ describe('loading the dashboard', () => {
     expect(screen.getByTestId('dashboard-loading')).toBeTruthy();
   });
 
+  it('on a 401 signs out after "Session Expired", then says "Error"', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    stub('get', DASHBOARD, { status: 401 });
+    render(<DashboardScreen />, { wrapper: SafeArea });
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    expect(alert.mock.calls.map(([title]) => title)).toEqual(['Session Expired', 'Error']);
+    expect(useAuthStore.getState().token).toBeNull();
+  });
+
   it('keeps the figures when a pull-to-refresh fails, and shows new ones when it succeeds', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = await renderDashboard([
