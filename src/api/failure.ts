@@ -30,3 +30,7 @@ export function describeFailure(error: unknown): string {
   const outcome = error.response ? `HTTP ${error.response.status}` : (error.code ?? 'no reply');
   return `${method} ${path} -> ${outcome} (${error.message})`;
 }
+
+export function isUnauthorized(error: unknown): boolean {
+  return isAxiosError(error) && error.response?.status === 401;
+}

@@ -1,8 +1,9 @@
-import { create, isAxiosError, type AxiosInstance } from 'axios';
+import { create, type AxiosInstance } from 'axios';
 
 import { DEFAULT_SERVER_URL } from '../session/defaultServerUrl';
 import { useAuthStore } from '../session/useAuthStore';
 import { showAlert } from '../utils/alert';
+import { isUnauthorized } from './failure';
 
 export type ApiClient = AxiosInstance;
 
@@ -21,7 +22,7 @@ export function getApiClient(): ApiClient {
   });
 
   client.interceptors.response.use(undefined, (error: unknown) => {
-    if (isAxiosError(error) && error.response?.status === 401) {
+    if (isUnauthorized(error)) {
       showAlert('Session Expired', 'Your login session has expired. Please log in again.');
       logout();
     }

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { showAlert } from '../utils/alert';
 import { log } from '../utils/log';
 import { isSuccessful, replyMessage, type Envelope } from './envelope';
-import { errorReplyMessage, describeFailure } from './failure';
+import { describeFailure, errorReplyMessage, isUnauthorized } from './failure';
 import { getApiClient, type ApiClient } from './getApiClient';
 
 type Request = (api: ApiClient) => Promise<{ data: unknown }>;
@@ -86,7 +86,8 @@ export async function reportLoad(report: LoadReport): Promise<Outcome> {
     body = (await report.request(report.client ?? getApiClient())).data;
   } catch (error) {
     log.error(report.logPrefix, describeFailure(error));
-    if (!isCurrent()) return 'ignored';
+    // A 401 signs out and unmounts the screen; its alert still follows "Session Expired".
+    if (!isCurrent() && !isUnauthorized(error)) return 'ignored';
     showAlert('Error', report.failureText);
     return 'failed';
   }

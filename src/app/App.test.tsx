@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { Alert, BackHandler } from 'react-native';
 
 import { SafeStorage, SESSION_KEY } from '../session/SafeStorage';
 import { useAuthStore } from '../session/useAuthStore';
@@ -67,6 +67,22 @@ describe('routing', () => {
     await start(null);
     act(() => useAuthStore.setState({ currentScreen: 'Savings' }));
     expect(screen.getByTestId('screen-login')).toBeTruthy();
+  });
+});
+
+describe('a 401 on the first screen', () => {
+  it('alerts "Session Expired", returns to Login, then shows the screen\'s own alert', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    stub('get', '/api/member/dashboard', { status: 401, body: { message: 'Expired' } });
+    await start('{"token":"stale","member":{}}');
+    expect(await screen.findByTestId('screen-login')).toBeTruthy();
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    expect(alert.mock.calls.map(([title]) => title)).toEqual(['Session Expired', 'Error']);
+    expect(alert).toHaveBeenLastCalledWith(
+      'Error',
+      'Failed to retrieve portal dashboard stats.',
+      undefined,
+    );
   });
 });
 

@@ -82,7 +82,6 @@ export function stubPaused(method: Method, path: string) {
     }),
   );
   return {
-    ...recorder,
     get calls() {
       return recorder.calls;
     },
