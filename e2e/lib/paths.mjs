@@ -1,0 +1,6 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const serverDir = path.join(repoRoot, 'server');
+export const artifactsDir = path.join(repoRoot, 'artifacts');
