@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO_COOPERATIVE_CODE } from '../src/db/seed.ts';
+import { DEMO, PASSWORD, SECOND, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startServer({ loginMaxFailures: 3, loginLockMinutes: 1 });
+});
+after(() => server.close());
+
+describe('sign-in', () => {
+  it('signs in with the code and e-mail trimmed, the e-mail in any case', async () => {
+    const reply = await server.post('/api/account/login', {
+      cooperativeCode: ' COOP01 ',
+      email: '  Demo.Member@EXAMPLE.com ',
+      password: PASSWORD,
+    });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.success, true);
+    assert.equal(typeof reply.body.message, 'string');
+    assert.match(reply.body.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.equal(reply.body.member.memberNo, 'MBR-0001');
+    assert.equal(reply.body.member.fullName, 'Adaeze Grace Okafor');
+    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    assert.ok(!stored.includes(reply.body.token), 'the token itself is never stored');
+  });
+
+  it('gives one and the same refusal for a wrong code, e-mail or password', async () => {
+    const attempts = [
+      { cooperativeCode: 'COOP99', email: SECOND.email, password: PASSWORD },
+      { cooperativeCode: DEMO_COOPERATIVE_CODE, email: 'nobody@example.com', password: PASSWORD },
+      { cooperativeCode: DEMO_COOPERATIVE_CODE, email: SECOND.email, password: 'wrong' },
+      { cooperativeCode: DEMO_COOPERATIVE_CODE, email: SECOND.email, password: '' },
+    ];
+    const messages = new Set<string>();
+    for (const body of attempts) {
+      const reply = await server.post('/api/account/login', body);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.success, false);
+      assert.equal(reply.body.token, undefined);
+      messages.add(reply.body.message);
+    }
+    assert.equal(messages.size, 1);
+  });
+
+  it('locks an account after repeated failures, even against the right password', async () => {
+    const attempt = (password: string) =>
+      server.post('/api/account/login', { cooperativeCode: DEMO_COOPERATIVE_CODE, email: SECOND.email, password });
+    // One failure was recorded by the previous test; this reaches the limit of three.
+    await attempt('wrong-1');
+    const locking = await attempt('wrong-2');
+    assert.match(locking.body.message, /wait 1 minute/);
+    const locked = await attempt(PASSWORD);
+    assert.equal(locked.body.success, false);
+    assert.match(locked.body.message, /Too many failed sign-in attempts/);
+    server.app.db.prepare('UPDATE members SET locked_until = 0').run();
+    assert.equal((await attempt(PASSWORD)).body.success, true);
+  });
+});
+
+describe('bearer tokens', () => {
+  it('answers 401 without a token, with a wrong one and with an expired one', async () => {
+    const token = await server.login();
+    assert.equal((await server.get('/api/member/dashboard', token)).status, 200);
+    const wrong = await server.get('/api/member/dashboard', 'not-a-token');
+    const none = await server.get('/api/member/dashboard');
+    const scheme = await server.app.inject({ url: '/api/member/dashboard', headers: { authorization: `Basic ${token}` } });
+    for (const reply of [wrong, none]) {
+      assert.equal(reply.status, 401);
+      assert.equal(reply.body.success, false);
+      assert.ok(reply.body.message);
+    }
+    assert.equal(scheme.statusCode, 401);
+    server.app.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    assert.equal((await server.get('/api/member/dashboard', token)).status, 401);
+  });
+
+  it('expires a token after the configured lifetime', async () => {
+    let clock = Date.now();
+    const timed = await startServer({ tokenTtlHours: 1, now: () => clock });
+    try {
+      const token = await timed.login();
+      clock += 59 * 60_000;
+      assert.equal((await timed.get('/api/member/banks', token)).status, 200);
+      clock += 2 * 60_000;
+      assert.equal((await timed.get('/api/member/banks', token)).status, 401);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('accepts the query token on the two export links only', async () => {
+    const token = await server.login();
+    assert.equal((await server.get(`/api/member/dashboard?token=${token}`)).status, 401);
+    assert.equal((await server.get(`/api/member/transactions?token=${token}`)).status, 401);
+    assert.equal((await server.get(`/api/member/transactions/export-pdf?token=${token}`)).status, 200);
+    assert.equal((await server.get(`/api/member/transactions/export-excel?token=${token}`)).status, 200);
+    const bad = await server.get('/api/member/transactions/export-pdf?token=nope');
+    assert.equal(bad.status, 401);
+    assert.match(String(bad.headers['content-type']), /^text\/plain/);
+    assert.match(bad.raw.toString(), /expired/);
+  });
+
+  it('registers a device token for the member', async () => {
+    const token = await server.login(DEMO.email);
+    const body = { deviceToken: 'ExponentPushToken[abc123]' };
+    for (let i = 0; i < 2; i++) {
+      const reply = await server.post('/api/member/device-token', body, token);
+      assert.deepEqual([reply.status, reply.body.success], [200, true]);
+    }
+    assert.equal(server.count('device_tokens'), 1);
+    assert.equal((await server.post('/api/member/device-token', body)).status, 401);
+  });
+});

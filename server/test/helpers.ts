@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from '../src/db/seed.ts';
+
+export const PASSWORD = 'Test@Pass1';
+export const DEMO = DEMO_MEMBERS[0];
+export const SECOND = DEMO_MEMBERS[1];
+
+export type Reply = { status: number; body: any; headers: Record<string, unknown>; raw: Buffer };
+
+export type TestServer = {
+  app: FastifyInstance;
+  close(): Promise<void>;
+  login(email?: string): Promise<string>;
+  get(url: string, token?: string): Promise<Reply>;
+  post(url: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  /** Every wallet and plan balance of the database, in kobo. */
+  balances(): Record<number, number>;
+  walletKobo(email: string): number;
+  count(table: string): number;
+};
+
+/** A server on a fresh database of its own, driven through Fastify's inject. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-test-'));
+  const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, logger: false, ...options });
+  const send = async (method: 'GET' | 'POST', url: string, body: unknown, token?: string, extra: Record<string, string> = {}): Promise<Reply> => {
+    const headers: Record<string, string> = { ...extra };
+    if (token) headers.authorization = `Bearer ${token}`;
+    let payload: string | undefined;
+    if (body !== undefined) {
+      payload = typeof body === 'string' ? body : JSON.stringify(body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const response = await app.inject({ method, url, headers, payload });
+    let parsed: unknown = undefined;
+    if (String(response.headers['content-type'] ?? '').startsWith('application/json')) parsed = response.json();
+    return { status: response.statusCode, body: parsed, headers: response.headers, raw: response.rawPayload };
+  };
+  const server: TestServer = {
+    app,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    async login(email = DEMO.email) {
+      const reply = await send('POST', '/api/account/login', { cooperativeCode: DEMO_COOPERATIVE_CODE, email, password: PASSWORD });
+      if (!reply.body?.token) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
+      return reply.body.token as string;
+    },
+    get: (url, token) => send('GET', url, undefined, token),
+    post: (url, body, token, headers) => send('POST', url, body, token, headers),
+    balances() {
+      const rows = app.db.prepare('SELECT id, balance_kobo FROM savings_accounts').all() as { id: number; balance_kobo: number }[];
+      return Object.fromEntries(rows.map((r) => [r.id, r.balance_kobo]));
+    },
+    walletKobo(email) {
+      return app.db
+        .prepare(
+          `SELECT a.balance_kobo FROM savings_accounts a JOIN members m ON m.id = a.member_id
+           WHERE m.email = ? AND a.savings_type = 'Regular'`,
+        )
+        .pluck()
+        .get(email) as number;
+    },
+    count(table) {
+      const allowed = ['transactions', 'payments', 'loans', 'withdrawals', 'savings_accounts', 'sessions', 'device_tokens'];
+      if (!allowed.includes(table)) throw new Error(table);
+      return app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+    },
+  };
+  return server;
+}
+
+export function sum(values: Iterable<number>): number {
+  let total = 0;
+  for (const v of values) total += v;
+  return total;
+}

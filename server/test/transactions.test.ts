@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import ExcelJS from 'exceljs';
+import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let token: string;
+const ref = (name: string) => `FIX-${name}`;
+
+// Fixture rows around the Lagos (UTC+1) midnight that starts 11 March 2025.
+const FIXTURES: [string, string, string, boolean][] = [
+  ['E', '2025-03-08T12:00:00Z', 'Earlier deposit', true],
+  ['A', '2025-03-09T23:30:00Z', 'Just after midnight in Lagos', true],
+  ['B', '2025-03-10T22:59:59Z', 'Rent 100% paid', false],
+  ['C', '2025-03-10T23:00:00Z', 'school_fees support', false],
+  ['D', '2025-03-11T12:00:00Z', 'SchoolXfees support', true],
+  ['F', '2025-03-12T10:00:00Z', 'Same instant, first id', false],
+  ['G', '2025-03-12T10:00:00Z', 'Same instant, second id', false],
+];
+
+before(async () => {
+  server = await startServer();
+  token = await server.login();
+  const db = server.app.db;
+  const member = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(DEMO.email);
+  const insert = db.prepare(
+    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
+     VALUES (?, NULL, ?, ?, 'Test', 12345, ?, ?)`,
+  );
+  for (const [name, at, description, isCredit] of FIXTURES) insert.run(member, ref(name), description, isCredit ? 1 : 0, Date.parse(at));
+});
+after(() => server.close());
+
+async function list(query: string): Promise<string[]> {
+  const reply = await server.get(`/api/member/transactions?${query}`, token);
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+  assert.equal(reply.body.success, true);
+  return reply.body.data.map((t: { reference: string }) => t.reference.replace('FIX-', ''));
+}
+
+const window = 'startDate=2025-03-01&endDate=2025-04-01';
+
+describe('transaction history', () => {
+  it('lists newest first, breaking ties by id', async () => {
+    assert.deepEqual(await list(window), ['G', 'F', 'D', 'C', 'B', 'A', 'E']);
+  });
+
+  const cases: [string, string, string[]][] = [
+    ['start inclusive, end exclusive, in Lagos days', 'startDate=2025-03-10&endDate=2025-03-11', ['B', 'A']],
+    ['the next day', 'startDate=2025-03-11&endDate=2025-03-12', ['D', 'C']],
+    ['credits only', `${window}&type=credit`, ['D', 'A', 'E']],
+    ['debits only', `${window}&type=debit`, ['G', 'F', 'C', 'B']],
+    ['"%" taken literally', `${window}&search=%25`, ['B']],
+    ['"_" taken literally', `${window}&search=l_f`, ['C']],
+    ['search without regard to case', `${window}&search=RENT`, ['B']],
+    ['search over the reference', 'search=fix-d', ['D']],
+    ['a start after the end', 'startDate=2025-03-12&endDate=2025-03-10', []],
+    ['empty values mean no filter', `${window}&type=&search=`, ['G', 'F', 'D', 'C', 'B', 'A', 'E']],
+  ];
+  for (const [name, query, expected] of cases) {
+    it(`filters: ${name}`, async () => assert.deepEqual(await list(query), expected));
+  }
+
+  it('pages through the whole history without gaps or repeats', async () => {
+    const all = await list('pageSize=100');
+    const pages: string[] = [];
+    for (let page = 1; ; page++) {
+      const rows = await list(`page=${page}`);
+      assert.ok(rows.length <= 15);
+      pages.push(...rows);
+      if (rows.length < 15) break;
+    }
+    assert.deepEqual(pages, all);
+    assert.deepEqual(await list('page=999'), []);
+    assert.equal((await list('pageSize=5')).length, 5);
+    assert.equal((await list('pageSize=100000')).length, Math.min(100, all.length));
+  });
+
+  it('shows one member only their own records', async () => {
+    const theirs = await server.get('/api/member/transactions?search=FIX-', await server.login(SECOND.email));
+    assert.deepEqual(theirs.body.data, []);
+  });
+
+  for (const query of [
+    'page=abc',
+    'page=1.5',
+    'page=-1',
+    'page=0',
+    'pageSize=ten',
+    'type=income',
+    'startDate=2025-13-01',
+    'startDate=20250301',
+    'endDate=2025-02-30',
+    'page=1&page=2',
+  ]) {
+    it(`answers 400 for ${query}`, async () => {
+      const reply = await server.get(`/api/member/transactions?${query}`, token);
+      assert.equal(reply.status, 400);
+      assert.equal(reply.body.success, false);
+      assert.ok(reply.body.message);
+    });
+  }
+});
+
+async function readWorkbook(raw: Buffer): Promise<string[]> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(raw as unknown as ArrayBuffer);
+  const sheet = workbook.getWorksheet('Transactions')!;
+  const references: string[] = [];
+  sheet.eachRow((row, n) => {
+    if (n > 1) references.push(String(row.getCell(4).value).replace('FIX-', ''));
+  });
+  return references;
+}
+
+describe('exports', () => {
+  const exportUrl = (kind: string, query: string) => `/api/member/transactions/export-${kind}?token=${token}&${query}`;
+
+  it('writes a workbook holding the filtered rows, its end date inclusive', async () => {
+    const reply = await server.get(exportUrl('excel', 'startDate=2025-03-10&endDate=2025-03-10&type=&search='));
+    assert.equal(reply.status, 200);
+    assert.match(String(reply.headers['content-disposition']), /^attachment; filename=".+\.xlsx"$/);
+    assert.equal(reply.headers['cache-control'], 'no-store');
+    assert.deepEqual(await readWorkbook(reply.raw), ['B', 'A']);
+    const debits = await server.get(exportUrl('excel', 'startDate=2025-03-01&endDate=2025-03-31&type=debit&search=Same%20instant'));
+    assert.deepEqual(await readWorkbook(debits.raw), ['G', 'F']);
+  });
+
+  it('exports the whole statement with the token alone', async () => {
+    const all = await list('pageSize=100');
+    const reply = await server.get(`/api/member/transactions/export-excel?token=${token}`);
+    assert.deepEqual(await readWorkbook(reply.raw), all);
+  });
+
+  it('writes a real PDF', async () => {
+    for (const query of ['', 'startDate=2025-03-10&endDate=2025-03-10&type=credit&search=']) {
+      const reply = await server.get(exportUrl('pdf', query));
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], 'application/pdf');
+      assert.match(String(reply.headers['content-disposition']), /^attachment; filename=".+\.pdf"$/);
+      assert.equal(reply.headers['cache-control'], 'no-store');
+      assert.equal(reply.raw.subarray(0, 5).toString(), '%PDF-');
+      assert.match(reply.raw.subarray(-8).toString(), /%%EOF/);
+    }
+  });
+});
