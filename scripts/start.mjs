@@ -14,9 +14,16 @@ const npx = isWindows ? 'npx.cmd' : 'npx';
 
 function run(label, command, args, options = {}) {
   console.log(`\n> ${label}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: isWindows, ...options });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: isWindows,
+    ...options,
+  });
   if (result.status !== 0) {
-    console.error(`\n${label} failed${result.status === null ? '' : ` (exit code ${result.status})`}.`);
+    console.error(
+      `\n${label} failed${result.status === null ? '' : ` (exit code ${result.status})`}.`,
+    );
     process.exit(result.status ?? 1);
   }
 }

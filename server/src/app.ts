@@ -13,7 +13,11 @@ import { registerLoans } from './domains/loans/index.ts';
 import { registerSavings } from './domains/savings/index.ts';
 import { registerTransactions } from './domains/transactions/index.ts';
 import { registerCheckout } from './domains/wallet/checkout.ts';
-import { paystackGateway, simulatedGateway, type GatewaySettings } from './domains/wallet/gateway.ts';
+import {
+  paystackGateway,
+  simulatedGateway,
+  type GatewaySettings,
+} from './domains/wallet/gateway.ts';
 import { registerWallet } from './domains/wallet/index.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
@@ -37,6 +41,9 @@ export type ServerOptions = {
   loginMaxFailures?: number;
   loginLockMinutes?: number;
   logger?: boolean;
+  logLevel?: string;
+  /** Where the log goes when logger is on; standard output by default. */
+  logStream?: NodeJS.WritableStream;
   /** The clock, for tests. */
   now?: () => number;
 };
@@ -64,7 +71,9 @@ function clientErrorMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
     default:
-      return error.statusCode === 400 && error.message ? error.message : 'The request could not be read.';
+      return error.statusCode === 400 && error.message
+        ? error.message
+        : 'The request could not be read.';
   }
 }
 
@@ -76,8 +85,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     loginLockMs: (options.loginLockMinutes ?? 5) * 60_000,
   };
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME));
-  await seedDemoData(db, { password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, timeZone: settings.timeZone, now: now() });
+  const db = openDatabase(
+    options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME),
+  );
+  await seedDemoData(db, {
+    password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    timeZone: settings.timeZone,
+    now: now(),
+  });
   const ctx: AppContext = {
     db,
     ledger: createLedger(db),
@@ -90,9 +105,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 256 * 1024,
     logger: options.logger
       ? {
-          level: 'info',
+          level: options.logLevel ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
-            req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              remoteAddress: request.ip,
+            }),
           },
         }
       : false,
@@ -113,14 +133,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send({ success: false, message: error.message });
-    if (error instanceof NotFound) return reply.code(404).send({ success: false, message: error.message });
-    if (error instanceof BadRequest) return reply.code(400).send({ success: false, message: error.message });
+    if (error instanceof Refusal)
+      return reply.code(200).send({ success: false, message: error.message });
+    if (error instanceof NotFound)
+      return reply.code(404).send({ success: false, message: error.message });
+    if (error instanceof BadRequest)
+      return reply.code(400).send({ success: false, message: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status === 413 ? 413 : 400).send({ success: false, message: clientErrorMessage(error) });
+      return reply
+        .code(status === 413 ? 413 : 400)
+        .send({ success: false, message: clientErrorMessage(error) });
     }
-    request.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'unexpected error');
+    request.log.error(
+      { err: { type: error.name, message: error.message, stack: error.stack } },
+      'unexpected error',
+    );
     return reply.code(500).send({ success: false, message: GENERIC_FAILURE });
   });
 
@@ -133,7 +161,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
   registerAuth(app, ctx);
-  if (ctx.gateway.kind === 'simulated') await app.register(async (scope) => registerCheckout(scope, ctx));
+  if (ctx.gateway.kind === 'simulated')
+    await app.register(async (scope) => registerCheckout(scope, ctx));
   await app.register(async (member) => {
     member.addHook('onRequest', createAuthGuard(ctx));
     registerDevices(member, ctx);

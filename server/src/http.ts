@@ -40,10 +40,17 @@ export function nairaKeyword(ajv: Ajv): Ajv {
   return ajv;
 }
 
-export type Envelope = { success: boolean; message: string; data?: unknown; [field: string]: unknown };
+export type Envelope = {
+  success: boolean;
+  message: string;
+  data?: unknown;
+  [field: string]: unknown;
+};
 
 export function ok(message: string, data?: unknown, extra: Record<string, unknown> = {}): Envelope {
-  return data === undefined ? { success: true, message, ...extra } : { success: true, message, data, ...extra };
+  return data === undefined
+    ? { success: true, message, ...extra }
+    : { success: true, message, data, ...extra };
 }
 
 /** Reads a path id checked by idParamSchema; ids beyond the integer range simply match nothing. */

@@ -30,9 +30,13 @@ const timeZone = process.env.COOP_TIME_ZONE || 'Africa/Lagos';
 if (!isValidTimeZone(timeZone)) fail(`COOP_TIME_ZONE "${timeZone}" is not a time zone.`);
 if (tokenTtlHours <= 0) fail('TOKEN_TTL_HOURS must be above 0.');
 const webDir = path.resolve(process.env.WEB_DIR || path.join(serverDir, '..', 'dist'));
+const logLevel = process.env.LOG_LEVEL || 'info';
+if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel))
+  fail(`LOG_LEVEL "${logLevel}" is not a log level.`);
 const secretKey = process.env.PAYSTACK_SECRET_KEY;
 const baseUrl = process.env.PAYSTACK_BASE_URL;
-if (Boolean(secretKey) !== Boolean(baseUrl)) fail('set both PAYSTACK_SECRET_KEY and PAYSTACK_BASE_URL, or neither.');
+if (Boolean(secretKey) !== Boolean(baseUrl))
+  fail('set both PAYSTACK_SECRET_KEY and PAYSTACK_BASE_URL, or neither.');
 
 const app = await buildServer({
   dataDir,
@@ -42,6 +46,7 @@ const app = await buildServer({
   webDir,
   gateway: secretKey && baseUrl ? { secretKey, baseUrl } : null,
   logger: true,
+  logLevel,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -22,7 +22,10 @@ describe('sign-in', () => {
     assert.match(reply.body.token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(reply.body.member.memberNo, 'MBR-0001');
     assert.equal(reply.body.member.fullName, 'Adaeze Grace Okafor');
-    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = server.app.db
+      .prepare('SELECT token_hash FROM sessions')
+      .pluck()
+      .all() as string[];
     assert.ok(!stored.includes(reply.body.token), 'the token itself is never stored');
   });
 
@@ -46,7 +49,11 @@ describe('sign-in', () => {
 
   it('locks an account after repeated failures, even against the right password', async () => {
     const attempt = (password: string) =>
-      server.post('/api/account/login', { cooperativeCode: DEMO_COOPERATIVE_CODE, email: SECOND.email, password });
+      server.post('/api/account/login', {
+        cooperativeCode: DEMO_COOPERATIVE_CODE,
+        email: SECOND.email,
+        password,
+      });
     // One failure was recorded by the previous test; this reaches the limit of three.
     await attempt('wrong-1');
     const locking = await attempt('wrong-2');
@@ -65,7 +72,10 @@ describe('bearer tokens', () => {
     assert.equal((await server.get('/api/member/dashboard', token)).status, 200);
     const wrong = await server.get('/api/member/dashboard', 'not-a-token');
     const none = await server.get('/api/member/dashboard');
-    const scheme = await server.app.inject({ url: '/api/member/dashboard', headers: { authorization: `Basic ${token}` } });
+    const scheme = await server.app.inject({
+      url: '/api/member/dashboard',
+      headers: { authorization: `Basic ${token}` },
+    });
     for (const reply of [wrong, none]) {
       assert.equal(reply.status, 401);
       assert.equal(reply.body.success, false);
@@ -94,8 +104,14 @@ describe('bearer tokens', () => {
     const token = await server.login();
     assert.equal((await server.get(`/api/member/dashboard?token=${token}`)).status, 401);
     assert.equal((await server.get(`/api/member/transactions?token=${token}`)).status, 401);
-    assert.equal((await server.get(`/api/member/transactions/export-pdf?token=${token}`)).status, 200);
-    assert.equal((await server.get(`/api/member/transactions/export-excel?token=${token}`)).status, 200);
+    assert.equal(
+      (await server.get(`/api/member/transactions/export-pdf?token=${token}`)).status,
+      200,
+    );
+    assert.equal(
+      (await server.get(`/api/member/transactions/export-excel?token=${token}`)).status,
+      200,
+    );
     const bad = await server.get('/api/member/transactions/export-pdf?token=nope');
     assert.equal(bad.status, 401);
     assert.match(String(bad.headers['content-type']), /^text\/plain/);

@@ -16,7 +16,12 @@ export type TestServer = {
   close(): Promise<void>;
   login(email?: string): Promise<string>;
   get(url: string, token?: string): Promise<Reply>;
-  post(url: string, body: unknown, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  post(
+    url: string,
+    body: unknown,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
   /** Every wallet and plan balance of the database, in kobo. */
   balances(): Record<number, number>;
   walletKobo(email: string): number;
@@ -26,8 +31,19 @@ export type TestServer = {
 /** A server on a fresh database of its own, driven through Fastify's inject. */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-test-'));
-  const app = await buildServer({ dataDir: dir, demoPassword: PASSWORD, logger: false, ...options });
-  const send = async (method: 'GET' | 'POST', url: string, body: unknown, token?: string, extra: Record<string, string> = {}): Promise<Reply> => {
+  const app = await buildServer({
+    dataDir: dir,
+    demoPassword: PASSWORD,
+    logger: false,
+    ...options,
+  });
+  const send = async (
+    method: 'GET' | 'POST',
+    url: string,
+    body: unknown,
+    token?: string,
+    extra: Record<string, string> = {},
+  ): Promise<Reply> => {
     const headers: Record<string, string> = { ...extra };
     if (token) headers.authorization = `Bearer ${token}`;
     let payload: string | undefined;
@@ -37,8 +53,14 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     }
     const response = await app.inject({ method, url, headers, payload });
     let parsed: unknown = undefined;
-    if (String(response.headers['content-type'] ?? '').startsWith('application/json')) parsed = response.json();
-    return { status: response.statusCode, body: parsed, headers: response.headers, raw: response.rawPayload };
+    if (String(response.headers['content-type'] ?? '').startsWith('application/json'))
+      parsed = response.json();
+    return {
+      status: response.statusCode,
+      body: parsed,
+      headers: response.headers,
+      raw: response.rawPayload,
+    };
   };
   const server: TestServer = {
     app,
@@ -47,14 +69,21 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       fs.rmSync(dir, { recursive: true, force: true });
     },
     async login(email = DEMO.email) {
-      const reply = await send('POST', '/api/account/login', { cooperativeCode: DEMO_COOPERATIVE_CODE, email, password: PASSWORD });
+      const reply = await send('POST', '/api/account/login', {
+        cooperativeCode: DEMO_COOPERATIVE_CODE,
+        email,
+        password: PASSWORD,
+      });
       if (!reply.body?.token) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
       return reply.body.token as string;
     },
     get: (url, token) => send('GET', url, undefined, token),
     post: (url, body, token, headers) => send('POST', url, body, token, headers),
     balances() {
-      const rows = app.db.prepare('SELECT id, balance_kobo FROM savings_accounts').all() as { id: number; balance_kobo: number }[];
+      const rows = app.db.prepare('SELECT id, balance_kobo FROM savings_accounts').all() as {
+        id: number;
+        balance_kobo: number;
+      }[];
       return Object.fromEntries(rows.map((r) => [r.id, r.balance_kobo]));
     },
     walletKobo(email) {
@@ -67,7 +96,15 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
         .get(email) as number;
     },
     count(table) {
-      const allowed = ['transactions', 'payments', 'loans', 'withdrawals', 'savings_accounts', 'sessions', 'device_tokens'];
+      const allowed = [
+        'transactions',
+        'payments',
+        'loans',
+        'withdrawals',
+        'savings_accounts',
+        'sessions',
+        'device_tokens',
+      ];
       if (!allowed.includes(table)) throw new Error(table);
       return app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
     },

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Writable } from 'node:stream';
 import { redactUrl } from '../src/app.ts';
-import { DEMO, startServer, type TestServer } from './helpers.ts';
+import { DEMO, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let token: string;
@@ -13,7 +14,9 @@ let installmentId: number;
 before(async () => {
   server = await startServer();
   token = await server.login(DEMO.email);
-  const loan = (await server.get('/api/member/loans', token)).body.data.find((l: { status: string }) => l.status === 'Active');
+  const loan = (await server.get('/api/member/loans', token)).body.data.find(
+    (l: { status: string }) => l.status === 'Active',
+  );
   installmentId = loan.repayments.find((r: { isPaid: boolean }) => !r.isPaid).id;
 });
 after(() => server.close());
@@ -22,7 +25,14 @@ function snapshot() {
   const db = server.app.db;
   return {
     balances: server.balances(),
-    counts: ['transactions', 'payments', 'loans', 'withdrawals', 'savings_accounts', 'device_tokens'].map((t) => server.count(t)),
+    counts: [
+      'transactions',
+      'payments',
+      'loans',
+      'withdrawals',
+      'savings_accounts',
+      'device_tokens',
+    ].map((t) => server.count(t)),
     paid: db.prepare('SELECT SUM(paid_kobo) FROM loan_repayments').pluck().get(),
   };
 }
@@ -30,34 +40,126 @@ function snapshot() {
 describe('bad input', () => {
   const sql = "MBR-0002'; DROP TABLE members; --";
   const cases: [string, string, unknown][] = [
-    ['transfer, amount as text', '/api/member/transfer', { recipientMemberNo: 'MBR-0002', amount: '7' }],
-    ['transfer, amount null', '/api/member/transfer', { recipientMemberNo: 'MBR-0002', amount: null }],
-    ['transfer, amount true', '/api/member/transfer', { recipientMemberNo: 'MBR-0002', amount: true }],
+    [
+      'transfer, amount as text',
+      '/api/member/transfer',
+      { recipientMemberNo: 'MBR-0002', amount: '7' },
+    ],
+    [
+      'transfer, amount null',
+      '/api/member/transfer',
+      { recipientMemberNo: 'MBR-0002', amount: null },
+    ],
+    [
+      'transfer, amount true',
+      '/api/member/transfer',
+      { recipientMemberNo: 'MBR-0002', amount: true },
+    ],
     ['transfer, amount zero', '/api/member/transfer', { recipientMemberNo: 'MBR-0002', amount: 0 }],
-    ['transfer, amount negative', '/api/member/transfer', { recipientMemberNo: 'MBR-0002', amount: -50 }],
-    ['transfer, amount huge', '/api/member/transfer', { recipientMemberNo: 'MBR-0002', amount: 1e300 }],
-    ['transfer, amount not finite', '/api/member/transfer', '{"recipientMemberNo":"MBR-0002","amount":1e999}'],
-    ['transfer, three decimals', '/api/member/transfer', { recipientMemberNo: 'MBR-0002', amount: 10.001 }],
+    [
+      'transfer, amount negative',
+      '/api/member/transfer',
+      { recipientMemberNo: 'MBR-0002', amount: -50 },
+    ],
+    [
+      'transfer, amount huge',
+      '/api/member/transfer',
+      { recipientMemberNo: 'MBR-0002', amount: 1e300 },
+    ],
+    [
+      'transfer, amount not finite',
+      '/api/member/transfer',
+      '{"recipientMemberNo":"MBR-0002","amount":1e999}',
+    ],
+    [
+      'transfer, three decimals',
+      '/api/member/transfer',
+      { recipientMemberNo: 'MBR-0002', amount: 10.001 },
+    ],
     ['transfer, amount missing', '/api/member/transfer', { recipientMemberNo: 'MBR-0002' }],
     ['transfer, recipient a number', '/api/member/transfer', { recipientMemberNo: 2, amount: 10 }],
-    ['transfer, SQL-looking recipient', '/api/member/transfer', { recipientMemberNo: sql, amount: 10 }],
-    ['transfer, SQL-looking note', '/api/member/transfer', { recipientMemberNo: "' OR 1=1 --", amount: 10, note: sql }],
-    ['transfer, body an array', '/api/member/transfer', [{ recipientMemberNo: 'MBR-0002', amount: 10 }]],
-    ['transfer, invalid JSON', '/api/member/transfer', '{"recipientMemberNo": "MBR-0002", amount: 10'],
+    [
+      'transfer, SQL-looking recipient',
+      '/api/member/transfer',
+      { recipientMemberNo: sql, amount: 10 },
+    ],
+    [
+      'transfer, SQL-looking note',
+      '/api/member/transfer',
+      { recipientMemberNo: "' OR 1=1 --", amount: 10, note: sql },
+    ],
+    [
+      'transfer, body an array',
+      '/api/member/transfer',
+      [{ recipientMemberNo: 'MBR-0002', amount: 10 }],
+    ],
+    [
+      'transfer, invalid JSON',
+      '/api/member/transfer',
+      '{"recipientMemberNo": "MBR-0002", amount: 10',
+    ],
     ['transfer, empty body', '/api/member/transfer', ''],
     ['top-up, id as text', '/api/member/top-up-target', { savingsAccountId: '2', amount: 10 }],
     ['top-up, id true', '/api/member/top-up-target', { savingsAccountId: true, amount: 10 }],
     ['top-up, id fractional', '/api/member/top-up-target', { savingsAccountId: 2.5, amount: 10 }],
     ['top-up, id negative', '/api/member/top-up-target', { savingsAccountId: -2, amount: 10 }],
-    ['withdraw, isPartial as text', '/api/member/withdraw', { savingsAccountId: 1, amount: 10, bankCode: '058', accountNumber: '0123456789', isPartial: 'false' }],
-    ['withdraw, bank code SQL', '/api/member/withdraw', { savingsAccountId: 1, amount: 10, bankCode: "058' OR '1'='1", accountNumber: '0123456789' }],
-    ['open-savings, deposit negative', '/api/member/open-savings', { savingsProductId: 2, accountName: 'x', initialDeposit: -1, targetAmount: 5, targetDate: '2099-01-01' }],
-    ['open-savings, name missing', '/api/member/open-savings', { savingsProductId: 2, initialDeposit: 1 }],
-    ['apply-loan, term fractional', '/api/member/apply-loan', { loanProductId: 1, principal: 50000, termMonths: 6.5, purpose: 'x' }],
-    ['apply-loan, principal as text', '/api/member/apply-loan', { loanProductId: 1, principal: '50000', termMonths: 6, purpose: 'x' }],
-    ['pay-repayment, ids null', '/api/member/pay-repayment', { loanId: null, repaymentId: null, paymentMethod: 'wallet' }],
-    ['pay-repayment, other method', '/api/member/pay-repayment', { loanId: 0, repaymentId: 0, paymentMethod: 'card' }],
-    ['payoff-loan, loan id as text', '/api/member/payoff-loan', { loanId: '1', paymentMethod: 'wallet' }],
+    [
+      'withdraw, isPartial as text',
+      '/api/member/withdraw',
+      {
+        savingsAccountId: 1,
+        amount: 10,
+        bankCode: '058',
+        accountNumber: '0123456789',
+        isPartial: 'false',
+      },
+    ],
+    [
+      'withdraw, bank code SQL',
+      '/api/member/withdraw',
+      { savingsAccountId: 1, amount: 10, bankCode: "058' OR '1'='1", accountNumber: '0123456789' },
+    ],
+    [
+      'open-savings, deposit negative',
+      '/api/member/open-savings',
+      {
+        savingsProductId: 2,
+        accountName: 'x',
+        initialDeposit: -1,
+        targetAmount: 5,
+        targetDate: '2099-01-01',
+      },
+    ],
+    [
+      'open-savings, name missing',
+      '/api/member/open-savings',
+      { savingsProductId: 2, initialDeposit: 1 },
+    ],
+    [
+      'apply-loan, term fractional',
+      '/api/member/apply-loan',
+      { loanProductId: 1, principal: 50000, termMonths: 6.5, purpose: 'x' },
+    ],
+    [
+      'apply-loan, principal as text',
+      '/api/member/apply-loan',
+      { loanProductId: 1, principal: '50000', termMonths: 6, purpose: 'x' },
+    ],
+    [
+      'pay-repayment, ids null',
+      '/api/member/pay-repayment',
+      { loanId: null, repaymentId: null, paymentMethod: 'wallet' },
+    ],
+    [
+      'pay-repayment, other method',
+      '/api/member/pay-repayment',
+      { loanId: 0, repaymentId: 0, paymentMethod: 'card' },
+    ],
+    [
+      'payoff-loan, loan id as text',
+      '/api/member/payoff-loan',
+      { loanId: '1', paymentMethod: 'wallet' },
+    ],
     ['verify, amount as text', '/api/member/verify-fund-wallet', { reference: 'x', amount: '100' }],
     ['initialize, amount zero', '/api/member/initialize-fund-wallet', { amount: 0 }],
     ['device token, a number', '/api/member/device-token', { deviceToken: 12345 }],
@@ -67,7 +169,10 @@ describe('bad input', () => {
     it(`${name}: 400 or a refusal, and nothing changes`, async () => {
       const before = snapshot();
       const reply = await server.post(url, body, token);
-      assert.ok(reply.status === 400 || (reply.status === 200 && reply.body.success === false), `${reply.status} ${JSON.stringify(reply.body)}`);
+      assert.ok(
+        reply.status === 400 || (reply.status === 200 && reply.body.success === false),
+        `${reply.status} ${JSON.stringify(reply.body)}`,
+      );
       assert.equal(reply.body.success, false);
       assert.equal(typeof reply.body.message, 'string');
       assert.deepEqual(snapshot(), before);
@@ -75,7 +180,9 @@ describe('bad input', () => {
   }
 
   it('answers 400 to a body that is not JSON', async () => {
-    const reply = await server.post('/api/member/transfer', 'amount=10', token, { 'content-type': 'text/plain' });
+    const reply = await server.post('/api/member/transfer', 'amount=10', token, {
+      'content-type': 'text/plain',
+    });
     assert.equal(reply.status, 400);
     assert.equal(reply.body.success, false);
   });
@@ -83,7 +190,11 @@ describe('bad input', () => {
   it('never acts on record 1 through a coerced id', async () => {
     const before = snapshot();
     for (const id of ['1', true, null, [1], { id: 1 }]) {
-      const reply = await server.post('/api/member/pay-repayment', { loanId: id, repaymentId: installmentId, paymentMethod: 'wallet' }, token);
+      const reply = await server.post(
+        '/api/member/pay-repayment',
+        { loanId: id, repaymentId: installmentId, paymentMethod: 'wallet' },
+        token,
+      );
       assert.equal(reply.status, 400);
     }
     assert.deepEqual(snapshot(), before);
@@ -101,7 +212,11 @@ describe('http surface', () => {
     const reply = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/member/dashboard',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     assert.equal(reply.statusCode, 204);
     assert.equal(reply.headers['access-control-allow-origin'], '*');
@@ -135,6 +250,39 @@ describe('http surface', () => {
     } finally {
       await web.close();
       fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer 500 with a generic message, logged without bodies or tokens', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const broken = await startServer({ logger: true, logStream });
+    try {
+      const session = await broken.login(DEMO.email);
+      await broken.get(`/api/member/transactions/export-pdf?token=${session}`);
+      broken.app.db.exec('DROP TABLE levies');
+      const reply = await broken.post(
+        '/api/member/device-token',
+        { deviceToken: 'secret-push-token' },
+        session,
+      );
+      assert.equal(reply.status, 200);
+      const failed = await broken.get('/api/member/dashboard', session);
+      assert.equal(failed.status, 500);
+      assert.deepEqual(Object.keys(failed.body).sort(), ['message', 'success']);
+      const log = lines.join('');
+      assert.match(log, /unexpected error/);
+      for (const secret of [session, 'secret-push-token', PASSWORD])
+        assert.ok(!log.includes(secret), 'the log holds a secret');
+    } finally {
+      await broken.close();
     }
   });
 });

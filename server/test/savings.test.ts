@@ -20,9 +20,21 @@ after(() => server.close());
 describe('savings lists', () => {
   it('gives every account field, the regular wallet first', async () => {
     assert.equal(accounts[0]!.savingsType, 'Regular');
-    assert.deepEqual(new Set(accounts.map((a) => a.savingsType)), new Set(['Regular', 'Target', 'FixedDeposit']));
+    assert.deepEqual(
+      new Set(accounts.map((a) => a.savingsType)),
+      new Set(['Regular', 'Target', 'FixedDeposit']),
+    );
     for (const a of accounts) {
-      for (const field of ['id', 'savingsType', 'balance', 'targetAmount', 'interestRate', 'allowPartialWithdrawal', 'name', 'accountNumber']) {
+      for (const field of [
+        'id',
+        'savingsType',
+        'balance',
+        'targetAmount',
+        'interestRate',
+        'allowPartialWithdrawal',
+        'name',
+        'accountNumber',
+      ]) {
         assert.ok(a[field] !== undefined, `${field} of ${a.name}`);
       }
       if (a.savingsType === 'Target') assert.ok(a.targetAmount > 0);
@@ -33,7 +45,10 @@ describe('savings lists', () => {
 
   it('lists products of every type and banks with text codes', async () => {
     const products = (await server.get('/api/member/savings-products', demo)).body.data;
-    assert.deepEqual(new Set(products.map((p: Account) => p.productType)), new Set(['Regular', 'Target', 'FixedDeposit']));
+    assert.deepEqual(
+      new Set(products.map((p: Account) => p.productType)),
+      new Set(['Regular', 'Target', 'FixedDeposit']),
+    );
     const banks = (await server.get('/api/member/banks', demo)).body.data;
     assert.ok(banks.some((b: Account) => b.code === '058' && b.name));
     assert.ok(banks.every((b: Account) => typeof b.code === 'string'));
@@ -44,7 +59,11 @@ describe('top-up and new plans', () => {
   it('moves money from the wallet into a target plan', async () => {
     const plan = byName('December Rice Fund');
     const before = server.balances();
-    const reply = await server.post('/api/member/top-up-target', { savingsAccountId: plan.id, amount: 5000 }, demo);
+    const reply = await server.post(
+      '/api/member/top-up-target',
+      { savingsAccountId: plan.id, amount: 5000 },
+      demo,
+    );
     assert.equal(reply.body.success, true);
     assert.ok(reply.body.message);
     const after = server.balances();
@@ -54,22 +73,40 @@ describe('top-up and new plans', () => {
 
   it('refuses a fixed deposit, an empty wallet and a foreign plan', async () => {
     const before = server.balances();
-    const fixed = await server.post('/api/member/top-up-target', { savingsAccountId: byName('12-Month Fixed Deposit').id, amount: 10 }, demo);
+    const fixed = await server.post(
+      '/api/member/top-up-target',
+      { savingsAccountId: byName('12-Month Fixed Deposit').id, amount: 10 },
+      demo,
+    );
     assert.deepEqual([fixed.status, fixed.body.success], [200, false]);
-    const broke = await server.post('/api/member/top-up-target', { savingsAccountId: byName('December Rice Fund').id, amount: 9_000_000 }, demo);
+    const broke = await server.post(
+      '/api/member/top-up-target',
+      { savingsAccountId: byName('December Rice Fund').id, amount: 9_000_000 },
+      demo,
+    );
     assert.deepEqual([broke.status, broke.body.success], [200, false]);
-    const foreign = await server.post('/api/member/top-up-target', { savingsAccountId: byName('December Rice Fund').id, amount: 10 }, second);
+    const foreign = await server.post(
+      '/api/member/top-up-target',
+      { savingsAccountId: byName('December Rice Fund').id, amount: 10 },
+      second,
+    );
     assert.equal(foreign.status, 404);
-    const theirs = (await server.get('/api/member/savings-accounts', second)).body.data as Account[];
+    const theirs = (await server.get('/api/member/savings-accounts', second)).body
+      .data as Account[];
     assert.ok(theirs.every((a) => !accounts.some((mine) => mine.id === a.id)));
     assert.deepEqual(server.balances(), before);
   });
 
   it('opens a target plan only with a goal above the deposit and a future date', async () => {
-    const products = (await server.get('/api/member/savings-products', demo)).body.data as Account[];
+    const products = (await server.get('/api/member/savings-products', demo)).body
+      .data as Account[];
     const target = products.find((p) => p.productType === 'Target')!;
     const open = (body: Record<string, unknown>) =>
-      server.post('/api/member/open-savings', { savingsProductId: target.id, accountName: 'Car', initialDeposit: 1000, ...body }, demo);
+      server.post(
+        '/api/member/open-savings',
+        { savingsProductId: target.id, accountName: 'Car', initialDeposit: 1000, ...body },
+        demo,
+      );
     for (const body of [
       { targetAmount: 1000, targetDate: '2099-01-01' },
       { targetAmount: 0, targetDate: '2099-01-01' },
@@ -82,41 +119,111 @@ describe('top-up and new plans', () => {
     const opened = await open({ targetAmount: 5000, targetDate: '2099-01-01' });
     assert.equal(opened.body.success, true, opened.body.message);
     assert.ok(opened.body.message);
-    const plan = (await server.get('/api/member/savings-accounts', demo)).body.data.find((a: Account) => a.name === 'Car');
-    assert.deepEqual([plan.balance, plan.targetAmount, plan.maturityDate], [1000, 5000, '2099-01-01T00:00:00']);
+    const plan = (await server.get('/api/member/savings-accounts', demo)).body.data.find(
+      (a: Account) => a.name === 'Car',
+    );
+    assert.deepEqual(
+      [plan.balance, plan.targetAmount, plan.maturityDate],
+      [1000, 5000, '2099-01-01T00:00:00'],
+    );
   });
 
   it('ignores goal fields for other products and refuses the wallet product', async () => {
-    const products = (await server.get('/api/member/savings-products', demo)).body.data as Account[];
+    const products = (await server.get('/api/member/savings-products', demo)).body
+      .data as Account[];
     const fixed = products.find((p) => p.productType === 'FixedDeposit')!;
     const reply = await server.post(
       '/api/member/open-savings',
-      { savingsProductId: fixed.id, accountName: 'Nest egg', initialDeposit: 20000, targetAmount: 7, targetDate: 'whatever' },
+      {
+        savingsProductId: fixed.id,
+        accountName: 'Nest egg',
+        initialDeposit: 20000,
+        targetAmount: 7,
+        targetDate: 'whatever',
+      },
       demo,
     );
     assert.equal(reply.body.success, true, reply.body.message);
-    const plan = (await server.get('/api/member/savings-accounts', demo)).body.data.find((a: Account) => a.name === 'Nest egg');
-    assert.deepEqual([plan.savingsType, plan.targetAmount, plan.allowPartialWithdrawal], ['FixedDeposit', 0, false]);
-    const small = await server.post('/api/member/open-savings', { savingsProductId: fixed.id, accountName: 'x', initialDeposit: 0 }, demo);
+    const plan = (await server.get('/api/member/savings-accounts', demo)).body.data.find(
+      (a: Account) => a.name === 'Nest egg',
+    );
+    assert.deepEqual(
+      [plan.savingsType, plan.targetAmount, plan.allowPartialWithdrawal],
+      ['FixedDeposit', 0, false],
+    );
+    const small = await server.post(
+      '/api/member/open-savings',
+      { savingsProductId: fixed.id, accountName: 'x', initialDeposit: 0 },
+      demo,
+    );
     assert.equal(small.body.success, false);
     const wallet = products.find((p) => p.productType === 'Regular')!;
-    const refused = await server.post('/api/member/open-savings', { savingsProductId: wallet.id, accountName: 'x', initialDeposit: 0 }, demo);
+    const refused = await server.post(
+      '/api/member/open-savings',
+      { savingsProductId: wallet.id, accountName: 'x', initialDeposit: 0 },
+      demo,
+    );
     assert.equal(refused.body.success, false);
   });
 });
 
 async function preview(accountId: number, amount: string, isPartial: boolean, token = demo) {
-  return server.get(`/api/member/savings-accounts/${accountId}/preview-withdrawal?amount=${encodeURIComponent(amount)}&isPartial=${isPartial}`, token);
+  return server.get(
+    `/api/member/savings-accounts/${accountId}/preview-withdrawal?amount=${encodeURIComponent(amount)}&isPartial=${isPartial}`,
+    token,
+  );
 }
 
 describe('withdrawal preview', () => {
-  const cases: [string, string, string, boolean, { allowed: boolean; penaltyAmount: number; netAmount: number }][] = [
-    ['a partial withdrawal before maturity', 'December Rice Fund', '10000', true, { allowed: true, penaltyAmount: 250, netAmount: 9750 }],
-    ['a partial withdrawal where the plan forbids it', '12-Month Fixed Deposit', '100', true, { allowed: false, penaltyAmount: 0, netAmount: 0 }],
-    ['a full liquidation, read by the leading-number rule', '12-Month Fixed Deposit', ' 1,000', false, { allowed: true, penaltyAmount: 25000, netAmount: 475000 }],
-    ['a full liquidation after maturity', 'Vacation Fund', '5', false, { allowed: true, penaltyAmount: 0, netAmount: 45000 }],
-    ['the regular wallet', 'Regular Wallet', '12abc', false, { allowed: true, penaltyAmount: 0, netAmount: 12 }],
-    ['more than a plan holds', 'December Rice Fund', '999999999', true, { allowed: false, penaltyAmount: 0, netAmount: 0 }],
+  const cases: [
+    string,
+    string,
+    string,
+    boolean,
+    { allowed: boolean; penaltyAmount: number; netAmount: number },
+  ][] = [
+    [
+      'a partial withdrawal before maturity',
+      'December Rice Fund',
+      '10000',
+      true,
+      { allowed: true, penaltyAmount: 250, netAmount: 9750 },
+    ],
+    [
+      'a partial withdrawal where the plan forbids it',
+      '12-Month Fixed Deposit',
+      '100',
+      true,
+      { allowed: false, penaltyAmount: 0, netAmount: 0 },
+    ],
+    [
+      'a full liquidation, read by the leading-number rule',
+      '12-Month Fixed Deposit',
+      ' 1,000',
+      false,
+      { allowed: true, penaltyAmount: 25000, netAmount: 475000 },
+    ],
+    [
+      'a full liquidation after maturity',
+      'Vacation Fund',
+      '5',
+      false,
+      { allowed: true, penaltyAmount: 0, netAmount: 45000 },
+    ],
+    [
+      'the regular wallet',
+      'Regular Wallet',
+      '12abc',
+      false,
+      { allowed: true, penaltyAmount: 0, netAmount: 12 },
+    ],
+    [
+      'more than a plan holds',
+      'December Rice Fund',
+      '999999999',
+      true,
+      { allowed: false, penaltyAmount: 0, netAmount: 0 },
+    ],
   ];
   for (const [name, account, amount, isPartial, expected] of cases) {
     it(`previews ${name}`, async () => {
@@ -134,14 +241,30 @@ describe('withdrawal preview', () => {
       assert.equal((await preview(accounts[0]!.id, amount, false)).status, 400, amount);
     }
     assert.equal((await preview(accounts[0]!.id, '10', false, second)).status, 404);
-    assert.equal((await server.get('/api/member/savings-accounts/abc/preview-withdrawal?amount=1', demo)).status, 400);
-    assert.equal((await server.get('/api/member/savings-accounts/99999999999/preview-withdrawal?amount=1', demo)).status, 404);
+    assert.equal(
+      (await server.get('/api/member/savings-accounts/abc/preview-withdrawal?amount=1', demo))
+        .status,
+      400,
+    );
+    assert.equal(
+      (
+        await server.get(
+          '/api/member/savings-accounts/99999999999/preview-withdrawal?amount=1',
+          demo,
+        )
+      ).status,
+      404,
+    );
   });
 });
 
 describe('withdrawal', () => {
   const withdraw = (body: Record<string, unknown>, token = demo) =>
-    server.post('/api/member/withdraw', { bankCode: '058', accountNumber: '0123456789', reason: '', isPartial: false, ...body }, token);
+    server.post(
+      '/api/member/withdraw',
+      { bankCode: '058', accountNumber: '0123456789', reason: '', isPartial: false, ...body },
+      token,
+    );
 
   it('re-checks everything and refuses without moving money', async () => {
     const before = server.balances();
@@ -170,7 +293,10 @@ describe('withdrawal', () => {
     assert.match(reply.body.message, /₦1,950\.00/);
     assert.equal(server.balances()[plan.id], before - 200000);
     const rows = (await server.get('/api/member/transactions?pageSize=2', demo)).body.data;
-    assert.deepEqual(rows.map((r: Account) => r.amount).sort(), [shown.netAmount, shown.penaltyAmount].sort());
+    assert.deepEqual(
+      rows.map((r: Account) => r.amount).sort(),
+      [shown.netAmount, shown.penaltyAmount].sort(),
+    );
   });
 
   it('pays a full liquidation the whole balance less the penalty and closes the plan', async () => {
@@ -181,7 +307,13 @@ describe('withdrawal', () => {
     assert.equal(server.balances()[plan.id], 0);
     const remaining = (await server.get('/api/member/savings-accounts', demo)).body.data;
     assert.ok(!remaining.some((a: Account) => a.id === plan.id));
-    const withdrawn = server.app.db.prepare('SELECT gross_kobo, penalty_kobo, net_kobo FROM withdrawals WHERE account_id = ?').get(plan.id);
-    assert.deepEqual(withdrawn, { gross_kobo: 50_000_000, penalty_kobo: 2_500_000, net_kobo: 47_500_000 });
+    const withdrawn = server.app.db
+      .prepare('SELECT gross_kobo, penalty_kobo, net_kobo FROM withdrawals WHERE account_id = ?')
+      .get(plan.id);
+    assert.deepEqual(withdrawn, {
+      gross_kobo: 50_000_000,
+      penalty_kobo: 2_500_000,
+      net_kobo: 47_500_000,
+    });
   });
 });

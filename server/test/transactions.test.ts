@@ -27,7 +27,8 @@ before(async () => {
     `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
      VALUES (?, NULL, ?, ?, 'Test', 12345, ?, ?)`,
   );
-  for (const [name, at, description, isCredit] of FIXTURES) insert.run(member, ref(name), description, isCredit ? 1 : 0, Date.parse(at));
+  for (const [name, at, description, isCredit] of FIXTURES)
+    insert.run(member, ref(name), description, isCredit ? 1 : 0, Date.parse(at));
 });
 after(() => server.close());
 
@@ -46,7 +47,11 @@ describe('transaction history', () => {
   });
 
   const cases: [string, string, string[]][] = [
-    ['start inclusive, end exclusive, in Lagos days', 'startDate=2025-03-10&endDate=2025-03-11', ['B', 'A']],
+    [
+      'start inclusive, end exclusive, in Lagos days',
+      'startDate=2025-03-10&endDate=2025-03-11',
+      ['B', 'A'],
+    ],
     ['the next day', 'startDate=2025-03-11&endDate=2025-03-12', ['D', 'C']],
     ['credits only', `${window}&type=credit`, ['D', 'A', 'E']],
     ['debits only', `${window}&type=debit`, ['G', 'F', 'C', 'B']],
@@ -77,7 +82,10 @@ describe('transaction history', () => {
   });
 
   it('shows one member only their own records', async () => {
-    const theirs = await server.get('/api/member/transactions?search=FIX-', await server.login(SECOND.email));
+    const theirs = await server.get(
+      '/api/member/transactions?search=FIX-',
+      await server.login(SECOND.email),
+    );
     assert.deepEqual(theirs.body.data, []);
   });
 
@@ -114,15 +122,23 @@ async function readWorkbook(raw: Buffer): Promise<string[]> {
 }
 
 describe('exports', () => {
-  const exportUrl = (kind: string, query: string) => `/api/member/transactions/export-${kind}?token=${token}&${query}`;
+  const exportUrl = (kind: string, query: string) =>
+    `/api/member/transactions/export-${kind}?token=${token}&${query}`;
 
   it('writes a workbook holding the filtered rows, its end date inclusive', async () => {
-    const reply = await server.get(exportUrl('excel', 'startDate=2025-03-10&endDate=2025-03-10&type=&search='));
+    const reply = await server.get(
+      exportUrl('excel', 'startDate=2025-03-10&endDate=2025-03-10&type=&search='),
+    );
     assert.equal(reply.status, 200);
     assert.match(String(reply.headers['content-disposition']), /^attachment; filename=".+\.xlsx"$/);
     assert.equal(reply.headers['cache-control'], 'no-store');
     assert.deepEqual(await readWorkbook(reply.raw), ['B', 'A']);
-    const debits = await server.get(exportUrl('excel', 'startDate=2025-03-01&endDate=2025-03-31&type=debit&search=Same%20instant'));
+    const debits = await server.get(
+      exportUrl(
+        'excel',
+        'startDate=2025-03-01&endDate=2025-03-31&type=debit&search=Same%20instant',
+      ),
+    );
     assert.deepEqual(await readWorkbook(debits.raw), ['G', 'F']);
   });
 
@@ -137,7 +153,10 @@ describe('exports', () => {
       const reply = await server.get(exportUrl('pdf', query));
       assert.equal(reply.status, 200);
       assert.equal(reply.headers['content-type'], 'application/pdf');
-      assert.match(String(reply.headers['content-disposition']), /^attachment; filename=".+\.pdf"$/);
+      assert.match(
+        String(reply.headers['content-disposition']),
+        /^attachment; filename=".+\.pdf"$/,
+      );
       assert.equal(reply.headers['cache-control'], 'no-store');
       assert.equal(reply.raw.subarray(0, 5).toString(), '%PDF-');
       assert.match(reply.raw.subarray(-8).toString(), /%%EOF/);

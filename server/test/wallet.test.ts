@@ -22,17 +22,35 @@ describe('dashboard', () => {
     assert.equal(data.memberTierName, 'Gold Member');
     assert.equal(data.totalShareCapital, 75000);
     assert.equal(data.savingsAccounts[0].savingsType, 'Regular');
-    assert.deepEqual(data.savingsAccounts, (await server.get('/api/member/savings-accounts', demo)).body.data);
-    assert.deepEqual(data.loans, (await server.get('/api/member/loans', demo)).body.data);
+    assert.deepEqual(
+      data.savingsAccounts,
+      (await server.get('/api/member/savings-accounts', demo)).body.data,
+    );
+    const loans = (await server.get('/api/member/loans', demo)).body.data;
+    assert.deepEqual(
+      data.loans,
+      loans.map(({ repayments: _schedule, ...loan }: { repayments: unknown }) => loan),
+    );
     const levies = data.levies as { isPaid: boolean; amount: number; paidAmount: number }[];
     assert.deepEqual(levies.map((l) => l.isPaid).sort(), [false, false, true, true]);
     assert.equal(sum(levies.filter((l) => !l.isPaid).map((l) => l.amount - l.paidAmount)), 25000);
     assert.equal(data.notifications.filter((n: { isRead: boolean }) => !n.isRead).length, 3);
     const recent = data.recentTransactions;
     assert.ok(recent.length >= 5);
-    assert.deepEqual(recent, (await server.get(`/api/member/transactions?pageSize=${recent.length}`, demo)).body.data);
+    assert.deepEqual(
+      recent,
+      (await server.get(`/api/member/transactions?pageSize=${recent.length}`, demo)).body.data,
+    );
     for (const t of recent) {
-      assert.deepEqual(Object.keys(t).sort(), ['amount', 'date', 'description', 'id', 'isCredit', 'reference', 'type']);
+      assert.deepEqual(Object.keys(t).sort(), [
+        'amount',
+        'date',
+        'description',
+        'id',
+        'isCredit',
+        'reference',
+        'type',
+      ]);
       assert.ok(t.amount > 0);
     }
   });
@@ -59,7 +77,11 @@ describe('wallet funding through the simulated checkout', () => {
     assert.match(page.body, />Cancel</);
 
     const before = server.walletKobo(DEMO.email);
-    const early = await server.post('/api/member/verify-fund-wallet', { reference, amount: 2500.75 }, demo);
+    const early = await server.post(
+      '/api/member/verify-fund-wallet',
+      { reference, amount: 2500.75 },
+      demo,
+    );
     assert.deepEqual([early.status, early.body.success], [200, false]);
 
     const paid = await server.app.inject({
@@ -70,19 +92,39 @@ describe('wallet funding through the simulated checkout', () => {
     });
     assert.match(paid.body, /go back to the app/i);
 
-    const mismatched = await server.post('/api/member/verify-fund-wallet', { reference, amount: 2500 }, demo);
+    const mismatched = await server.post(
+      '/api/member/verify-fund-wallet',
+      { reference, amount: 2500 },
+      demo,
+    );
     assert.equal(mismatched.body.success, false);
-    const foreign = await server.post('/api/member/verify-fund-wallet', { reference, amount: 2500.75 }, second);
+    const foreign = await server.post(
+      '/api/member/verify-fund-wallet',
+      { reference, amount: 2500.75 },
+      second,
+    );
     assert.equal(foreign.body.success, false);
 
-    const ok = await server.post('/api/member/verify-fund-wallet', { reference, amount: 2500.75 }, demo);
+    const ok = await server.post(
+      '/api/member/verify-fund-wallet',
+      { reference, amount: 2500.75 },
+      demo,
+    );
     assert.equal(ok.body.success, true);
     assert.equal(server.walletKobo(DEMO.email), before + 250075);
-    const again = await server.post('/api/member/verify-fund-wallet', { reference, amount: 2500.75 }, demo);
+    const again = await server.post(
+      '/api/member/verify-fund-wallet',
+      { reference, amount: 2500.75 },
+      demo,
+    );
     assert.equal(again.body.success, false);
     assert.equal(server.walletKobo(DEMO.email), before + 250075);
-    const record = (await server.get(`/api/member/transactions?search=${reference}`, demo)).body.data;
-    assert.deepEqual(record.map((t: { amount: number; isCredit: boolean }) => [t.amount, t.isCredit]), [[2500.75, true]]);
+    const record = (await server.get(`/api/member/transactions?search=${reference}`, demo)).body
+      .data;
+    assert.deepEqual(
+      record.map((t: { amount: number; isCredit: boolean }) => [t.amount, t.isCredit]),
+      [[2500.75, true]],
+    );
   });
 
   it('credits a paid reference verified 20 times at once exactly once', async () => {
@@ -90,7 +132,9 @@ describe('wallet funding through the simulated checkout', () => {
     await server.app.inject({ method: 'POST', url: `${checkoutPath(checkoutUrl)}/pay` });
     const before = server.walletKobo(DEMO.email);
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => server.post('/api/member/verify-fund-wallet', { reference, amount: 1000 }, demo)),
+      Array.from({ length: 20 }, () =>
+        server.post('/api/member/verify-fund-wallet', { reference, amount: 1000 }, demo),
+      ),
     );
     assert.equal(replies.filter((r) => r.body.success).length, 1);
     assert.equal(server.walletKobo(DEMO.email), before + 100000);
@@ -98,17 +142,26 @@ describe('wallet funding through the simulated checkout', () => {
 
   it('refuses a payment cancelled at the checkout', async () => {
     const { reference, checkoutUrl } = await startPayment(700);
-    const cancelled = await server.app.inject({ method: 'POST', url: `${checkoutPath(checkoutUrl)}/cancel` });
+    const cancelled = await server.app.inject({
+      method: 'POST',
+      url: `${checkoutPath(checkoutUrl)}/cancel`,
+    });
     assert.match(cancelled.body, /cancelled/i);
     // Pressing Pay on the same page afterwards changes nothing.
     await server.app.inject({ method: 'POST', url: `${checkoutPath(checkoutUrl)}/pay` });
-    const reply = await server.post('/api/member/verify-fund-wallet', { reference, amount: 700 }, demo);
+    const reply = await server.post(
+      '/api/member/verify-fund-wallet',
+      { reference, amount: 700 },
+      demo,
+    );
     assert.equal(reply.body.success, false);
     assert.match(reply.body.message, /cancelled/);
   });
 
   it('escapes what it shows and answers 404 for an unknown checkout', async () => {
-    const unknown = await server.app.inject({ url: '/checkout/%3Cscript%3Ealert(1)%3C%2Fscript%3E' });
+    const unknown = await server.app.inject({
+      url: '/checkout/%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+    });
     assert.equal(unknown.statusCode, 404);
     assert.doesNotMatch(unknown.body, /<script>/);
   });
@@ -117,14 +170,24 @@ describe('wallet funding through the simulated checkout', () => {
 describe('member transfer', () => {
   it('moves the money and records both sides under one reference', async () => {
     const [fromBefore, toBefore] = [server.walletKobo(DEMO.email), server.walletKobo(SECOND.email)];
-    const reply = await server.post('/api/member/transfer', { recipientMemberNo: 'mbr-0002', amount: 1500.5, note: '' }, demo);
+    const reply = await server.post(
+      '/api/member/transfer',
+      { recipientMemberNo: 'mbr-0002', amount: 1500.5, note: '' },
+      demo,
+    );
     assert.equal(reply.body.success, true, reply.body.message);
     assert.match(reply.body.reference, /^TRF-/);
     assert.equal(server.walletKobo(DEMO.email), fromBefore - 150050);
     assert.equal(server.walletKobo(SECOND.email), toBefore + 150050);
-    const sent = (await server.get(`/api/member/transactions?search=${reply.body.reference}`, demo)).body.data;
-    const received = (await server.get(`/api/member/transactions?search=${reply.body.reference}`, second)).body.data;
-    assert.deepEqual([sent[0].isCredit, sent[0].amount, received[0].isCredit, received[0].amount], [false, 1500.5, true, 1500.5]);
+    const sent = (await server.get(`/api/member/transactions?search=${reply.body.reference}`, demo))
+      .body.data;
+    const received = (
+      await server.get(`/api/member/transactions?search=${reply.body.reference}`, second)
+    ).body.data;
+    assert.deepEqual(
+      [sent[0].isCredit, sent[0].amount, received[0].isCredit, received[0].amount],
+      [false, 1500.5, true, 1500.5],
+    );
     assert.notEqual(sent[0].reference, received[0].reference);
   });
 
@@ -147,8 +210,16 @@ describe('member transfer', () => {
     const total = sum(Object.values(before));
     const transfers = Array.from({ length: 200 }, (_, i) =>
       i % 2 === 0
-        ? server.post('/api/member/transfer', { recipientMemberNo: 'MBR-0002', amount: 1999.99, note: `n${i}` }, demo)
-        : server.post('/api/member/transfer', { recipientMemberNo: 'MBR-0001', amount: 4321.09, note: `n${i}` }, second),
+        ? server.post(
+            '/api/member/transfer',
+            { recipientMemberNo: 'MBR-0002', amount: 1999.99, note: `n${i}` },
+            demo,
+          )
+        : server.post(
+            '/api/member/transfer',
+            { recipientMemberNo: 'MBR-0001', amount: 4321.09, note: `n${i}` },
+            second,
+          ),
     );
     const replies = await Promise.all(transfers);
     const after = server.balances();
@@ -156,8 +227,14 @@ describe('member transfer', () => {
     for (const balance of Object.values(after)) assert.ok(balance >= 0);
     // Every accepted transfer wrote two records; the second member's wallet runs dry at some point.
     const accepted = replies.filter((r) => r.body.success).length;
-    assert.ok(replies.some((r) => !r.body.success), 'some transfers must hit an empty wallet');
-    const records = server.app.db.prepare("SELECT COUNT(*) FROM transactions WHERE reference LIKE 'TRF-%'").pluck().get();
+    assert.ok(
+      replies.some((r) => !r.body.success),
+      'some transfers must hit an empty wallet',
+    );
+    const records = server.app.db
+      .prepare("SELECT COUNT(*) FROM transactions WHERE reference LIKE 'TRF-%'")
+      .pluck()
+      .get();
     assert.equal(records, 2 * (accepted + 1));
   });
 });

@@ -8,9 +8,16 @@ const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 const INVALID_CREDENTIALS = 'Invalid cooperative code, email or password.';
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
-function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(password, salt, keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
@@ -79,12 +86,18 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   const recordFailure = db.prepare<[number], { failed_logins: number }>(
     'UPDATE members SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
   );
-  const lock = db.prepare<[number, number]>('UPDATE members SET failed_logins = 0, locked_until = ? WHERE id = ?');
-  const clearFailures = db.prepare<[number]>('UPDATE members SET failed_logins = 0, locked_until = NULL WHERE id = ?');
+  const lock = db.prepare<[number, number]>(
+    'UPDATE members SET failed_logins = 0, locked_until = ? WHERE id = ?',
+  );
+  const clearFailures = db.prepare<[number]>(
+    'UPDATE members SET failed_logins = 0, locked_until = NULL WHERE id = ?',
+  );
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const dropExpired = db.prepare<[number, number]>('DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?');
+  const dropExpired = db.prepare<[number, number]>(
+    'DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?',
+  );
   // Unknown accounts still pay for one hash, so the reply time does not tell which accounts exist.
   const decoyHash = hashPassword(randomBytes(16).toString('hex'));
 
@@ -95,7 +108,11 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['cooperativeCode', 'email', 'password'],
-          properties: { cooperativeCode: textSchema(100), email: textSchema(320), password: textSchema(1024) },
+          properties: {
+            cooperativeCode: textSchema(100),
+            email: textSchema(320),
+            password: textSchema(1024),
+          },
         },
       },
     },
@@ -137,7 +154,10 @@ function lockedMessage(ms: number): string {
 
 /** The onRequest guard of every /api/member route: a valid, unexpired bearer token or 401. */
 export function createAuthGuard(ctx: AppContext) {
-  const findSession = ctx.db.prepare<[string], { member_id: number; cooperative_id: number; expires_at: number }>(
+  const findSession = ctx.db.prepare<
+    [string],
+    { member_id: number; cooperative_id: number; expires_at: number }
+  >(
     `SELECT s.member_id, s.expires_at, m.cooperative_id
      FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
   );

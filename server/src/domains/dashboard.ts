@@ -9,6 +9,7 @@ import { createSavingsQueries } from './savings/index.ts';
 import { createHistoryQueries, transactionRecord } from './transactions/index.ts';
 
 const RECENT_TRANSACTIONS = 10;
+const CACHED_MEMBERS = 1_000;
 
 /** The summary is drawn from the same queries as the accounts, loans and history endpoints. */
 export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
@@ -20,14 +21,30 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
   const history = createHistoryQueries(db);
   const memberOf = db.prepare<
     [number],
-    { full_name: string; member_no: string; tier_name: string; share_capital_kobo: number; cooperative_name: string }
+    {
+      full_name: string;
+      member_no: string;
+      tier_name: string;
+      share_capital_kobo: number;
+      cooperative_name: string;
+    }
   >(
     `SELECT m.full_name, m.member_no, m.tier_name, m.share_capital_kobo, c.name AS cooperative_name
      FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = ?`,
   );
 
-  app.get('/api/member/dashboard', async (request) => {
+  // A summary is served again only while no row of the database has changed since it was built:
+  // total_changes() counts this connection's writes, data_version moves with other connections' commits.
+  const writesSoFar = db.prepare('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const cache = new Map<number, { stamp: string; json: string }>();
+
+  app.get('/api/member/dashboard', async (request, reply) => {
     const memberId = request.memberId;
+    const stamp = `${writesSoFar.get()}:${dataVersion.get()}`;
+    const cached = cache.get(memberId);
+    if (cached?.stamp === stamp)
+      return reply.type('application/json; charset=utf-8').send(cached.json);
     const read = db.transaction(() => {
       const member = memberOf.get(memberId)!;
       return {
@@ -36,13 +53,18 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
         memberTierName: member.tier_name,
         cooperativeName: member.cooperative_name,
         savingsAccounts: savings.accounts(memberId),
-        loans: loans.list(memberId),
+        // The summary reads a loan's status and payoff amount; its schedule stays with /loans.
+        loans: loans.list(memberId).map(({ repayments: _schedule, ...loan }) => loan),
         levies: levies.list(memberId),
         notifications: notifications.list(memberId),
         totalShareCapital: toNaira(member.share_capital_kobo),
         recentTransactions: history.recent(memberId, RECENT_TRANSACTIONS).map(transactionRecord),
       };
     });
-    return ok('Dashboard retrieved.', read());
+    const json = JSON.stringify(ok('Dashboard retrieved.', read()));
+    cache.delete(memberId);
+    if (cache.size >= CACHED_MEMBERS) cache.delete(cache.keys().next().value!);
+    cache.set(memberId, { stamp, json });
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 }

@@ -13,7 +13,11 @@ export function registerDevices(app: FastifyInstance, ctx: AppContext): void {
     '/api/member/device-token',
     {
       schema: {
-        body: { type: 'object', required: ['deviceToken'], properties: { deviceToken: textSchema(512) } },
+        body: {
+          type: 'object',
+          required: ['deviceToken'],
+          properties: { deviceToken: textSchema(512) },
+        },
       },
     },
     async (request) => {

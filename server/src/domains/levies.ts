@@ -27,6 +27,8 @@ export function levyRecord(row: LevyRow) {
 }
 
 export function createLevyQueries(db: Db) {
-  const list = db.prepare<[number], LevyRow>('SELECT * FROM levies WHERE member_id = ? ORDER BY due_date, id');
+  const list = db.prepare<[number], LevyRow>(
+    'SELECT * FROM levies WHERE member_id = ? ORDER BY due_date, id',
+  );
   return { list: (memberId: number) => list.all(memberId).map(levyRecord) };
 }

@@ -1,7 +1,14 @@
 import type { Db } from '../db/database.ts';
 import { instantText } from '../dates.ts';
 
-type NotificationRow = { id: number; title: string; message: string; link: string; is_read: 0 | 1; created_at: number };
+type NotificationRow = {
+  id: number;
+  title: string;
+  message: string;
+  link: string;
+  is_read: 0 | 1;
+  created_at: number;
+};
 
 export function notificationRecord(row: NotificationRow) {
   return {

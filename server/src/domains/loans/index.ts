@@ -53,7 +53,9 @@ const paymentMethodSchema = textSchema(20);
 export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
   const { db, ledger, now } = ctx;
   const loans = createLoanQueries(db);
-  const products = db.prepare<[number], ProductRow>('SELECT * FROM loan_products WHERE cooperative_id = ? ORDER BY id');
+  const products = db.prepare<[number], ProductRow>(
+    'SELECT * FROM loan_products WHERE cooperative_id = ? ORDER BY id',
+  );
   const productOf = db.prepare<[number, number], ProductRow>(
     'SELECT * FROM loan_products WHERE id = ? AND cooperative_id = ?',
   );
@@ -74,9 +76,13 @@ export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
   const settleInstallment = db.prepare<[number, number, number]>(
     'UPDATE loan_repayments SET paid_kobo = amount_kobo, paid_at = ? WHERE id = ? AND paid_kobo = ?',
   );
-  const settleLoan = db.prepare<[number, number]>("UPDATE loans SET status = 'Settled', settled_at = ? WHERE id = ?");
+  const settleLoan = db.prepare<[number, number]>(
+    "UPDATE loans SET status = 'Settled', settled_at = ? WHERE id = ?",
+  );
 
-  app.get('/api/member/loans', async (request) => ok('Loans retrieved.', loans.list(request.memberId)));
+  app.get('/api/member/loans', async (request) =>
+    ok('Loans retrieved.', loans.list(request.memberId)),
+  );
 
   app.get('/api/member/loan-products', async (request) =>
     ok('Loan products retrieved.', products.all(request.cooperativeId).map(productRecord)),
@@ -88,25 +94,34 @@ export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
     properties: { loanProductId: idSchema, principal: amountSchema, termMonths: termSchema },
   } as const;
 
-  app.post<{ Body: PreviewBody }>('/api/member/preview-loan', { schema: { body: previewSchema } }, async (request) => {
-    const product = productOf.get(request.body.loanProductId, request.cooperativeId);
-    if (!product) throw new NotFound('Loan product not found.');
-    const principal = toKobo(request.body.principal)!;
-    const schedule = repaymentSchedule(principal, product.interest_rate, request.body.termMonths, product.interest_method);
-    const limits = limitProblem(product, principal, request.body.termMonths);
-    return ok(limits ?? 'Repayment estimate computed.', {
-      interestRate: product.interest_rate,
-      interestRateType: 'Per Annum',
-      interestMethod: product.interest_method,
-      principal: toNaira(principal),
-      termMonths: request.body.termMonths,
-      totalInterest: toNaira(schedule.totalInterest),
-      totalPayable: toNaira(schedule.totalPayable),
-      monthlyRepayment: toNaira(schedule.monthlyRepayment),
-      lastRepayment: toNaira(schedule.installments.at(-1)!),
-      withinLimits: limits === null,
-    });
-  });
+  app.post<{ Body: PreviewBody }>(
+    '/api/member/preview-loan',
+    { schema: { body: previewSchema } },
+    async (request) => {
+      const product = productOf.get(request.body.loanProductId, request.cooperativeId);
+      if (!product) throw new NotFound('Loan product not found.');
+      const principal = toKobo(request.body.principal)!;
+      const schedule = repaymentSchedule(
+        principal,
+        product.interest_rate,
+        request.body.termMonths,
+        product.interest_method,
+      );
+      const limits = limitProblem(product, principal, request.body.termMonths);
+      return ok(limits ?? 'Repayment estimate computed.', {
+        interestRate: product.interest_rate,
+        interestRateType: 'Per Annum',
+        interestMethod: product.interest_method,
+        principal: toNaira(principal),
+        termMonths: request.body.termMonths,
+        totalInterest: toNaira(schedule.totalInterest),
+        totalPayable: toNaira(schedule.totalPayable),
+        monthlyRepayment: toNaira(schedule.monthlyRepayment),
+        lastRepayment: toNaira(schedule.installments.at(-1)!),
+        withinLimits: limits === null,
+      });
+    },
+  );
 
   const apply = db.transaction((memberId: number, cooperativeId: number, body: ApplyBody) => {
     const product = productOf.get(body.loanProductId, cooperativeId);
@@ -119,7 +134,12 @@ export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
     if (product.requires_guarantor === 1 && guarantorName === '') {
       throw new Refusal('A guarantor is required for this loan product.');
     }
-    const schedule = repaymentSchedule(principal, product.interest_rate, body.termMonths, product.interest_method);
+    const schedule = repaymentSchedule(
+      principal,
+      product.interest_rate,
+      body.termMonths,
+      product.interest_method,
+    );
     const at = now();
     const id = Number(
       insertLoan.run({
@@ -172,16 +192,31 @@ export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
     if (paymentMethod !== undefined && paymentMethod !== 'wallet') {
       throw new Refusal('Loans can only be repaid from your wallet.');
     }
-    if (!REPAYABLE.has(loan.status)) throw new Refusal(`This loan is ${loan.status.toLowerCase()} and not open for repayment.`);
+    if (!REPAYABLE.has(loan.status))
+      throw new Refusal(`This loan is ${loan.status.toLowerCase()} and not open for repayment.`);
     return loan;
   }
 
-  function payFromWallet(memberId: number, loan: LoanRow, amount: number, description: string, prefix: string): string {
+  function payFromWallet(
+    memberId: number,
+    loan: LoanRow,
+    amount: number,
+    description: string,
+    prefix: string,
+  ): string {
     const wallet = ledger.wallet(memberId);
     if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
     const reference = newReference(prefix);
     ledger.debit(
-      { memberId, accountId: wallet.id, amount, type: 'Loan Repayment', description, reference, at: now() },
+      {
+        memberId,
+        accountId: wallet.id,
+        amount,
+        type: 'Loan Repayment',
+        description,
+        reference,
+        at: now(),
+      },
       `Insufficient wallet balance. You need ${formatNaira(amount)}; your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
     );
     return reference;
@@ -220,7 +255,11 @@ export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['loanId', 'repaymentId'],
-          properties: { loanId: idSchema, repaymentId: idSchema, paymentMethod: paymentMethodSchema },
+          properties: {
+            loanId: idSchema,
+            repaymentId: idSchema,
+            paymentMethod: paymentMethodSchema,
+          },
         },
       },
     },

@@ -15,7 +15,12 @@ export type Schedule = {
  * whole term, spread evenly. Reducing balance: equal installments, each month's interest on the
  * balance still owed, rounded to the kobo month by month.
  */
-export function repaymentSchedule(principal: Kobo, annualRatePercent: number, months: number, method: InterestMethod): Schedule {
+export function repaymentSchedule(
+  principal: Kobo,
+  annualRatePercent: number,
+  months: number,
+  method: InterestMethod,
+): Schedule {
   const installments: Kobo[] = [];
   if (method === 'FlatRate') {
     const totalInterest = Math.round((principal * annualRatePercent * months) / 1200);
@@ -26,7 +31,10 @@ export function repaymentSchedule(principal: Kobo, annualRatePercent: number, mo
     return { installments, totalInterest, totalPayable, monthlyRepayment: monthly };
   }
   const rate = annualRatePercent / 1200;
-  const monthly = rate === 0 ? Math.round(principal / months) : Math.round((principal * rate) / (1 - (1 + rate) ** -months));
+  const monthly =
+    rate === 0
+      ? Math.round(principal / months)
+      : Math.round((principal * rate) / (1 - (1 + rate) ** -months));
   let balance = principal;
   let totalInterest = 0;
   for (let k = 1; k <= months; k++) {
@@ -40,5 +48,10 @@ export function repaymentSchedule(principal: Kobo, annualRatePercent: number, mo
       balance -= monthly - interest;
     }
   }
-  return { installments, totalInterest, totalPayable: principal + totalInterest, monthlyRepayment: monthly };
+  return {
+    installments,
+    totalInterest,
+    totalPayable: principal + totalInterest,
+    monthlyRepayment: monthly,
+  };
 }

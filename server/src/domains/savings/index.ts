@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { addMonths, dayOf, isCalendarDay } from '../../dates.ts';
 import { BadRequest, NotFound, Refusal } from '../../errors.ts';
-import { amountOrZeroSchema, amountSchema, idParamSchema, idSchema, ok, pathId, textSchema } from '../../http.ts';
+import {
+  amountOrZeroSchema,
+  amountSchema,
+  idParamSchema,
+  idSchema,
+  ok,
+  pathId,
+  textSchema,
+} from '../../http.ts';
 import { newReference } from '../../ledger.ts';
 import { formatNaira, readLeadingNumber, toKobo, toNaira } from '../../money.ts';
 import { assessWithdrawal } from './policy.ts';
@@ -37,8 +45,12 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
   const productOf = db.prepare<[number, number], ProductRow>(
     'SELECT * FROM savings_products WHERE id = ? AND cooperative_id = ?',
   );
-  const banks = db.prepare<[], { code: string; name: string }>('SELECT code, name FROM banks ORDER BY name');
-  const bankOf = db.prepare<[string], { code: string; name: string }>('SELECT code, name FROM banks WHERE code = ?');
+  const banks = db.prepare<[], { code: string; name: string }>(
+    'SELECT code, name FROM banks ORDER BY name',
+  );
+  const bankOf = db.prepare<[string], { code: string; name: string }>(
+    'SELECT code, name FROM banks WHERE code = ?',
+  );
   const openAccount = db.prepare<{
     memberId: number;
     productId: number;
@@ -55,8 +67,12 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
        allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, opened_at)
      VALUES (@memberId, @productId, @name, @type, 0, @targetKobo, @rate, @partial, @penaltyBp, @maturity, @at)`,
   );
-  const numberAccount = db.prepare<[string, number]>('UPDATE savings_accounts SET account_number = ? WHERE id = ?');
-  const closeAccount = db.prepare<[number]>("UPDATE savings_accounts SET status = 'Closed' WHERE id = ?");
+  const numberAccount = db.prepare<[string, number]>(
+    'UPDATE savings_accounts SET account_number = ? WHERE id = ?',
+  );
+  const closeAccount = db.prepare<[number]>(
+    "UPDATE savings_accounts SET status = 'Closed' WHERE id = ?",
+  );
   const insertWithdrawal = db.prepare(
     `INSERT INTO withdrawals (member_id, account_id, bank_code, account_number, reason, gross_kobo, penalty_kobo,
        net_kobo, is_partial, reference, created_at)
@@ -83,13 +99,22 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
   const topUp = db.transaction((memberId: number, accountId: number, amount: number) => {
     const plan = ledger.account(accountId, memberId);
     if (!plan) throw new NotFound(ACCOUNT_NOT_FOUND);
-    if (plan.savings_type !== 'Target') throw new Refusal('Top-ups are for target savings plans only.');
+    if (plan.savings_type !== 'Target')
+      throw new Refusal('Top-ups are for target savings plans only.');
     const wallet = walletOrRefuse(memberId);
     const planName = plan.name ?? 'your target plan';
     const reference = newReference('TOP');
     const at = now();
     ledger.debit(
-      { memberId, accountId: wallet.id, amount, type: 'Savings Top-up', description: `Top-up of ${planName}`, reference, at },
+      {
+        memberId,
+        accountId: wallet.id,
+        amount,
+        type: 'Savings Top-up',
+        description: `Top-up of ${planName}`,
+        reference,
+        at,
+      },
       `Insufficient wallet balance. Your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
     );
     ledger.credit({
@@ -115,24 +140,30 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => ok(topUp(request.memberId, request.body.savingsAccountId, toKobo(request.body.amount)!)),
+    async (request) =>
+      ok(topUp(request.memberId, request.body.savingsAccountId, toKobo(request.body.amount)!)),
   );
 
   const open = db.transaction((memberId: number, cooperativeId: number, body: OpenBody) => {
     const product = productOf.get(body.savingsProductId, cooperativeId);
     if (!product) throw new NotFound('Savings product not found.');
-    if (product.product_type === 'Regular') throw new Refusal('The regular wallet cannot be opened as a new plan.');
+    if (product.product_type === 'Regular')
+      throw new Refusal('The regular wallet cannot be opened as a new plan.');
     const deposit = toKobo(body.initialDeposit)!;
     if (deposit < product.minimum_deposit_kobo) {
-      throw new Refusal(`${product.name} needs an initial deposit of at least ${formatNaira(product.minimum_deposit_kobo)}.`);
+      throw new Refusal(
+        `${product.name} needs an initial deposit of at least ${formatNaira(product.minimum_deposit_kobo)}.`,
+      );
     }
     let targetKobo = 0;
     let maturity: string | null = null;
     if (product.product_type === 'Target') {
       targetKobo = toKobo(body.targetAmount ?? 0) ?? 0;
-      if (targetKobo <= deposit) throw new Refusal('Target amount must be greater than initial deposit.');
+      if (targetKobo <= deposit)
+        throw new Refusal('Target amount must be greater than initial deposit.');
       const date = (body.targetDate ?? '').trim();
-      if (!isCalendarDay(date)) throw new Refusal('Please enter the maturity date as YYYY-MM-DD, for example 2026-12-31.');
+      if (!isCalendarDay(date))
+        throw new Refusal('Please enter the maturity date as YYYY-MM-DD, for example 2026-12-31.');
       if (date <= today()) throw new Refusal('The maturity date must be in the future.');
       maturity = date;
     } else if (product.term_months !== null) {
@@ -140,7 +171,9 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
     }
     const wallet = walletOrRefuse(memberId);
     if (deposit > wallet.balance_kobo) {
-      throw new Refusal(`Insufficient wallet balance. Your wallet holds ${formatNaira(wallet.balance_kobo)}.`);
+      throw new Refusal(
+        `Insufficient wallet balance. Your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
+      );
     }
     const title = body.accountName.trim();
     const name = title === '' ? null : title;
@@ -165,7 +198,15 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
     if (deposit > 0) {
       const reference = newReference('SAV');
       ledger.debit(
-        { memberId, accountId: wallet.id, amount: deposit, type: 'Savings Deposit', description: `Opening deposit to ${planName}`, reference, at },
+        {
+          memberId,
+          accountId: wallet.id,
+          amount: deposit,
+          type: 'Savings Deposit',
+          description: `Opening deposit to ${planName}`,
+          reference,
+          at,
+        },
         'Insufficient wallet balance.',
       );
       ledger.credit({
@@ -210,7 +251,10 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
         params: { type: 'object', properties: { accountId: idParamSchema } },
         querystring: {
           type: 'object',
-          properties: { amount: textSchema(50), isPartial: { type: 'string', enum: ['true', 'false', ''] } },
+          properties: {
+            amount: textSchema(50),
+            isPartial: { type: 'string', enum: ['true', 'false', ''] },
+          },
         },
       },
     },
@@ -219,8 +263,14 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
       if (!account) throw new NotFound(ACCOUNT_NOT_FOUND);
       // The amount arrives as typed; it is read the way the app reads it before posting.
       const amount = toKobo(readLeadingNumber(request.query.amount ?? ''));
-      if (amount === null || amount <= 0) throw new BadRequest('amount must start with an amount above 0 with at most two decimals.');
-      const assessment = assessWithdrawal(account, amount, request.query.isPartial === 'true', today());
+      if (amount === null || amount <= 0)
+        throw new BadRequest('amount must start with an amount above 0 with at most two decimals.');
+      const assessment = assessWithdrawal(
+        account,
+        amount,
+        request.query.isPartial === 'true',
+        today(),
+      );
       return {
         success: true,
         message: assessment.message,
@@ -237,7 +287,8 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
     if (!account) throw new NotFound(ACCOUNT_NOT_FOUND);
     const bank = bankOf.get(body.bankCode);
     if (!bank) throw new Refusal('Please choose a destination bank from the list.');
-    if (!/^[0-9]{10}$/.test(body.accountNumber)) throw new Refusal('The destination account number must have exactly 10 digits.');
+    if (!/^[0-9]{10}$/.test(body.accountNumber))
+      throw new Refusal('The destination account number must have exactly 10 digits.');
     const isPartial = body.isPartial === true;
     const assessment = assessWithdrawal(account, toKobo(body.amount)!, isPartial, today());
     if (!assessment.allowed) throw new Refusal(assessment.message);
@@ -280,7 +331,10 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
       at,
     });
     if (assessment.closesAccount) closeAccount.run(account.id);
-    const penalty = assessment.penaltyKobo > 0 ? ` after a penalty of ${formatNaira(assessment.penaltyKobo)}` : '';
+    const penalty =
+      assessment.penaltyKobo > 0
+        ? ` after a penalty of ${formatNaira(assessment.penaltyKobo)}`
+        : '';
     const closed = assessment.closesAccount ? ' The plan is now closed.' : '';
     return `${formatNaira(assessment.netKobo)} is on its way to ${bank.name} ${masked}${penalty}. Reference: ${reference}.${closed}`;
   });

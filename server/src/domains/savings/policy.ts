@@ -13,7 +13,14 @@ export type WithdrawalAssessment = {
 };
 
 function refuse(message: string): WithdrawalAssessment {
-  return { allowed: false, grossKobo: 0, penaltyKobo: 0, netKobo: 0, closesAccount: false, message };
+  return {
+    allowed: false,
+    grossKobo: 0,
+    penaltyKobo: 0,
+    netKobo: 0,
+    closesAccount: false,
+    message,
+  };
 }
 
 /**

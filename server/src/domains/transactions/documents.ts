@@ -40,7 +40,9 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
     doc.text(`Member: ${header.memberName} (${header.memberNo})`);
     doc.text(`Wallet balance: ${ngn(header.walletBalanceKobo)}`);
     doc.text(`Scope: ${header.scope}`);
-    doc.text(`Generated: ${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})`);
+    doc.text(
+      `Generated: ${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})`,
+    );
     doc.moveDown();
 
     const columns = [
@@ -55,7 +57,10 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
       doc.font('Helvetica-Bold').fontSize(9);
       const y = doc.y;
       for (const c of columns) doc.text(c.title, c.x, y, { width: c.width });
-      doc.moveTo(40, doc.y + 2).lineTo(556, doc.y + 2).stroke();
+      doc
+        .moveTo(40, doc.y + 2)
+        .lineTo(556, doc.y + 2)
+        .stroke();
       doc.moveDown(0.5).font('Helvetica').fontSize(8.5);
     };
     headRow();
@@ -69,7 +74,9 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
         row.is_credit ? ngn(row.amount_kobo) : '',
         row.is_credit ? '' : ngn(row.amount_kobo),
       ];
-      const height = Math.max(...cells.map((text, i) => doc.heightOfString(text, { width: columns[i]!.width })));
+      const height = Math.max(
+        ...cells.map((text, i) => doc.heightOfString(text, { width: columns[i]!.width })),
+      );
       if (doc.y + height > bottom) {
         doc.addPage();
         headRow();
@@ -82,12 +89,19 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
     }
     if (rows.length === 0) doc.text('No transactions match this statement.', 40, doc.y);
     doc.moveDown().font('Helvetica-Bold').fontSize(9);
-    doc.text(`${rows.length} transactions. Money in: ${ngn(totalIn)}. Money out: ${ngn(totalOut)}.`, 40, doc.y);
+    doc.text(
+      `${rows.length} transactions. Money in: ${ngn(totalIn)}. Money out: ${ngn(totalOut)}.`,
+      40,
+      doc.y,
+    );
     doc.end();
   });
 }
 
-export async function statementWorkbook(header: StatementHeader, rows: TransactionRow[]): Promise<Buffer> {
+export async function statementWorkbook(
+  header: StatementHeader,
+  rows: TransactionRow[],
+): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = header.cooperativeName;
   workbook.created = new Date(header.generatedAt);
@@ -123,7 +137,10 @@ export async function statementWorkbook(header: StatementHeader, rows: Transacti
     { label: 'Member', value: `${header.memberName} (${header.memberNo})` },
     { label: 'Wallet balance', value: ngn(header.walletBalanceKobo) },
     { label: 'Scope', value: header.scope },
-    { label: 'Generated', value: `${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})` },
+    {
+      label: 'Generated',
+      value: `${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})`,
+    },
     { label: 'Transactions', value: rows.length },
   ]);
   return Buffer.from(await workbook.xlsx.writeBuffer());

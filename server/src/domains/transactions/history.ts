@@ -54,7 +54,11 @@ function readDay(name: string, value: string | undefined): string | null {
  * is exclusive (the app sends the day after the chosen one), the exports' is the chosen day itself.
  * An empty value means no filter.
  */
-export function readFilter(query: FilterQuery, timeZone: string, endDateInclusive: boolean): HistoryFilter {
+export function readFilter(
+  query: FilterQuery,
+  timeZone: string,
+  endDateInclusive: boolean,
+): HistoryFilter {
   const type = query.type === undefined || query.type === '' ? 'all' : query.type;
   if (type !== 'all' && type !== 'credit' && type !== 'debit') {
     throw new BadRequest('type must be one of "all", "credit" or "debit".');
@@ -65,7 +69,8 @@ export function readFilter(query: FilterQuery, timeZone: string, endDateInclusiv
   return {
     isCredit: type === 'all' ? null : type === 'credit' ? 1 : 0,
     from: startDay === null ? null : startOfDay(startDay, timeZone),
-    until: endDay === null ? null : startOfDay(endDateInclusive ? addDays(endDay, 1) : endDay, timeZone),
+    until:
+      endDay === null ? null : startOfDay(endDateInclusive ? addDays(endDay, 1) : endDay, timeZone),
     needle: search === '' ? null : search.toLowerCase(),
   };
 }
@@ -87,7 +92,15 @@ export function createHistoryQueries(db: Db) {
       return page.all({ ...filter, memberId, limit, offset });
     },
     recent(memberId: number, limit: number): TransactionRow[] {
-      return page.all({ isCredit: null, from: null, until: null, needle: null, memberId, limit, offset: 0 });
+      return page.all({
+        isCredit: null,
+        from: null,
+        until: null,
+        needle: null,
+        memberId,
+        limit,
+        offset: 0,
+      });
     },
   };
 }

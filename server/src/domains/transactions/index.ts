@@ -19,7 +19,8 @@ const positiveIntegerText = { type: 'string', maxLength: 9 } as const;
 
 function readPositiveInteger(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
-  if (!/^[1-9][0-9]*$/.test(value)) throw new BadRequest(`${name} must be a whole number of 1 or more.`);
+  if (!/^[1-9][0-9]*$/.test(value))
+    throw new BadRequest(`${name} must be a whole number of 1 or more.`);
   return Number(value);
 }
 
@@ -29,7 +30,10 @@ type ExportQuery = FilterQuery & { token?: string };
 export function registerTransactions(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
   const history = createHistoryQueries(db);
-  const memberOf = db.prepare<[number], { full_name: string; member_no: string; cooperative_name: string }>(
+  const memberOf = db.prepare<
+    [number],
+    { full_name: string; member_no: string; cooperative_name: string }
+  >(
     `SELECT m.full_name, m.member_no, c.name AS cooperative_name
      FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = ?`,
   );
@@ -40,13 +44,20 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...filterQueryProperties, page: positiveIntegerText, pageSize: positiveIntegerText },
+          properties: {
+            ...filterQueryProperties,
+            page: positiveIntegerText,
+            pageSize: positiveIntegerText,
+          },
         },
       },
     },
     async (request) => {
       const page = readPositiveInteger('page', request.query.page, 1);
-      const pageSize = Math.min(readPositiveInteger('pageSize', request.query.pageSize, DEFAULT_PAGE_SIZE), MAX_PAGE_SIZE);
+      const pageSize = Math.min(
+        readPositiveInteger('pageSize', request.query.pageSize, DEFAULT_PAGE_SIZE),
+        MAX_PAGE_SIZE,
+      );
       const filter = readFilter(request.query, settings.timeZone, false);
       const rows = history.page(request.memberId, filter, pageSize, (page - 1) * pageSize);
       return ok('Transactions retrieved.', rows.map(transactionRecord), { page, pageSize });
@@ -54,7 +65,10 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
   );
 
   const exportSchema = {
-    querystring: { type: 'object', properties: { ...filterQueryProperties, token: { type: 'string', maxLength: 200 } } },
+    querystring: {
+      type: 'object',
+      properties: { ...filterQueryProperties, token: { type: 'string', maxLength: 200 } },
+    },
   };
 
   async function sendExport(
@@ -66,7 +80,11 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
     const filter = readFilter(query, settings.timeZone, true);
     const rows = history.page(memberId, filter, MAX_EXPORT_ROWS, 0);
     const member = memberOf.get(memberId)!;
-    const isWhole = filter.isCredit === null && filter.from === null && filter.until === null && filter.needle === null;
+    const isWhole =
+      filter.isCredit === null &&
+      filter.from === null &&
+      filter.until === null &&
+      filter.needle === null;
     const header: StatementHeader = {
       cooperativeName: member.cooperative_name,
       memberName: member.full_name,
@@ -77,9 +95,15 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
       timeZone: settings.timeZone,
     };
     const name = `${isWhole ? 'statement' : 'transactions'}-${member.member_no}-${documentDay(header.generatedAt, settings.timeZone)}`;
-    const body = kind === 'pdf' ? await statementPdf(header, rows) : await statementWorkbook(header, rows);
+    const body =
+      kind === 'pdf' ? await statementPdf(header, rows) : await statementWorkbook(header, rows);
     return reply
-      .header('Content-Type', kind === 'pdf' ? 'application/pdf' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header(
+        'Content-Type',
+        kind === 'pdf'
+          ? 'application/pdf'
+          : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      )
       .header('Content-Disposition', `attachment; filename="${name}.${kind}"`)
       .header('Cache-Control', 'no-store')
       .send(body);

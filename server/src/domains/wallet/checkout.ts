@@ -10,9 +10,11 @@ function page(reply: FastifyReply, status: number, title: string, body: string):
   return reply
     .code(status)
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html>
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    )
+    .type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
@@ -24,13 +26,21 @@ form{display:inline-block;margin:16px 6px 0}button{font-size:16px;padding:12px 2
 </style></head><body><main>${body}</main></body></html>`);
 }
 
-type PaymentRow = { reference: string; amount_kobo: number; status: string; cooperative_name: string; full_name: string };
+type PaymentRow = {
+  reference: string;
+  amount_kobo: number;
+  status: string;
+  cooperative_name: string;
+  full_name: string;
+};
 
 /** The simulated gateway's hosted checkout: shows the amount and marks the payment paid or abandoned. */
 export function registerCheckout(app: FastifyInstance, ctx: AppContext): void {
   // The page's forms post urlencoded bodies; only this scope accepts them.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
   const paymentOf = ctx.db.prepare<[string], PaymentRow>(
     `SELECT p.reference, p.amount_kobo, p.status, c.name AS cooperative_name, m.full_name
@@ -42,16 +52,31 @@ export function registerCheckout(app: FastifyInstance, ctx: AppContext): void {
   );
 
   const notFound = (reply: FastifyReply) =>
-    page(reply, 404, 'Payment not found', '<h1>Payment not found</h1><p class="muted">This checkout link is not valid.</p>');
+    page(
+      reply,
+      404,
+      'Payment not found',
+      '<h1>Payment not found</h1><p class="muted">This checkout link is not valid.</p>',
+    );
 
   const outcome = (reply: FastifyReply, payment: PaymentRow) => {
     const amount = escapeHtml(formatNaira(payment.amount_kobo));
     if (payment.status === 'Abandoned') {
-      return page(reply, 200, 'Payment cancelled', `<h1>Payment cancelled</h1><p class="amount">${amount}</p>
-<p class="muted">Nothing was charged. You can close this page and go back to the app.</p>`);
+      return page(
+        reply,
+        200,
+        'Payment cancelled',
+        `<h1>Payment cancelled</h1><p class="amount">${amount}</p>
+<p class="muted">Nothing was charged. You can close this page and go back to the app.</p>`,
+      );
     }
-    return page(reply, 200, 'Payment successful', `<h1>Payment successful</h1><p class="amount">${amount}</p>
-<p class="muted">Go back to the app and tap "Verify Payment" to credit your wallet.</p>`);
+    return page(
+      reply,
+      200,
+      'Payment successful',
+      `<h1>Payment successful</h1><p class="amount">${amount}</p>
+<p class="muted">Go back to the app and tap "Verify Payment" to credit your wallet.</p>`,
+    );
   };
 
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (request, reply) => {
@@ -75,10 +100,13 @@ export function registerCheckout(app: FastifyInstance, ctx: AppContext): void {
     ['pay', 'Paid'],
     ['cancel', 'Abandoned'],
   ] as const) {
-    app.post<{ Params: { reference: string } }>(`/checkout/:reference/${action}`, async (request, reply) => {
-      if (!paymentOf.get(request.params.reference)) return notFound(reply);
-      settle.run(status, ctx.now(), request.params.reference);
-      return outcome(reply, paymentOf.get(request.params.reference)!);
-    });
+    app.post<{ Params: { reference: string } }>(
+      `/checkout/:reference/${action}`,
+      async (request, reply) => {
+        if (!paymentOf.get(request.params.reference)) return notFound(reply);
+        settle.run(status, ctx.now(), request.params.reference);
+        return outcome(reply, paymentOf.get(request.params.reference)!);
+      },
+    );
   }
 }

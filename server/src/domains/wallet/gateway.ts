@@ -5,7 +5,12 @@ export type GatewayState = 'paid' | 'pending' | 'abandoned' | 'failed';
 /** The two operations the wallet needs from a payment gateway. */
 export type PaymentGateway = {
   kind: 'simulated' | 'paystack';
-  initialize(payment: { reference: string; amountKobo: number; email: string; origin: string }): Promise<{ checkoutUrl: string }>;
+  initialize(payment: {
+    reference: string;
+    amountKobo: number;
+    email: string;
+    origin: string;
+  }): Promise<{ checkoutUrl: string }>;
   verify(reference: string): Promise<{ state: GatewayState; amountKobo: number | null }>;
 };
 
@@ -27,7 +32,11 @@ export function simulatedGateway(db: Db): PaymentGateway {
       const row = stateOf.get(reference);
       if (!row) return { state: 'failed', amountKobo: null };
       const state: GatewayState =
-        row.status === 'Paid' || row.status === 'Credited' ? 'paid' : row.status === 'Abandoned' ? 'abandoned' : 'pending';
+        row.status === 'Paid' || row.status === 'Credited'
+          ? 'paid'
+          : row.status === 'Abandoned'
+            ? 'abandoned'
+            : 'pending';
       return { state, amountKobo: row.amount_kobo };
     },
   };
@@ -43,14 +52,25 @@ export function paystackGateway(settings: GatewaySettings): PaymentGateway {
     try {
       response = await fetch(`${base}${path}`, {
         ...init,
-        headers: { Authorization: `Bearer ${settings.secretKey}`, 'Content-Type': 'application/json' },
+        headers: {
+          Authorization: `Bearer ${settings.secretKey}`,
+          'Content-Type': 'application/json',
+        },
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch {
       throw new GatewayUnavailable('The payment gateway could not be reached.');
     }
-    const body = (await response.json().catch(() => null)) as { status?: unknown; data?: unknown } | null;
-    if (!response.ok || body?.status !== true || typeof body.data !== 'object' || body.data === null) {
+    const body = (await response.json().catch(() => null)) as {
+      status?: unknown;
+      data?: unknown;
+    } | null;
+    if (
+      !response.ok ||
+      body?.status !== true ||
+      typeof body.data !== 'object' ||
+      body.data === null
+    ) {
       throw new GatewayUnavailable(`The payment gateway answered ${response.status}.`);
     }
     return body.data as Record<string, unknown>;
@@ -63,15 +83,23 @@ export function paystackGateway(settings: GatewaySettings): PaymentGateway {
         method: 'POST',
         body: JSON.stringify({ reference, amount: amountKobo, email, currency: 'NGN' }),
       });
-      if (typeof data.authorization_url !== 'string') throw new GatewayUnavailable('The payment gateway gave no checkout link.');
+      if (typeof data.authorization_url !== 'string')
+        throw new GatewayUnavailable('The payment gateway gave no checkout link.');
       return { checkoutUrl: data.authorization_url };
     },
     async verify(reference) {
       const data = await call(`/transaction/verify/${encodeURIComponent(reference)}`);
       const status = data.status;
       const state: GatewayState =
-        status === 'success' ? 'paid' : status === 'abandoned' ? 'abandoned' : status === 'failed' || status === 'reversed' ? 'failed' : 'pending';
-      const amount = typeof data.amount === 'number' && Number.isSafeInteger(data.amount) ? data.amount : null;
+        status === 'success'
+          ? 'paid'
+          : status === 'abandoned'
+            ? 'abandoned'
+            : status === 'failed' || status === 'reversed'
+              ? 'failed'
+              : 'pending';
+      const amount =
+        typeof data.amount === 'number' && Number.isSafeInteger(data.amount) ? data.amount : null;
       const currency = typeof data.currency === 'string' ? data.currency : 'NGN';
       return { state, amountKobo: currency === 'NGN' ? amount : null };
     },

@@ -6,7 +6,13 @@ import { newReference } from '../../ledger.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { GatewayUnavailable } from './gateway.ts';
 
-type PaymentRow = { id: number; member_id: number; reference: string; amount_kobo: number; status: string };
+type PaymentRow = {
+  id: number;
+  member_id: number;
+  reference: string;
+  amount_kobo: number;
+  status: string;
+};
 type MemberRow = { id: number; full_name: string; member_no: string; email: string };
 
 const GATEWAY_DOWN = 'The payment gateway could not be reached. Please try again in a moment.';
@@ -17,7 +23,9 @@ function originOf(request: FastifyRequest): string {
 
 export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const { db, ledger, gateway, now } = ctx;
-  const memberOf = db.prepare<[number], MemberRow>('SELECT id, full_name, member_no, email FROM members WHERE id = ?');
+  const memberOf = db.prepare<[number], MemberRow>(
+    'SELECT id, full_name, member_no, email FROM members WHERE id = ?',
+  );
   const recipientOf = db.prepare<[number, string], MemberRow>(
     'SELECT id, full_name, member_no, email FROM members WHERE cooperative_id = ? AND member_no = ?',
   );
@@ -40,21 +48,42 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: { amount: number } }>(
     '/api/member/initialize-fund-wallet',
-    { schema: { body: { type: 'object', required: ['amount'], properties: { amount: amountSchema } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['amount'], properties: { amount: amountSchema } },
+      },
+    },
     async (request) => {
       const amount = toKobo(request.body.amount)!;
-      if (!ledger.wallet(request.memberId)) throw new Refusal('You have no regular wallet to fund.');
+      if (!ledger.wallet(request.memberId))
+        throw new Refusal('You have no regular wallet to fund.');
       const member = memberOf.get(request.memberId)!;
       const reference = newReference('FND');
       let checkoutUrl: string;
       try {
-        ({ checkoutUrl } = await gateway.initialize({ reference, amountKobo: amount, email: member.email, origin: originOf(request) }));
+        ({ checkoutUrl } = await gateway.initialize({
+          reference,
+          amountKobo: amount,
+          email: member.email,
+          origin: originOf(request),
+        }));
       } catch (error) {
         if (error instanceof GatewayUnavailable) throw new Refusal(GATEWAY_DOWN);
         throw error;
       }
-      insertPayment.run({ memberId: member.id, reference, amount, gateway: gateway.kind, checkoutUrl, at: now() });
-      return ok(`Complete the payment of ${formatNaira(amount)} at the checkout.`, { reference, checkoutUrl }, { reference, checkoutUrl });
+      insertPayment.run({
+        memberId: member.id,
+        reference,
+        amount,
+        gateway: gateway.kind,
+        checkoutUrl,
+        at: now(),
+      });
+      return ok(
+        `Complete the payment of ${formatNaira(amount)} at the checkout.`,
+        { reference, checkoutUrl },
+        { reference, checkoutUrl },
+      );
     },
   );
 
@@ -90,10 +119,14 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const payment = paymentOf.get(request.body.reference.trim(), request.memberId);
-      if (!payment) throw new Refusal('We could not find this payment. Please start a new payment.');
-      if (payment.status === 'Credited') throw new Refusal('This payment has already been credited to your wallet.');
+      if (!payment)
+        throw new Refusal('We could not find this payment. Please start a new payment.');
+      if (payment.status === 'Credited')
+        throw new Refusal('This payment has already been credited to your wallet.');
       if (toKobo(request.body.amount) !== payment.amount_kobo) {
-        throw new Refusal(`The amount does not match this payment of ${formatNaira(payment.amount_kobo)}.`);
+        throw new Refusal(
+          `The amount does not match this payment of ${formatNaira(payment.amount_kobo)}.`,
+        );
       }
       let result;
       try {
@@ -104,13 +137,19 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
       }
       if (result.state === 'abandoned' || result.state === 'failed') {
         markPayment.run('Abandoned', now(), payment.id);
-        throw new Refusal('This payment was cancelled or failed at the checkout. Please start a new payment.');
+        throw new Refusal(
+          'This payment was cancelled or failed at the checkout. Please start a new payment.',
+        );
       }
       if (result.state !== 'paid') {
-        throw new Refusal('This payment has not been completed yet. Finish paying at the checkout, then verify again.');
+        throw new Refusal(
+          'This payment has not been completed yet. Finish paying at the checkout, then verify again.',
+        );
       }
       if (result.amountKobo !== payment.amount_kobo) {
-        throw new Refusal('The amount paid at the checkout does not match this payment. Please contact support.');
+        throw new Refusal(
+          'The amount paid at the checkout does not match this payment. Please contact support.',
+        );
       }
       credit(request.memberId, payment.id);
       return ok(`${formatNaira(payment.amount_kobo)} has been added to your wallet.`, undefined, {
@@ -126,7 +165,8 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
     const memberNo = body.recipientMemberNo.trim().toUpperCase();
     if (memberNo === '') throw new Refusal('Please enter the recipient member number.');
     const recipient = recipientOf.get(cooperativeId, memberNo);
-    if (!recipient) throw new Refusal(`No member with the number ${memberNo} was found in your cooperative.`);
+    if (!recipient)
+      throw new Refusal(`No member with the number ${memberNo} was found in your cooperative.`);
     if (recipient.id === senderId) throw new Refusal('You cannot send money to yourself.');
     const from = ledger.wallet(senderId);
     const to = ledger.wallet(recipient.id);
@@ -158,7 +198,10 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
       reference: `${reference}-CR`,
       at,
     });
-    return { reference, message: `${formatNaira(amount)} sent to ${recipient.full_name} (${recipient.member_no}).` };
+    return {
+      reference,
+      message: `${formatNaira(amount)} sent to ${recipient.full_name} (${recipient.member_no}).`,
+    };
   });
 
   app.post<{ Body: TransferBody }>(
@@ -168,12 +211,20 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['recipientMemberNo', 'amount'],
-          properties: { recipientMemberNo: textSchema(40), amount: amountSchema, note: textSchema(200) },
+          properties: {
+            recipientMemberNo: textSchema(40),
+            amount: amountSchema,
+            note: textSchema(200),
+          },
         },
       },
     },
     async (request) => {
-      const { reference, message } = transfer(request.memberId, request.cooperativeId, request.body);
+      const { reference, message } = transfer(
+        request.memberId,
+        request.cooperativeId,
+        request.body,
+      );
       return ok(message, { reference }, { reference });
     },
   );
