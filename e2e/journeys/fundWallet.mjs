@@ -90,7 +90,8 @@ export default {
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ reference, amount: 2500.5 }),
     });
-    assert.ok(replay.status < 500, `a second verification is answered (${replay.status})`);
+    assert.equal(replay.status, 200);
+    assert.equal((await replay.json()).success, false, 'a second verification is refused');
     assert.equal(
       read((db) => walletKobo(db, memberId)),
       after,

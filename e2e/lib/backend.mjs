@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { serverDir } from './paths.mjs';
-import { logTail, startLogged, stopProcess } from './processes.mjs';
+import { logTail, removeOnExit, startLogged, stopProcess } from './processes.mjs';
 
 const DATABASE_FILE = 'coop.db';
 
@@ -15,7 +15,7 @@ const DATABASE_FILE = 'coop.db';
 export async function startBackend({ port, webDir, demoPassword, logFile, timeoutMs = 30_000 }) {
   // Otherwise another program on the port would answer in the backend's place.
   await assertPortFree(port);
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-e2e-'));
+  const dataDir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'coop-e2e-')));
   const env = {
     PORT: String(port),
     HOST: '127.0.0.1',

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const running = new Set();
+const leftovers = new Set();
 
 function killGroup(child, signal) {
   try {
@@ -15,7 +16,14 @@ function killGroup(child, signal) {
 // Whatever happens to this process, nothing it started outlives it.
 process.on('exit', () => {
   for (const child of running) killGroup(child, 'SIGKILL');
+  for (const dir of leftovers) fs.rmSync(dir, { recursive: true, force: true });
 });
+
+/** A temporary folder removed when this process ends, should nothing else remove it first. */
+export function removeOnExit(dir) {
+  leftovers.add(dir);
+  return dir;
+}
 
 /** Starts a command in its own process group, its output appended to logFile. */
 export function startLogged(command, args, { cwd, env, logFile }) {

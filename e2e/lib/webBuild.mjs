@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './paths.mjs';
-import { runLogged } from './processes.mjs';
+import { removeOnExit, runLogged } from './processes.mjs';
 
 const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
 
@@ -20,7 +20,7 @@ export async function exportApp({
 }) {
   // Metro's cache does not notice a changed EXPO_PUBLIC_ value and would keep an older URL, so
   // each build gets a cache of its own (Metro keeps it under the temp folder).
-  const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-build-'));
+  const tmpDir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'coop-build-')));
   const env = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: tmpDir };
   if (serverUrl) env.EXPO_PUBLIC_SERVER_URL = serverUrl;
   fs.rmSync(outDir, { recursive: true, force: true });
