@@ -192,4 +192,224 @@ export const migrations: Migration[] = [
       CREATE INDEX notifications_member ON notifications (member_id, created_at DESC);
     `,
   },
+  {
+    version: 2,
+    name: 'member services and staff',
+    sql: `
+      CREATE UNIQUE INDEX levies_reference ON levies (reference);
+
+      CREATE TABLE ajo_groups (
+        id INTEGER PRIMARY KEY,
+        cooperative_id INTEGER NOT NULL REFERENCES cooperatives(id),
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        contribution_kobo INTEGER NOT NULL CHECK (contribution_kobo > 0),
+        frequency TEXT NOT NULL CHECK (frequency IN ('Weekly', 'Monthly')),
+        max_members INTEGER NOT NULL CHECK (max_members >= 2),
+        status TEXT NOT NULL CHECK (status IN ('Recruiting', 'Active', 'Completed')),
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE ajo_members (
+        id INTEGER PRIMARY KEY,
+        group_id INTEGER NOT NULL REFERENCES ajo_groups(id),
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        auto_deduct INTEGER NOT NULL DEFAULT 0 CHECK (auto_deduct IN (0, 1)),
+        joined_at INTEGER NOT NULL,
+        UNIQUE (group_id, member_id)
+      );
+      CREATE INDEX ajo_members_member ON ajo_members (member_id);
+
+      CREATE TABLE ajo_cycles (
+        id INTEGER PRIMARY KEY,
+        group_id INTEGER NOT NULL REFERENCES ajo_groups(id),
+        cycle_number INTEGER NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('Open', 'Completed')),
+        start_date TEXT NOT NULL,
+        UNIQUE (group_id, cycle_number)
+      );
+
+      -- One payout slot per member and cycle; a swap exchanges the beneficiaries of two slots.
+      CREATE TABLE ajo_payouts (
+        id INTEGER PRIMARY KEY,
+        cycle_id INTEGER NOT NULL REFERENCES ajo_cycles(id),
+        position INTEGER NOT NULL,
+        ajo_member_id INTEGER NOT NULL REFERENCES ajo_members(id),
+        payout_date TEXT NOT NULL,
+        amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+        is_paid INTEGER NOT NULL DEFAULT 0 CHECK (is_paid IN (0, 1)),
+        UNIQUE (cycle_id, position)
+      );
+
+      CREATE TABLE ajo_bids (
+        id INTEGER PRIMARY KEY,
+        cycle_id INTEGER NOT NULL REFERENCES ajo_cycles(id),
+        ajo_member_id INTEGER NOT NULL REFERENCES ajo_members(id),
+        discount_kobo INTEGER NOT NULL CHECK (discount_kobo > 0),
+        created_at INTEGER NOT NULL,
+        UNIQUE (cycle_id, ajo_member_id)
+      );
+
+      CREATE TABLE ajo_swap_requests (
+        id INTEGER PRIMARY KEY,
+        group_id INTEGER NOT NULL REFERENCES ajo_groups(id),
+        requesting_payout_id INTEGER NOT NULL REFERENCES ajo_payouts(id),
+        target_payout_id INTEGER NOT NULL REFERENCES ajo_payouts(id),
+        requester_id INTEGER NOT NULL REFERENCES ajo_members(id),
+        target_id INTEGER NOT NULL REFERENCES ajo_members(id),
+        reason TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'Pending' CHECK (status IN ('Pending', 'Accepted', 'Rejected')),
+        created_at INTEGER NOT NULL,
+        answered_at INTEGER
+      );
+      CREATE INDEX ajo_swaps_requester ON ajo_swap_requests (requester_id);
+      CREATE INDEX ajo_swaps_target ON ajo_swap_requests (target_id);
+
+      CREATE TABLE ajo_messages (
+        id INTEGER PRIMARY KEY,
+        group_id INTEGER NOT NULL REFERENCES ajo_groups(id),
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        body TEXT NOT NULL,
+        posted_at INTEGER NOT NULL
+      );
+      CREATE INDEX ajo_messages_group ON ajo_messages (group_id, id);
+
+      CREATE TABLE store_categories (
+        id INTEGER PRIMARY KEY,
+        cooperative_id INTEGER NOT NULL REFERENCES cooperatives(id),
+        name TEXT NOT NULL
+      );
+
+      CREATE TABLE store_products (
+        id INTEGER PRIMARY KEY,
+        cooperative_id INTEGER NOT NULL REFERENCES cooperatives(id),
+        category_id INTEGER NOT NULL REFERENCES store_categories(id),
+        name TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        -- Name and description folded to lower case, so a search needs no function per row.
+        search_text TEXT NOT NULL,
+        image_path TEXT NOT NULL DEFAULT '',
+        price_kobo INTEGER NOT NULL CHECK (price_kobo > 0),
+        stock_quantity INTEGER NOT NULL CHECK (stock_quantity >= 0),
+        allow_credit INTEGER NOT NULL CHECK (allow_credit IN (0, 1)),
+        is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+      );
+      CREATE INDEX store_products_listing ON store_products (cooperative_id, is_active, id);
+
+      CREATE TABLE store_orders (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        order_no TEXT NOT NULL UNIQUE,
+        payment_method TEXT NOT NULL CHECK (payment_method IN ('wallet', 'loan')),
+        status TEXT NOT NULL CHECK (status IN ('Paid', 'PendingApproval', 'Approved', 'Rejected')),
+        subtotal_kobo INTEGER NOT NULL CHECK (subtotal_kobo > 0),
+        finance_fee_kobo INTEGER NOT NULL DEFAULT 0 CHECK (finance_fee_kobo >= 0),
+        term_months INTEGER NOT NULL DEFAULT 0,
+        reference TEXT UNIQUE,
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX store_orders_member ON store_orders (member_id, created_at DESC);
+
+      CREATE TABLE store_order_items (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES store_orders(id),
+        product_id INTEGER NOT NULL REFERENCES store_products(id),
+        product_name TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        unit_price_kobo INTEGER NOT NULL CHECK (unit_price_kobo > 0)
+      );
+      CREATE INDEX store_order_items_order ON store_order_items (order_id);
+
+      CREATE TABLE store_order_installments (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES store_orders(id),
+        installment_number INTEGER NOT NULL,
+        amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+        due_date TEXT NOT NULL,
+        UNIQUE (order_id, installment_number)
+      );
+
+      CREATE TABLE tickets (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        ticket_no TEXT UNIQUE,
+        subject TEXT NOT NULL,
+        category TEXT NOT NULL,
+        priority TEXT NOT NULL CHECK (priority IN ('Low', 'Medium', 'High', 'Urgent')),
+        status TEXT NOT NULL CHECK (status IN ('Open', 'InProgress', 'Resolved', 'Closed')),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX tickets_member ON tickets (member_id, created_at DESC);
+
+      CREATE TABLE ticket_messages (
+        id INTEGER PRIMARY KEY,
+        ticket_id INTEGER NOT NULL REFERENCES tickets(id),
+        is_staff INTEGER NOT NULL CHECK (is_staff IN (0, 1)),
+        sender_name TEXT NOT NULL,
+        message TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX ticket_messages_ticket ON ticket_messages (ticket_id, id);
+
+      CREATE TABLE welfare_configs (
+        id INTEGER PRIMARY KEY,
+        cooperative_id INTEGER NOT NULL REFERENCES cooperatives(id),
+        claim_type TEXT NOT NULL,
+        name TEXT NOT NULL,
+        max_kobo INTEGER NOT NULL CHECK (max_kobo > 0),
+        description TEXT NOT NULL DEFAULT '',
+        is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1)),
+        UNIQUE (cooperative_id, claim_type)
+      );
+
+      CREATE TABLE welfare_claims (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        config_id INTEGER NOT NULL REFERENCES welfare_configs(id),
+        claim_type TEXT NOT NULL,
+        amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+        description TEXT NOT NULL,
+        document_url TEXT,
+        status TEXT NOT NULL CHECK (status IN ('Pending', 'Approved', 'Rejected')),
+        reference TEXT NOT NULL UNIQUE,
+        submitted_at INTEGER NOT NULL,
+        decided_at INTEGER,
+        decision_note TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX welfare_claims_member ON welfare_claims (member_id, submitted_at DESC);
+
+      CREATE TABLE investment_campaigns (
+        id INTEGER PRIMARY KEY,
+        cooperative_id INTEGER NOT NULL REFERENCES cooperatives(id),
+        title TEXT NOT NULL,
+        category TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        estimated_roi REAL NOT NULL,
+        target_kobo INTEGER NOT NULL CHECK (target_kobo > 0),
+        funded_kobo INTEGER NOT NULL DEFAULT 0 CHECK (funded_kobo >= 0 AND funded_kobo <= target_kobo),
+        min_kobo INTEGER NOT NULL CHECK (min_kobo > 0),
+        end_date TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('Open', 'Funded', 'Closed'))
+      );
+
+      CREATE TABLE investments (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        campaign_id INTEGER NOT NULL REFERENCES investment_campaigns(id),
+        amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+        reference TEXT NOT NULL UNIQUE,
+        invested_at INTEGER NOT NULL
+      );
+      CREATE INDEX investments_member ON investments (member_id, invested_at DESC);
+
+      CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        email TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -165,7 +165,8 @@ export function createAuthGuard(ctx: AppContext) {
     const acceptsQueryToken = request.routeOptions.config.acceptsQueryToken === true;
     const header = request.headers.authorization;
     let token: string | undefined;
-    if (typeof header === 'string' && header.startsWith('Bearer ')) token = header.slice(7).trim();
+    const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+    if (bearer) token = bearer[1];
     if (!token && acceptsQueryToken) {
       const query = request.query as Record<string, unknown> | undefined;
       if (typeof query?.token === 'string') token = query.token;
