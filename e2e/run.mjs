@@ -2,6 +2,7 @@
 // fresh database. Exits non-zero when any journey fails. `node e2e/run.mjs <name>...` runs a few.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startBackend } from './lib/backend.mjs';
@@ -10,13 +11,15 @@ import { readDatabase, writeDatabase } from './lib/database.mjs';
 import { LOCALE, TIME_ZONE, signIn } from './lib/member.mjs';
 import { artifactsDir, repoRoot } from './lib/paths.mjs';
 import { freePort } from './lib/ports.mjs';
+import { removeOnExit } from './lib/processes.mjs';
 import { exportApp } from './lib/webBuild.mjs';
 import { journeys } from './journeys/index.mjs';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const ACTION_TIMEOUT_MS = 15_000;
 const outDir = path.join(artifactsDir, 'e2e');
-const webDir = path.join(repoRoot, 'dist-e2e');
+// Each run builds into a folder of its own: developers share this working tree and may run at once.
+const webDir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'coop-e2e-web-')));
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 
@@ -24,18 +27,15 @@ async function main() {
   const wanted = process.argv.slice(2);
   const selected = wanted.length ? journeys.filter((j) => wanted.includes(j.name)) : journeys;
   if (selected.length === 0) throw new Error(`No journey is named ${wanted.join(', ')}.`);
-  fs.rmSync(outDir, { recursive: true, force: true });
   fs.mkdirSync(outDir, { recursive: true });
 
   findChromium();
   const port = await freePort();
   const startedAt = Date.now();
   console.log(`Building the web app for http://127.0.0.1:${port} ...`);
-  await exportApp({
-    outDir: webDir,
-    serverUrl: `http://127.0.0.1:${port}`,
-    logFile: path.join(outDir, 'web-build.log'),
-  });
+  const buildLog = path.join(outDir, 'web-build.log');
+  fs.rmSync(buildLog, { force: true });
+  await exportApp({ outDir: webDir, serverUrl: `http://127.0.0.1:${port}`, logFile: buildLog });
   console.log(`Built in ${seconds(Date.now() - startedAt)}.`);
 
   const browser = await launchChromium();
@@ -65,6 +65,7 @@ async function main() {
 
 async function runJourney(journey, { browser, port }) {
   const dir = path.join(outDir, journey.name);
+  fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const password = `Journey-${randomBytes(6).toString('hex')}`;
   let backend;
@@ -76,6 +77,7 @@ async function runJourney(journey, { browser, port }) {
     await page.screenshot({ path: file, timeout: ACTION_TIMEOUT_MS }).catch(() => undefined);
   };
   const browserLog = fs.createWriteStream(path.join(dir, 'browser.log'));
+  browserLog.on('error', () => undefined);
   // A device: its own browser storage, so no session carries over from another.
   const newDevice = async () => {
     const context = await browser.newContext({
