@@ -70,10 +70,6 @@ export async function expectAlert(page, { title, message, press = 'OK', timeout 
   return shown;
 }
 
-export async function expectNoAlert(page) {
-  assert.equal(await page.getByTestId('alert').count(), 0, 'no alert is shown');
-}
-
 export async function walletText(page) {
   return page.getByTestId('wallet-balance').innerText();
 }

@@ -1,12 +1,13 @@
 // What the backend's database holds, read the way the app's figures are meant to be worked out.
+import { COOPERATIVE_CODE } from './member.mjs';
 
 export function memberRow(db, email) {
   const row = db
     .prepare(
       `SELECT m.* FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
-       WHERE c.code = 'COOP01' AND m.email = ?`,
+       WHERE c.code = ? AND m.email = ?`,
     )
-    .get(email);
+    .get(COOPERATIVE_CODE, email);
   if (!row) throw new Error(`The demo data holds no member ${email}.`);
   return row;
 }
