@@ -50,7 +50,8 @@ function loadPushUnit(os: 'android' | 'web' = 'android'): Loaded {
     const { useAuthStore } =
       jest.requireActual<typeof import('../session/useAuthStore')>('../session/useAuthStore');
     useAuthStore.setState({ token: 'session-token-1', currentScreen: 'Dashboard' });
-    loaded = { ...jest.requireActual<PushUnit>('./pushNotifications'), useAuthStore };
+    const unit = os === 'web' ? './pushNotifications.web' : './pushNotifications';
+    loaded = { ...jest.requireActual<PushUnit>(unit), useAuthStore };
   });
   if (!loaded) throw new Error('The push unit did not load');
   return loaded;

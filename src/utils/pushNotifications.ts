@@ -1,7 +1,6 @@
 import Constants, { AppOwnership, ExecutionEnvironment } from 'expo-constants';
 import * as Device from 'expo-device';
 import type * as ExpoNotifications from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import { isSuccessful } from '../api/envelope';
 import { describeFailure } from '../api/failure';
@@ -53,13 +52,10 @@ const isDevelopmentHost =
   Constants.executionEnvironment === ExecutionEnvironment.StoreClient ||
   Constants.appOwnership === AppOwnership.Expo;
 
-// expo-notifications on the web has no push token without a VAPID key and a service worker,
-// which this app does not ship; asking would only raise the browser's permission prompt.
+// The web build has a file of its own (pushNotifications.web.ts).
 const skipReason = isDevelopmentHost
   ? 'the development host (Expo Go) does not support push notifications'
-  : Platform.OS === 'web'
-    ? 'the web build has no push service'
-    : undefined;
+  : undefined;
 
 const notifications = loadNotifications();
 
