@@ -9,8 +9,13 @@ import { seedDemoData } from './db/seed.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
 import { registerDashboard } from './domains/dashboard.ts';
 import { registerDevices } from './domains/devices.ts';
+import { registerLevies } from './domains/levies.ts';
 import { registerLoans } from './domains/loans/index.ts';
+import { registerNotifications } from './domains/notifications.ts';
 import { registerSavings } from './domains/savings/index.ts';
+import { registerStore } from './domains/store.ts';
+import { registerStoreImages } from './domains/storeImages.ts';
+import { registerTickets } from './domains/tickets.ts';
 import { registerTransactions } from './domains/transactions/index.ts';
 import { registerCheckout } from './domains/wallet/checkout.ts';
 import {
@@ -171,7 +176,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerTransactions(member, ctx);
     registerSavings(member, ctx);
     registerLoans(member, ctx);
+    registerLevies(member, ctx);
+    registerNotifications(member, ctx);
+    registerStore(member, ctx);
+    registerTickets(member, ctx);
   });
+  registerStoreImages(app);
 
   const webDir = options.webDir === undefined ? null : options.webDir;
   const servesWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));

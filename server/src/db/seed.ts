@@ -4,6 +4,7 @@ import { addDays, addMonths, dayOf } from '../dates.ts';
 import { hashPassword } from '../domains/auth.ts';
 import { repaymentSchedule, type InterestMethod } from '../domains/loans/schedule.ts';
 import type { Db } from './database.ts';
+import { seedServices } from './seedServices.ts';
 
 export const DEMO_COOPERATIVE_CODE = 'COOP01';
 export const DEMO_MEMBERS = [
@@ -588,6 +589,7 @@ export async function seedDemoData(
         now - (5 * 3_600_000 + i * 9 * DAY),
       );
     }
+    seedServices(db, { coop, demo, second, today, now });
   })();
   return true;
 }

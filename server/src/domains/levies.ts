@@ -1,6 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { calendarDayText, instantText } from '../dates.ts';
-import { toNaira } from '../money.ts';
+import { NotFound, Refusal } from '../errors.ts';
+import { idSchema, ok, textSchema } from '../http.ts';
+import { newReference } from '../ledger.ts';
+import { formatNaira, toNaira } from '../money.ts';
 
 type LevyRow = {
   id: number;
@@ -31,4 +36,73 @@ export function createLevyQueries(db: Db) {
     'SELECT * FROM levies WHERE member_id = ? ORDER BY due_date, id',
   );
   return { list: (memberId: number) => list.all(memberId).map(levyRecord) };
+}
+
+type PayLevyBody = { levyId: number; paymentMethod?: string };
+
+export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
+  const { db, ledger, now } = ctx;
+  const levies = createLevyQueries(db);
+  const levyOf = db.prepare<[number, number], LevyRow>(
+    'SELECT * FROM levies WHERE id = ? AND member_id = ?',
+  );
+  // Settles only from the paid part that was read, so a second payment finds nothing left to pay.
+  const settle = db.prepare<{ id: number; paidBefore: number; at: number; reference: string }>(
+    `UPDATE levies SET paid_kobo = amount_kobo, paid_at = @at, reference = @reference
+     WHERE id = @id AND paid_kobo = @paidBefore AND paid_kobo < amount_kobo`,
+  );
+
+  app.get('/api/member/levies', async (request) =>
+    ok('Levies retrieved.', levies.list(request.memberId)),
+  );
+
+  const pay = db.transaction((memberId: number, body: PayLevyBody) => {
+    const levy = levyOf.get(body.levyId, memberId);
+    if (!levy) throw new NotFound('Levy not found.');
+    if (body.paymentMethod !== undefined && body.paymentMethod !== 'wallet') {
+      throw new Refusal('Levies can only be paid from your wallet.');
+    }
+    const due = levy.amount_kobo - levy.paid_kobo;
+    if (due <= 0) throw new Refusal(`${levy.name} has already been paid.`);
+    const wallet = ledger.wallet(memberId);
+    if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+    const reference = newReference('LEV');
+    const at = now();
+    if (settle.run({ id: levy.id, paidBefore: levy.paid_kobo, at, reference }).changes !== 1) {
+      throw new Refusal(`${levy.name} has already been paid.`);
+    }
+    ledger.debit(
+      {
+        memberId,
+        accountId: wallet.id,
+        amount: due,
+        type: 'Levy Payment',
+        description: `Levy payment: ${levy.name}`,
+        reference,
+        at,
+      },
+      `Insufficient wallet balance. You need ${formatNaira(due)}; your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
+    );
+    return {
+      reference,
+      message: `${levy.name} paid: ${formatNaira(due)} from your wallet. Reference: ${reference}.`,
+    };
+  });
+
+  app.post<{ Body: PayLevyBody }>(
+    '/api/member/pay-levy',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['levyId'],
+          properties: { levyId: idSchema, paymentMethod: textSchema(20) },
+        },
+      },
+    },
+    async (request) => {
+      const { reference, message } = pay(request.memberId, request.body);
+      return ok(message, { reference }, { reference });
+    },
+  );
 }

@@ -1,5 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { instantText } from '../dates.ts';
+import { NotFound } from '../errors.ts';
+import { idParamSchema, ok, pathId } from '../http.ts';
 
 type NotificationRow = {
   id: number;
@@ -21,9 +25,69 @@ export function notificationRecord(row: NotificationRow) {
   };
 }
 
+/**
+ * Portal paths that a notification leads to. The app picks its screen by case-sensitive fragments
+ * ("/Support/Details/", "/Loans/", "/Welfare/", "/Ajo/", "/Savings/"), and reads a ticket's id
+ * from the last piece of the path, so nothing may follow that id.
+ */
+export const links = {
+  ticket: (ticketId: number) => `/Member/Support/Details/${ticketId}`,
+  loan: (loanId: number) => `/Member/Loans/Details/${loanId}`,
+  welfareClaim: (claimId: number) => `/Member/Welfare/Claims/${claimId}`,
+  ajoSwap: (requestId: number) => `/Member/Ajo/Swaps/${requestId}`,
+  storeOrder: (orderId: number) => `/Member/Store/Orders/${orderId}`,
+};
+
 export function createNotificationQueries(db: Db) {
   const list = db.prepare<[number], NotificationRow>(
     'SELECT * FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC',
   );
   return { list: (memberId: number) => list.all(memberId).map(notificationRecord) };
+}
+
+export type Notifier = (
+  memberId: number,
+  note: { title: string; message: string; link: string },
+) => void;
+
+/** Writes a member's notification; callers run it inside the transaction of the event it tells of. */
+export function createNotifier(ctx: AppContext): Notifier {
+  const insert = ctx.db.prepare<[number, string, string, string, number]>(
+    'INSERT INTO notifications (member_id, title, message, link, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+  );
+  return (memberId, { title, message, link }) =>
+    insert.run(memberId, title, message, link, ctx.now());
+}
+
+export function registerNotifications(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const notifications = createNotificationQueries(db);
+  const markOne = db.prepare<[number, number]>(
+    'UPDATE notifications SET is_read = 1 WHERE id = ? AND member_id = ?',
+  );
+  const markAll = db.prepare<[number]>(
+    'UPDATE notifications SET is_read = 1 WHERE member_id = ? AND is_read = 0',
+  );
+
+  app.get('/api/member/notifications', async (request) =>
+    ok('Notifications retrieved.', notifications.list(request.memberId)),
+  );
+
+  app.post('/api/member/notifications/mark-read', async (request) => {
+    const marked = markAll.run(request.memberId).changes;
+    return ok(
+      marked === 0 ? 'All notifications were already read.' : 'All notifications marked as read.',
+    );
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/api/member/notifications/:id/read',
+    { schema: { params: { type: 'object', properties: { id: idParamSchema } } } },
+    async (request) => {
+      if (markOne.run(pathId(request.params.id), request.memberId).changes !== 1) {
+        throw new NotFound('Notification not found.');
+      }
+      return ok('Notification marked as read.');
+    },
+  );
 }

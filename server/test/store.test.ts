@@ -1,0 +1,338 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
+import { kobo, moneyInAccounts, SCRIPT_TEXT, servicesState, SQL_TEXT } from './servicesState.ts';
+
+type Product = Record<string, any>;
+let server: TestServer;
+let demo: string;
+let second: string;
+
+before(async () => {
+  server = await startServer();
+  demo = await server.login(DEMO.email);
+  second = await server.login(SECOND.email);
+});
+after(() => server.close());
+
+const products = async (query: string, token = demo) => {
+  const reply = await server.get(`/api/member/store-products?${query}`, token);
+  assert.equal(reply.status, 200, JSON.stringify(reply.body));
+  return reply.body as { data: Product[]; hasMore: boolean };
+};
+const buy = (body: unknown, token = demo) => server.post('/api/member/buy-item', body, token);
+const orders = async (token = demo) => (await server.get('/api/member/my-orders', token)).body.data;
+
+function addProduct(
+  name: string,
+  description: string,
+  fields: Partial<Record<string, number>> = {},
+) {
+  const db = server.app.db;
+  const category = db.prepare('SELECT id FROM store_categories ORDER BY id LIMIT 1').pluck().get();
+  const id = db
+    .prepare(
+      `INSERT INTO store_products (cooperative_id, category_id, name, description, search_text, image_path,
+         price_kobo, stock_quantity, allow_credit)
+       VALUES (1, ?, ?, ?, ?, '', ?, ?, ?)`,
+    )
+    .run(
+      category,
+      name,
+      description,
+      `${name}\n${description}`.toLowerCase(),
+      fields.price ?? 100_000,
+      fields.stock ?? 10,
+      fields.credit ?? 0,
+    ).lastInsertRowid;
+  return Number(id);
+}
+
+describe('store listing', () => {
+  it('pages the catalogue in a stable order with hasMore beside data', async () => {
+    const seen: number[] = [];
+    let page = 1;
+    let reply;
+    do {
+      reply = await products(`page=${page}&pageSize=10`);
+      assert.ok(reply.data.length <= 10);
+      seen.push(...reply.data.map((p) => p.id));
+      page += 1;
+    } while (reply.hasMore);
+    assert.ok(page > 3, 'several pages of 10');
+    assert.equal(new Set(seen).size, seen.length, 'pages overlap');
+    const all = (await products('pageSize=50')).data;
+    assert.deepEqual(
+      seen,
+      all.map((p) => p.id),
+    );
+    assert.ok(all.some((p) => p.stockQuantity === 0));
+    assert.ok(all.some((p) => p.allowCreditPurchase) && all.some((p) => !p.allowCreditPurchase));
+    for (const p of all) {
+      assert.equal(typeof p.category.name, 'string');
+      assert.match(p.imageUrl, /^\/media\/store\/[a-z0-9-]+\.png$/);
+    }
+  });
+
+  it('serves the pictures without a token', async () => {
+    const [first] = (await products('pageSize=1')).data;
+    const picture = await server.app.inject({ url: first!.imageUrl });
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    assert.deepEqual([...picture.rawPayload.subarray(1, 4)], [0x50, 0x4e, 0x47]);
+    assert.equal((await server.app.inject({ url: '/media/store/..%2Fcoop.db' })).statusCode, 404);
+  });
+
+  it('searches name and description, case-insensitive, with "%" and "_" taken literally', async () => {
+    const underscore = addProduct('Tool_Kit Deluxe', 'Spanners');
+    const lookalike = addProduct('ToolXKit Basic', 'Spanners');
+    const accented = addProduct('ÉCLAIR Mixer', 'Kitchen');
+    const cases: [string, (p: Product[]) => void][] = [
+      [
+        'RICE',
+        (p) => assert.ok(p.length > 0 && p.every((x) => /rice/i.test(x.name + x.description))),
+      ],
+      [
+        'long-grain',
+        (p) =>
+          assert.deepEqual(
+            p.map((x) => x.name),
+            ['Rice, 50kg bag'],
+          ),
+      ],
+      [
+        '100%',
+        (p) =>
+          assert.deepEqual(
+            p.map((x) => x.name),
+            ['Ankara Fabric, 6 yards'],
+          ),
+      ],
+      [
+        '%',
+        (p) =>
+          assert.deepEqual(
+            p.map((x) => x.name),
+            ['Ankara Fabric, 6 yards'],
+          ),
+      ],
+      [
+        'l_k',
+        (p) =>
+          assert.deepEqual(
+            p.map((x) => x.id),
+            [underscore],
+          ),
+      ],
+      [
+        'éclair',
+        (p) =>
+          assert.deepEqual(
+            p.map((x) => x.id),
+            [accented],
+          ),
+      ],
+      [SQL_TEXT, (p) => assert.deepEqual(p, [])],
+      [SCRIPT_TEXT, (p) => assert.deepEqual(p, [])],
+    ];
+    for (const [search, check] of cases) {
+      const reply = await products(`search=${encodeURIComponent(search)}&page=1&pageSize=10`);
+      check(reply.data);
+    }
+    assert.ok(!(await products('search=l_k')).data.some((p) => p.id === lookalike));
+  });
+
+  it('caps pageSize and answers 400 to pages it cannot read', async () => {
+    assert.equal((await products('pageSize=100000')).data.length <= 50, true);
+    for (const query of [
+      'page=0',
+      'page=-1',
+      'page=abc',
+      'pageSize=2.5',
+      `search=${'x'.repeat(101)}`,
+    ]) {
+      const reply = await server.get(`/api/member/store-products?${query}`, demo);
+      assert.equal(reply.status, 400, query);
+      assert.ok(reply.body.message);
+    }
+  });
+});
+
+describe('buying from the wallet', () => {
+  it('charges the database price, takes stock, and records the order and the debit', async () => {
+    const id = addProduct('Wheelbarrow', 'Heavy duty', { price: 2_500_050, stock: 5 });
+    const wallet = server.walletKobo(DEMO.email);
+    const reply = await buy({
+      productId: id,
+      quantity: 2,
+      paymentMethod: 'wallet',
+      termMonths: 0,
+      unitSellingPrice: 1,
+    });
+    assert.equal(reply.body.success, true, reply.body.message);
+    assert.ok(reply.body.message);
+    assert.equal(server.walletKobo(DEMO.email), wallet - 5_000_100);
+    const [order] = await orders();
+    assert.deepEqual(
+      [order.status, order.paymentMethod, order.totalAmount, order.items, order.installments],
+      [
+        'Paid',
+        'wallet',
+        50001,
+        [{ productId: id, productName: 'Wheelbarrow', quantity: 2, unitPrice: 25000.5 }],
+        [],
+      ],
+    );
+    const txn = server.app.db
+      .prepare('SELECT * FROM transactions WHERE reference = ?')
+      .get(order.reference) as any;
+    assert.deepEqual([txn.amount_kobo, txn.is_credit, txn.type], [5_000_100, 0, 'Store Purchase']);
+    assert.equal((await products('search=wheelbarrow')).data[0]!.stockQuantity, 3);
+  });
+
+  it('refuses with a message, and changes nothing, when stock or balance falls short', async () => {
+    const dear = addProduct('Generator', 'Big', { price: kobo(10_000_000), stock: 3 });
+    const all = (await products('pageSize=50')).data;
+    const soldOut = all.find((p) => p.stockQuantity === 0)!;
+    const before = servicesState(server);
+    for (const body of [
+      { productId: dear, quantity: 1, paymentMethod: 'wallet', termMonths: 0 },
+      { productId: dear, quantity: 4, paymentMethod: 'wallet', termMonths: 0 },
+      { productId: soldOut.id, quantity: 1, paymentMethod: 'wallet', termMonths: 0 },
+    ]) {
+      const reply = await buy(body);
+      assert.deepEqual([reply.status, reply.body.success], [200, false]);
+      assert.ok(reply.body.message, 'a refusal carries a message');
+    }
+    assert.deepEqual(servicesState(server), before);
+  });
+
+  it('sells the last three units to three of twenty buyers at once', async () => {
+    const id = addProduct('Last Sewing Machine', 'Few left', { price: 1_000_000, stock: 3 });
+    const money = moneyInAccounts(server);
+    const wallet = server.walletKobo(DEMO.email);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        buy(
+          { productId: id, quantity: 1, paymentMethod: 'wallet', termMonths: 0 },
+          i % 2 ? demo : second,
+        ),
+      ),
+    );
+    assert.equal(replies.filter((r) => r.body.success).length, 3);
+    assert.ok(replies.every((r) => r.status === 200 && r.body.message));
+    const stock = server.app.db
+      .prepare('SELECT stock_quantity FROM store_products WHERE id = ?')
+      .pluck()
+      .get(id);
+    assert.equal(stock, 0);
+    const sold = server.app.db
+      .prepare('SELECT SUM(quantity) FROM store_order_items WHERE product_id = ?')
+      .pluck()
+      .get(id);
+    assert.equal(sold, 3);
+    assert.equal(moneyInAccounts(server), money - 3 * 1_000_000);
+    assert.ok(server.walletKobo(DEMO.email) <= wallet);
+  });
+});
+
+describe('buying on credit', () => {
+  it('debits nothing and builds an installment schedule with the 5 % flat fee', async () => {
+    const id = addProduct('Deep Freezer', 'Credit', { price: kobo(100_001), stock: 4, credit: 1 });
+    const money = moneyInAccounts(server);
+    const reply = await buy({ productId: id, quantity: 1, paymentMethod: 'loan', termMonths: 7 });
+    assert.equal(reply.body.success, true, reply.body.message);
+    assert.equal(moneyInAccounts(server), money);
+    const [order] = await orders();
+    assert.deepEqual(
+      [order.status, order.subtotal, order.financeFee, order.totalAmount],
+      ['PendingApproval', 100001, 5000.05, 105001.05],
+    );
+    assert.equal(order.installments.length, 7);
+    assert.equal(
+      order.installments.reduce((s: number, i: any) => s + kobo(i.amount), 0),
+      kobo(105001.05),
+    );
+    const dates = order.installments.map((i: any) => i.dueDate);
+    assert.deepEqual(dates, [...dates].sort());
+  });
+
+  it('needs a product on asset finance and a tenure within range', async () => {
+    const credit = addProduct('Tricycle', 'Credit', { price: 100_000, stock: 4, credit: 1 });
+    const cash = addProduct('Bucket', 'Cash only', { price: 100_000, stock: 4, credit: 0 });
+    const before = servicesState(server);
+    for (const [productId, termMonths] of [
+      [cash, 6],
+      [credit, 0],
+      [credit, null],
+      [credit, 25],
+    ] as const) {
+      const reply = await buy({ productId, quantity: 1, paymentMethod: 'loan', termMonths });
+      assert.deepEqual(
+        [reply.status, reply.body.success],
+        [200, false],
+        `${productId} ${termMonths}`,
+      );
+      assert.ok(reply.body.message);
+    }
+    assert.deepEqual(servicesState(server), before);
+    for (const termMonths of [1, 24]) {
+      assert.equal(
+        (await buy({ productId: credit, quantity: 1, paymentMethod: 'loan', termMonths })).body
+          .success,
+        true,
+      );
+    }
+  });
+});
+
+describe('orders', () => {
+  it("are each member's own, of both kinds in the demo data", async () => {
+    const mine = await orders();
+    assert.ok(
+      mine.some((o: any) => o.paymentMethod === 'wallet') &&
+        mine.some((o: any) => o.paymentMethod === 'loan'),
+    );
+    const theirs = await orders(second);
+    const mineIds = new Set(mine.map((o: any) => o.id));
+    assert.ok(theirs.length > 0 && theirs.every((o: any) => !mineIds.has(o.id)));
+  });
+});
+
+describe('bad input to buy-item', () => {
+  it('answers 400 or 404 with a message and changes nothing', async () => {
+    const id = addProduct('Bad Input Fixture', 'x', { stock: 5, credit: 1 });
+    const cases: [string, unknown, number][] = [
+      ['product id as text', { productId: String(id), quantity: 1, paymentMethod: 'wallet' }, 400],
+      ['product id null', { productId: null, quantity: 1, paymentMethod: 'wallet' }, 400],
+      ['product id negative', { productId: -id, quantity: 1, paymentMethod: 'wallet' }, 400],
+      ['product id huge', { productId: 1e20, quantity: 1, paymentMethod: 'wallet' }, 400],
+      ['unknown product', { productId: 999_999, quantity: 1, paymentMethod: 'wallet' }, 404],
+      ['quantity zero', { productId: id, quantity: 0, paymentMethod: 'wallet' }, 400],
+      ['quantity negative', { productId: id, quantity: -2, paymentMethod: 'wallet' }, 400],
+      ['quantity fractional', { productId: id, quantity: 2.7, paymentMethod: 'wallet' }, 400],
+      ['quantity as text', { productId: id, quantity: '2', paymentMethod: 'wallet' }, 400],
+      ['quantity huge', { productId: id, quantity: 1e12, paymentMethod: 'wallet' }, 400],
+      ['quantity not finite', `{"productId":${id},"quantity":1e999,"paymentMethod":"wallet"}`, 400],
+      ['quantity missing', { productId: id, paymentMethod: 'wallet' }, 400],
+      ['unknown method', { productId: id, quantity: 1, paymentMethod: 'card' }, 400],
+      ['SQL-looking method', { productId: id, quantity: 1, paymentMethod: SQL_TEXT }, 400],
+      ['term as text', { productId: id, quantity: 1, paymentMethod: 'loan', termMonths: '6' }, 400],
+      ['term negative', { productId: id, quantity: 1, paymentMethod: 'loan', termMonths: -6 }, 400],
+      [
+        'term fractional',
+        { productId: id, quantity: 1, paymentMethod: 'loan', termMonths: 6.5 },
+        400,
+      ],
+      ['body an array', [{ productId: id, quantity: 1, paymentMethod: 'wallet' }], 400],
+      ['broken JSON', '{"productId": 1, quantity', 400],
+    ];
+    const before = servicesState(server);
+    for (const [name, body, status] of cases) {
+      const reply = await buy(body);
+      assert.equal(reply.status, status, name);
+      assert.ok(reply.body.message, name);
+    }
+    assert.deepEqual(servicesState(server), before);
+  });
+});
