@@ -73,9 +73,14 @@ async function buildAll() {
 
 // ---- Bundle sizes ------------------------------------------------------------------------------
 
-function bundleSize(outDir, platform) {
+// The entry bundle is what loads before the first screen; the web build fetches the
+// signed-in screens as a second bundle once the Login screen is up.
+function bundleSize(outDir, platform, { entryOnly = false } = {}) {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
-  const files = fs.readdirSync(dir).filter((name) => /\.(js|hbc)$/.test(name));
+  const files = fs
+    .readdirSync(dir)
+    .filter((name) => /\.(js|hbc)$/.test(name))
+    .filter((name) => !entryOnly || name.startsWith('index-'));
   let raw = 0;
   let gzip = 0;
   for (const name of files) {
@@ -90,22 +95,23 @@ function printBundles(builds) {
   console.log('JavaScript bundle sizes (web: minified JS; Android: Hermes bytecode; gzip -9)');
   console.log(row('', 'app', 'blank', 'app / blank'));
   const ratios = {};
-  for (const platform of ['web', 'android']) {
-    const app = bundleSize(builds[`app-${platform}`], platform);
-    const blank = bundleSize(builds[`blank-${platform}`], platform);
+  const parts = [
+    ['web', 'web entry', true],
+    ['web', 'web all', false],
+    ['android', 'android', false],
+  ];
+  for (const [platform, label, entryOnly] of parts) {
+    const app = bundleSize(builds[`app-${platform}`], platform, { entryOnly });
+    const blank = bundleSize(builds[`blank-${platform}`], platform, { entryOnly });
     for (const kind of ['raw', 'gzip']) {
-      ratios[`${platform}-${kind}`] = app[kind] / blank[kind];
+      ratios[`${label}-${kind}`] = app[kind] / blank[kind];
       console.log(
-        row(
-          `${platform} ${kind}`,
-          kib(app[kind]),
-          kib(blank[kind]),
-          times(app[kind] / blank[kind]),
-        ),
+        row(`${label} ${kind}`, kib(app[kind]), kib(blank[kind]), times(app[kind] / blank[kind])),
       );
     }
   }
-  console.log(goal('web bundle, gzip', ratios['web-gzip'], GOALS.webGzip));
+  console.log(goal('web entry bundle, gzip', ratios['web entry-gzip'], GOALS.webGzip));
+  console.log(goal('web bundles in all, gzip', ratios['web all-gzip'], GOALS.webGzip));
   console.log('');
 }
 

@@ -1,17 +1,19 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/AlertHost';
-import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { LoginScreen } from '../screens/Login/LoginScreen';
 import { useAuthStore } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { syncDeviceToken } from '../utils/pushNotifications';
 import { bootstrapApp } from './bootstrapApp';
 import { handleBackPress } from './handleBackPress';
-import { signedInScreens } from './screens';
+import { loadSignedInScreen } from './loadSignedInScreen';
+
+// Fetched in the background as soon as the start-up restore is done.
+const SignedInScreen = lazy(loadSignedInScreen);
 
 export default function App() {
   const token = useAuthStore((state) => state.token);
@@ -19,7 +21,10 @@ export default function App() {
   const [isRestored, setIsRestored] = useState(false);
 
   useEffect(() => {
-    void bootstrapApp().finally(() => setIsRestored(true));
+    void bootstrapApp().finally(() => {
+      setIsRestored(true);
+      void loadSignedInScreen();
+    });
   }, []);
 
   useEffect(() => {
@@ -32,22 +37,28 @@ export default function App() {
     if (token) void syncDeviceToken();
   }, [token]);
 
-  const Screen = signedInScreens[currentScreen] ?? DashboardScreen;
-
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
       <StatusBar style="light" />
       {!isRestored ? (
-        <View style={styles.splash} testID="splash">
-          <ActivityIndicator size="large" color={colors.accent} />
-        </View>
+        <Splash />
       ) : token ? (
-        <Screen key={currentScreen} />
+        <Suspense fallback={<Splash />}>
+          <SignedInScreen name={currentScreen} />
+        </Suspense>
       ) : (
         <LoginScreen />
       )}
       <AlertHost />
     </SafeAreaProvider>
+  );
+}
+
+function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <ActivityIndicator size="large" color={colors.accent} />
+    </View>
   );
 }
 
