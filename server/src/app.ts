@@ -9,6 +9,7 @@ import { seedDemoData } from './db/seed.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
 import { registerDashboard } from './domains/dashboard.ts';
 import { registerDevices } from './domains/devices.ts';
+import { registerInvestments } from './domains/investments.ts';
 import { registerLevies } from './domains/levies.ts';
 import { registerLoans } from './domains/loans/index.ts';
 import { registerNotifications } from './domains/notifications.ts';
@@ -24,6 +25,7 @@ import {
   type GatewaySettings,
 } from './domains/wallet/gateway.ts';
 import { registerWallet } from './domains/wallet/index.ts';
+import { registerWelfare } from './domains/welfare.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
@@ -180,6 +182,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerNotifications(member, ctx);
     registerStore(member, ctx);
     registerTickets(member, ctx);
+    registerWelfare(member, ctx);
+    registerInvestments(member, ctx);
   });
   registerStoreImages(app);
 
