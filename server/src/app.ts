@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import type { AppContext, Settings } from './context.ts';
 import { DATABASE_FILE_NAME, openDatabase, type Db } from './db/database.ts';
 import { seedDemoData } from './db/seed.ts';
+import { registerAjo } from './domains/ajo.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
 import { registerDashboard } from './domains/dashboard.ts';
 import { registerDevices } from './domains/devices.ts';
@@ -184,6 +185,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerTickets(member, ctx);
     registerWelfare(member, ctx);
     registerInvestments(member, ctx);
+    registerAjo(member, ctx);
   });
   registerStoreImages(app);
 
