@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
@@ -49,7 +49,21 @@ export function Sheet({ visible, onRequestClose, animation, children, testID }: 
   );
 }
 
+/** A sheet's title and the line under it. */
+export function SheetHeading({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  subtitle: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
   backdrop: { flex: 1, backgroundColor: colors.backdrop },
   backdropFade: { justifyContent: 'center', padding: spacing.xl },
   backdropSlide: { justifyContent: 'flex-end' },

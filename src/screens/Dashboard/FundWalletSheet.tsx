@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
-import { Sheet } from '../../components/Sheet';
+import { FormField } from '../../components/FormField';
+import { Sheet, SheetHeading } from '../../components/Sheet';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { showAlert } from '../../utils/alert';
@@ -96,23 +97,20 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
       animation="fade"
       testID="sheet-fund-wallet"
     >
-      <Text style={styles.title} accessibilityRole="header">
-        Fund Wallet Online
-      </Text>
-      <Text style={styles.subtitle}>Payments are processed securely via Paystack gateway.</Text>
+      <SheetHeading
+        title="Fund Wallet Online"
+        subtitle="Payments are processed securely via Paystack gateway."
+      />
 
       {payment === null ? (
         <>
-          <Text style={styles.label}>Enter Amount (NGN)</Text>
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Enter Amount (NGN)"
             value={amountText}
             onChangeText={setAmountText}
             placeholder="e.g. 10000"
-            placeholderTextColor={colors.textDim}
             keyboardType="numeric"
             autoFocus
-            accessibilityLabel="Enter Amount (NGN)"
             testID="fund-amount"
           />
           <View style={styles.actions}>
@@ -169,24 +167,6 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  subtitle: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
-  label: {
-    color: colors.textMuted,
-    fontSize: 13,
-    fontWeight: '600',
-    marginTop: spacing.xl,
-    marginBottom: spacing.xs,
-  },
-  input: {
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    color: colors.text,
-    fontSize: 16,
-    padding: spacing.md,
-  },
   checkoutBox: {
     backgroundColor: colors.surfaceRaised,
     borderRadius: radius.md,

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
-import { Sheet } from '../../components/Sheet';
-import { colors } from '../../theme/colors';
-import { radius, spacing } from '../../theme/spacing';
+import { FormField } from '../../components/FormField';
+import { Sheet, SheetHeading } from '../../components/Sheet';
+import { spacing } from '../../theme/spacing';
 import { showAlert } from '../../utils/alert';
 import { formatLocaleAmount } from '../../utils/formatters';
 import { readDecimal } from '../../utils/readNumber';
@@ -54,46 +54,32 @@ export function TransferSheet({ visible, onClose, onTransferred }: Props) {
 
   return (
     <Sheet visible={visible} onRequestClose={handleCancel} animation="fade" testID="sheet-transfer">
-      <Text style={styles.title} accessibilityRole="header">
-        Wallet-to-Wallet Transfer
-      </Text>
-      <Text style={styles.subtitle}>
-        Instantly send funds to a fellow member&apos;s wallet for free.
-      </Text>
-
-      <Text style={styles.label}>Recipient Member Number</Text>
-      <TextInput
-        style={styles.input}
+      <SheetHeading
+        title="Wallet-to-Wallet Transfer"
+        subtitle="Instantly send funds to a fellow member's wallet for free."
+      />
+      <FormField
+        label="Recipient Member Number"
         value={recipient}
         onChangeText={setRecipient}
         placeholder="e.g. MBR-2026-8942"
-        placeholderTextColor={colors.textDim}
         autoCapitalize="characters"
         autoCorrect={false}
-        accessibilityLabel="Recipient Member Number"
         testID="transfer-recipient"
       />
-
-      <Text style={styles.label}>Amount to Send (NGN)</Text>
-      <TextInput
-        style={styles.input}
+      <FormField
+        label="Amount to Send (NGN)"
         value={amountText}
         onChangeText={setAmountText}
         placeholder="e.g. 5000"
-        placeholderTextColor={colors.textDim}
         keyboardType="numeric"
-        accessibilityLabel="Amount to Send (NGN)"
         testID="transfer-amount"
       />
-
-      <Text style={styles.label}>Description / Memo (Optional)</Text>
-      <TextInput
-        style={styles.input}
+      <FormField
+        label="Description / Memo (Optional)"
         value={note}
         onChangeText={setNote}
         placeholder="e.g. Loan payoff assistance"
-        placeholderTextColor={colors.textDim}
-        accessibilityLabel="Description / Memo (Optional)"
         testID="transfer-note"
       />
 
@@ -119,24 +105,6 @@ export function TransferSheet({ visible, onClose, onTransferred }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  subtitle: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
-  label: {
-    color: colors.textMuted,
-    fontSize: 13,
-    fontWeight: '600',
-    marginTop: spacing.lg,
-    marginBottom: spacing.xs,
-  },
-  input: {
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    color: colors.text,
-    fontSize: 16,
-    padding: spacing.md,
-  },
   actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
   action: { flex: 1 },
 });

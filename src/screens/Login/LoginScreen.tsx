@@ -1,17 +1,10 @@
 import { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorReplyMessage, clientText, describeFailure } from '../../api/failure';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
+import { FormField } from '../../components/FormField';
 import { SafeStorage, SESSION_KEY } from '../../session/SafeStorage';
 import { useAuthStore, type Member } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
@@ -74,46 +67,35 @@ export function LoginScreen() {
         <View style={styles.card}>
           <Text style={styles.cardTitle}>Sign In</Text>
 
-          <Text style={styles.label}>Cooperative Code</Text>
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Cooperative Code"
+            hint="Enter the code of your registered cooperative."
             value={cooperativeCode}
             onChangeText={setCooperativeCode}
             placeholder="e.g. COOP01"
-            placeholderTextColor={colors.textDim}
             autoCapitalize="none"
             autoCorrect={false}
-            accessibilityLabel="Cooperative Code"
             testID="login-code"
           />
-          <Text style={styles.hint}>Enter the code of your registered cooperative.</Text>
-
-          <Text style={styles.label}>Email Address</Text>
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Email Address"
             value={email}
             onChangeText={setEmail}
             placeholder="member@example.com"
-            placeholderTextColor={colors.textDim}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
-            accessibilityLabel="Email Address"
             testID="login-email"
           />
-
-          <Text style={styles.label}>Password</Text>
-          <TextInput
-            style={styles.input}
+          <FormField
+            label="Password"
             value={password}
             onChangeText={setPassword}
             placeholder="••••••••••••"
-            placeholderTextColor={colors.textDim}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="password"
-            accessibilityLabel="Password"
             testID="login-password"
             onSubmitEditing={handleLogin}
           />
@@ -155,24 +137,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: spacing.xl,
   },
-  cardTitle: { color: colors.text, fontSize: 20, fontWeight: '700', marginBottom: spacing.lg },
-  label: {
-    color: colors.textMuted,
-    fontSize: 13,
-    fontWeight: '600',
-    marginBottom: spacing.xs,
-    marginTop: spacing.md,
-  },
-  input: {
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-  },
-  hint: { color: colors.textDim, fontSize: 12, marginTop: spacing.xs },
+  cardTitle: { color: colors.text, fontSize: 20, fontWeight: '700' },
   submit: { marginTop: spacing.xl },
 });
