@@ -15,6 +15,7 @@ import { registerLevies } from './domains/levies.ts';
 import { registerLoans } from './domains/loans/index.ts';
 import { registerNotifications } from './domains/notifications.ts';
 import { registerSavings } from './domains/savings/index.ts';
+import { registerStaff } from './domains/staff/index.ts';
 import { registerStore } from './domains/store.ts';
 import { registerStoreImages } from './domains/storeImages.ts';
 import { registerTickets } from './domains/tickets.ts';
@@ -32,6 +33,8 @@ import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
+export const DEFAULT_STAFF_EMAIL = 'staff@example.com';
+export const DEFAULT_STAFF_NAME = 'Member Services';
 
 export type ServerOptions = {
   /** Folder of the database file (coop.db); default ./.data. */
@@ -52,6 +55,11 @@ export type ServerOptions = {
   logLevel?: string;
   /** Where the log goes when logger is on; standard output by default. */
   logStream?: NodeJS.WritableStream;
+  /** The staff side's sign-in; without a password nobody can sign in to it. */
+  staffEmail?: string;
+  staffPassword?: string | null;
+  /** Shown as the sender of staff replies to tickets. */
+  staffName?: string;
   /** The clock, for tests. */
   now?: () => number;
 };
@@ -188,6 +196,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerAjo(member, ctx);
   });
   registerStoreImages(app);
+  await registerStaff(app, ctx, {
+    email: options.staffEmail ?? DEFAULT_STAFF_EMAIL,
+    password: options.staffPassword ?? null,
+    name: options.staffName ?? DEFAULT_STAFF_NAME,
+  });
 
   const webDir = options.webDir === undefined ? null : options.webDir;
   const servesWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));

@@ -1,6 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.ts';
+import {
+  buildServer,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_STAFF_EMAIL,
+  DEFAULT_STAFF_NAME,
+} from './app.ts';
 import { isValidTimeZone } from './dates.ts';
 import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from './db/seed.ts';
 
@@ -38,6 +44,11 @@ const baseUrl = process.env.PAYSTACK_BASE_URL;
 if (Boolean(secretKey) !== Boolean(baseUrl))
   fail('set both PAYSTACK_SECRET_KEY and PAYSTACK_BASE_URL, or neither.');
 
+const staffEmail = process.env.STAFF_EMAIL || DEFAULT_STAFF_EMAIL;
+// No built-in staff password: unless one is set, each start makes its own and prints it.
+const staffPassword = process.env.STAFF_PASSWORD || randomBytes(12).toString('base64url');
+const staffName = process.env.STAFF_NAME || DEFAULT_STAFF_NAME;
+
 const app = await buildServer({
   dataDir,
   demoPassword,
@@ -47,6 +58,9 @@ const app = await buildServer({
   gateway: secretKey && baseUrl ? { secretKey, baseUrl } : null,
   logger: true,
   logLevel,
+  staffEmail,
+  staffPassword,
+  staffName,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -66,4 +80,5 @@ Cooperative backend listening on http://${shownHost}:${shownPort}
   gateway:   ${secretKey ? baseUrl : 'simulated checkout on this server'}
 Demo sign-in: cooperative code ${DEMO_COOPERATIVE_CODE}, e-mail ${DEMO_MEMBERS[0].email}, password ${demoPassword}
   (second member for transfers: ${DEMO_MEMBERS[1].memberNo}, ${DEMO_MEMBERS[1].email}, same password)
+Staff side: http://${shownHost}:${shownPort}/staff, e-mail ${staffEmail}, password ${process.env.STAFF_PASSWORD ? '(STAFF_PASSWORD)' : `${staffPassword} (made for this start; set STAFF_PASSWORD to keep one)`}
 `);

@@ -1,0 +1,219 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { BadRequest, Refusal } from '../../errors.ts';
+import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
+import { hashPassword, hashToken, verifyPassword } from '../auth.ts';
+import { createOrderDesk } from '../store.ts';
+import { createTicketDesk, MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
+import { createWelfareDesk } from '../welfare.ts';
+import { createLoanDesk } from './loans.ts';
+import { registerStaffPages } from './pages.ts';
+
+export type StaffSettings = {
+  email: string;
+  /** Without a password the staff side cannot be signed in to. */
+  password: string | null;
+  /** Shown as the sender of staff replies. */
+  name: string;
+};
+
+export type StaffDesks = ReturnType<typeof createDesks>;
+
+function createDesks(ctx: AppContext, staff: StaffSettings) {
+  return {
+    tickets: createTicketDesk(ctx, staff.name),
+    welfare: createWelfareDesk(ctx),
+    loans: createLoanDesk(ctx),
+    orders: createOrderDesk(ctx),
+  };
+}
+
+export type StaffAuth = {
+  signIn(email: string, password: string): Promise<{ token: string; expiresAt: number }>;
+  sessionOf(token: string | undefined): { email: string } | null;
+  signOut(token: string): void;
+};
+
+const INVALID = 'Invalid staff e-mail or password.';
+
+function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
+  const { db, settings, now } = ctx;
+  const insert = db.prepare<[string, string, number, number]>(
+    'INSERT INTO staff_sessions (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const find = db.prepare<[string], { email: string; expires_at: number }>(
+    'SELECT email, expires_at FROM staff_sessions WHERE token_hash = ?',
+  );
+  const dropExpired = db.prepare<[number]>('DELETE FROM staff_sessions WHERE expires_at <= ?');
+  const drop = db.prepare<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?');
+  const stored = staff.password === null ? null : hashPassword(staff.password);
+  // Compared against when no staff password is set, so that a refusal takes as long either way.
+  const decoy = hashPassword(randomBytes(16).toString('hex'));
+  let failures = 0;
+  let lockedUntil = 0;
+
+  return {
+    async signIn(email, password) {
+      if (lockedUntil > now()) {
+        throw new Refusal('Too many failed staff sign-in attempts. Please wait and try again.');
+      }
+      const emailMatches = email.trim().toLowerCase() === staff.email.toLowerCase();
+      const passwordMatches = await verifyPassword(password, await (stored ?? decoy));
+      if (!stored || !emailMatches || !passwordMatches) {
+        failures += 1;
+        if (failures >= settings.loginMaxFailures) {
+          failures = 0;
+          lockedUntil = now() + settings.loginLockMs;
+        }
+        throw new Refusal(INVALID);
+      }
+      failures = 0;
+      const token = randomBytes(32).toString('base64url');
+      const at = now();
+      dropExpired.run(at);
+      insert.run(hashToken(token), staff.email, at, at + settings.tokenTtlMs);
+      return { token, expiresAt: at + settings.tokenTtlMs };
+    },
+    sessionOf(token) {
+      if (!token) return null;
+      const session = find.get(hashToken(token));
+      return session && session.expires_at > now() ? { email: session.email } : null;
+    },
+    signOut(token) {
+      drop.run(hashToken(token));
+    },
+  };
+}
+
+const idParams = { type: 'object', properties: { id: idParamSchema } } as const;
+
+export async function registerStaff(
+  app: FastifyInstance,
+  ctx: AppContext,
+  staff: StaffSettings,
+): Promise<void> {
+  const auth = createStaffAuth(ctx, staff);
+  const desks = createDesks(ctx, staff);
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/api/staff/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: textSchema(320), password: textSchema(1024) },
+        },
+      },
+    },
+    async (request) => {
+      const { token, expiresAt } = await auth.signIn(request.body.email, request.body.password);
+      return ok('Signed in to the staff side.', undefined, {
+        token,
+        expiresAt: new Date(expiresAt).toISOString(),
+      });
+    },
+  );
+
+  // Staff tokens live apart from members' sessions: neither kind opens the other's routes.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = request.headers.authorization;
+      const token = /^bearer /i.test(header ?? '') ? header!.slice(7).trim() : undefined;
+      if (!auth.sessionOf(token)) {
+        return reply
+          .code(401)
+          .header('Cache-Control', 'no-store')
+          .send({ success: false, message: 'Sign in to the staff side first.' });
+      }
+    });
+    const id = (request: FastifyRequest) => pathId((request.params as { id: string }).id);
+
+    scope.get('/api/staff/tickets', async () => ok('Tickets retrieved.', desks.tickets.list()));
+    scope.get('/api/staff/tickets/:id', { schema: { params: idParams } }, async (request) =>
+      ok('Ticket retrieved.', desks.tickets.get(id(request))),
+    );
+    scope.post<{ Body: { message: string } }>(
+      '/api/staff/tickets/:id/reply',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['message'],
+            properties: { message: textSchema(MESSAGE_MAX) },
+          },
+        },
+      },
+      async (request) => ok(desks.tickets.reply(id(request), request.body.message)),
+    );
+    scope.post<{ Body: { status: TicketStatus } }>(
+      '/api/staff/tickets/:id/status',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['status'],
+            properties: { status: { type: 'string', enum: TICKET_STATUSES } },
+          },
+        },
+      },
+      async (request) => ok(desks.tickets.setStatus(id(request), request.body.status)),
+    );
+
+    scope.get('/api/staff/welfare-claims', async () =>
+      ok('Claims retrieved.', desks.welfare.list()),
+    );
+    scope.post<{ Body: { decision: 'Approved' | 'Rejected'; note?: string } }>(
+      '/api/staff/welfare-claims/:id/decision',
+      {
+        schema: {
+          params: idParams,
+          body: {
+            type: 'object',
+            required: ['decision'],
+            properties: {
+              decision: { type: 'string', enum: ['Approved', 'Rejected'] },
+              note: textSchema(500),
+            },
+          },
+        },
+      },
+      async (request) =>
+        ok(desks.welfare.decide(id(request), request.body.decision, request.body.note ?? '')),
+    );
+
+    scope.get('/api/staff/loans', async () => ok('Loans retrieved.', desks.loans.list()));
+    for (const action of ['approve', 'reject', 'disburse'] as const) {
+      scope.post(
+        `/api/staff/loans/:id/${action}`,
+        { schema: { params: idParams } },
+        async (request) => ok(desks.loans[action](id(request))),
+      );
+    }
+
+    scope.get('/api/staff/store-orders', async () =>
+      ok('Credit orders retrieved.', desks.orders.pending()),
+    );
+    for (const action of ['approve', 'reject'] as const) {
+      scope.post(
+        `/api/staff/store-orders/:id/${action}`,
+        { schema: { params: idParams } },
+        async (request) => ok(desks.orders[action](id(request))),
+      );
+    }
+  });
+
+  await app.register(async (scope) => registerStaffPages(scope, auth, desks));
+}
+
+/** Reads one value of a form posted by a staff page. */
+export function formValue(body: unknown, name: string, maxLength: number): string {
+  const value = (body as Record<string, unknown> | undefined)?.[name];
+  if (typeof value !== 'string' || value.length > maxLength) {
+    throw new BadRequest(`The form field "${name}" is missing or too long.`);
+  }
+  return value;
+}
