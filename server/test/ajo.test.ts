@@ -319,11 +319,13 @@ describe('group chat', () => {
     );
     for (let i = 0; i < 150; i++) insert.run(staffPool.id, `filler ${i}`, 1_000 + i);
     const body = `  ${SCRIPT_TEXT}\n${SQL_TEXT} `;
+    const earlier = await list(`ajo-chat?groupId=${staffPool.id}`);
     assert.equal(
       (await post('ajo-message', { groupId: staffPool.id, messageBody: body })).body.success,
       true,
     );
     const chat = await list(`ajo-chat?groupId=${staffPool.id}`);
+    assert.notDeepEqual(chat, earlier, 'a new message shows on the next read');
     assert.equal(chat.length, 100);
     const ids = chat.map((m) => m.id);
     assert.deepEqual(

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
 import { kobo, moneyInAccounts, SCRIPT_TEXT, servicesState, SQL_TEXT } from './servicesState.ts';
 
@@ -140,6 +141,23 @@ describe('store listing', () => {
       check(reply.data);
     }
     assert.ok(!(await products('search=l_k')).data.some((p) => p.id === lookalike));
+  });
+
+  it('shows every change to the catalogue, from this server or another connection', async () => {
+    const id = addProduct('Cache Probe Lamp', 'x', { stock: 9 });
+    const stockOf = async () =>
+      (await products('search=cache%20probe')).data.find((p) => p.id === id)!.stockQuantity;
+    assert.equal(await stockOf(), 9);
+    assert.equal(await stockOf(), 9);
+    await buy({ productId: id, quantity: 2, paymentMethod: 'wallet', termMonths: 0 });
+    assert.equal(await stockOf(), 7);
+    const other = new Database(server.app.db.name);
+    try {
+      other.prepare('UPDATE store_products SET stock_quantity = 4 WHERE id = ?').run(id);
+    } finally {
+      other.close();
+    }
+    assert.equal(await stockOf(), 4);
   });
 
   it('caps pageSize and answers 400 to pages it cannot read', async () => {

@@ -4,6 +4,7 @@ import { addDays, addMonths, calendarDayText, dayOf, instantText } from '../date
 import { NotFound, Refusal } from '../errors.ts';
 import { amountSchema, idParamSchema, idSchema, ok, pathId, textSchema } from '../http.ts';
 import { formatNaira, toKobo, toNaira } from '../money.ts';
+import { createReplyCache } from '../replyCache.ts';
 import { createNotifier, links } from './notifications.ts';
 
 /** The chat returns the latest messages only, oldest first. */
@@ -141,6 +142,7 @@ type SwapBody = {
 export function registerAjo(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings, now } = ctx;
   const notify = createNotifier(ctx);
+  const chats = createReplyCache(db, 1_000);
   const memberCount =
     '(SELECT COUNT(*) FROM ajo_members x WHERE x.group_id = g.id) AS member_count';
   const myGroups = db.prepare<[number], MyGroupRow>(
@@ -250,7 +252,7 @@ export function registerAjo(app: FastifyInstance, ctx: AppContext): void {
     { id: number; member_id: number; body: string; posted_at: number; full_name: string }
   >(
     `SELECT * FROM (
-       SELECT a.id, a.member_id, a.body, a.posted_at, m.full_name
+       SELECT a.id, a.body, a.posted_at, m.full_name
        FROM ajo_messages a JOIN members m ON m.id = a.member_id
        WHERE a.group_id = ? ORDER BY a.id DESC LIMIT ?)
      ORDER BY id`,
@@ -578,19 +580,21 @@ export function registerAjo(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { groupId: string } }>(
     '/api/member/ajo-chat',
     { schema: { querystring: groupIdQuery } },
-    async (request) => {
+    async (request, reply) => {
       const groupId = pathId(request.query.groupId);
       membership(groupId, request.memberId);
-      return ok(
-        'Messages retrieved.',
-        chat.all(groupId, CHAT_LIMIT).map((m) => ({
-          id: m.id,
-          senderMember: { fullName: m.full_name },
-          isMine: m.member_id === request.memberId,
-          postedAt: instantText(m.posted_at),
-          messageBody: m.body,
-        })),
+      const json = chats.json(String(groupId), () =>
+        ok(
+          'Messages retrieved.',
+          chat.all(groupId, CHAT_LIMIT).map((m) => ({
+            id: m.id,
+            senderMember: { fullName: m.full_name },
+            postedAt: instantText(m.posted_at),
+            messageBody: m.body,
+          })),
+        ),
       );
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 

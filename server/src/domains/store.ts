@@ -5,6 +5,7 @@ import { BadRequest, NotFound, Refusal } from '../errors.ts';
 import { idSchema, ok } from '../http.ts';
 import { newReference } from '../ledger.ts';
 import { formatNaira, MAX_AMOUNT_KOBO, percentOf, toNaira, type Kobo } from '../money.ts';
+import { createReplyCache } from '../replyCache.ts';
 import { createNotifier, links } from './notifications.ts';
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -138,6 +139,7 @@ type BuyBody = {
 
 export function registerStore(app: FastifyInstance, ctx: AppContext): void {
   const { db, ledger, settings, now } = ctx;
+  const pages = createReplyCache(db, 1_000);
   // Ordered by id alone, so that pages never overlap; instr() takes "%" and "_" literally.
   const page = db.prepare<
     { coop: number; needle: string | null; limit: number; offset: number },
@@ -201,25 +203,28 @@ export function registerStore(app: FastifyInstance, ctx: AppContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const pageNumber = readPageNumber('page', request.query.page, 1);
       const pageSize = Math.min(
         readPageNumber('pageSize', request.query.pageSize, DEFAULT_PAGE_SIZE),
         MAX_PAGE_SIZE,
       );
       const search = (request.query.search ?? '').trim().toLowerCase();
-      const rows = page.all({
-        coop: request.cooperativeId,
-        needle: search === '' ? null : search,
-        limit: pageSize + 1,
-        offset: (pageNumber - 1) * pageSize,
+      const coop = request.cooperativeId;
+      const json = pages.json(`${coop}\n${pageNumber}\n${pageSize}\n${search}`, () => {
+        const rows = page.all({
+          coop,
+          needle: search === '' ? null : search,
+          limit: pageSize + 1,
+          offset: (pageNumber - 1) * pageSize,
+        });
+        return ok('Products retrieved.', rows.slice(0, pageSize).map(productRecord), {
+          hasMore: rows.length > pageSize,
+          page: pageNumber,
+          pageSize,
+        });
       });
-      const hasMore = rows.length > pageSize;
-      return ok('Products retrieved.', rows.slice(0, pageSize).map(productRecord), {
-        hasMore,
-        page: pageNumber,
-        pageSize,
-      });
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
