@@ -305,7 +305,7 @@ export function registerStore(app: FastifyInstance, ctx: AppContext): void {
           reference: reference!,
           at,
         },
-        `Insufficient Regular Wallet balance. This order costs ${formatNaira(subtotal)}; your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
+        `Insufficient Regular Wallet balance. Please fund your wallet. This order costs ${formatNaira(subtotal)}; your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
       );
       return `Order ${orderNo} confirmed: ${line} for ${formatNaira(subtotal)}, paid from your wallet. Reference: ${reference}.`;
     }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadRequest, NotFound, Refusal } from '../../errors.ts';
 import { escapeHtml as e } from '../../html.ts';
 import { pathId } from '../../http.ts';
-import { formatNaira } from '../../money.ts';
+import { formatNaira, toKobo } from '../../money.ts';
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
 import { formValue, type StaffAuth, type StaffDesks } from './index.ts';
 
@@ -21,7 +21,7 @@ function cookieToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-const naira = (amount: number) => formatNaira(Math.round(amount * 100));
+const naira = (amount: number) => formatNaira(toKobo(amount) ?? 0);
 
 function formToken(sessionToken: string): string {
   return createHash('sha256').update(`staff-form:${sessionToken}`).digest('hex');
