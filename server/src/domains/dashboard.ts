@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { toNaira } from '../money.ts';
+import { createReplyCache } from '../replyCache.ts';
 import { createLevyQueries } from './levies.ts';
 import { createLoanQueries } from './loans/index.ts';
 import { createNotificationQueries } from './notifications.ts';
@@ -33,18 +34,11 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
      FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = ?`,
   );
 
-  // A summary is served again only while no row of the database has changed since it was built:
-  // total_changes() counts this connection's writes, data_version moves with other connections' commits.
-  const writesSoFar = db.prepare('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const cache = new Map<number, { stamp: string; json: string }>();
+  // Summaries are served again only while no row of the database has changed since.
+  const cache = createReplyCache(db, CACHED_MEMBERS);
 
   app.get('/api/member/dashboard', async (request, reply) => {
     const memberId = request.memberId;
-    const stamp = `${writesSoFar.get()}:${dataVersion.get()}`;
-    const cached = cache.get(memberId);
-    if (cached?.stamp === stamp)
-      return reply.type('application/json; charset=utf-8').send(cached.json);
     const read = db.transaction(() => {
       const member = memberOf.get(memberId)!;
       return {
@@ -61,10 +55,7 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
         recentTransactions: history.recent(memberId, RECENT_TRANSACTIONS).map(transactionRecord),
       };
     });
-    const json = JSON.stringify(ok('Dashboard retrieved.', read()));
-    cache.delete(memberId);
-    if (cache.size >= CACHED_MEMBERS) cache.delete(cache.keys().next().value!);
-    cache.set(memberId, { stamp, json });
+    const json = cache.json(String(memberId), () => ok('Dashboard retrieved.', read()));
     return reply.type('application/json; charset=utf-8').send(json);
   });
 }
