@@ -37,16 +37,25 @@ describe('start-up restore', () => {
     expect(errors).not.toHaveBeenCalledWith('Bootstrap error:', expect.anything());
   });
 
-  it('logs a stored text that is not JSON and shows the Login screen', async () => {
-    await start('{not json');
+  it('logs a stored text that is not JSON, without the token in it, and shows the Login screen', async () => {
+    const damaged = '{"token":tok-secret-7,"member":{}}';
+    await start(damaged);
     expect(screen.getByTestId('screen-login')).toBeTruthy();
     expect(errors).toHaveBeenCalledWith('Bootstrap error:', expect.any(String));
-    expect(await SafeStorage.getItem(SESSION_KEY)).toBe('{not json');
+    expect(JSON.stringify(errors.mock.calls)).not.toContain('tok-secret');
+    expect(await SafeStorage.getItem(SESSION_KEY)).toBe(damaged);
   });
 
-  it('signs a valid record straight in', async () => {
-    await start('{"token":"tok-7","member":{"fullName":"Ada"}}');
-    expect(useAuthStore.getState()).toMatchObject({ token: 'tok-7', currentScreen: 'Dashboard' });
+  it.each([
+    ['a member record', { fullName: 'Ada' }],
+    ['a member that is not a record', 'MBR-0001'],
+  ])('signs a valid record with %s straight in', async (_case, member) => {
+    await start(JSON.stringify({ token: 'tok-7', member }));
+    expect(useAuthStore.getState()).toMatchObject({
+      token: 'tok-7',
+      member,
+      currentScreen: 'Dashboard',
+    });
     expect(screen.queryByTestId('screen-login')).toBeNull();
   });
 });

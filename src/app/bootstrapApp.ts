@@ -1,5 +1,6 @@
+import { describeFailure } from '../api/failure';
 import { SafeStorage, SESSION_KEY } from '../session/SafeStorage';
-import { useAuthStore, type Member } from '../session/useAuthStore';
+import { useAuthStore } from '../session/useAuthStore';
 import { log } from '../utils/log';
 
 /** Restores a stored session; anything unreadable leaves the member signed out. */
@@ -10,10 +11,15 @@ export async function bootstrapApp(): Promise<void> {
     const record: unknown = JSON.parse(stored);
     if (typeof record !== 'object' || record === null) return;
     const { token, member } = record as { token?: unknown; member?: unknown };
-    if (typeof token === 'string' && token !== '' && typeof member === 'object' && member) {
-      useAuthStore.getState().setAuth(token, member as Member);
+    if (typeof token === 'string' && token !== '' && member) {
+      useAuthStore.getState().setAuth(token, member);
     }
   } catch (error) {
-    log.error('Bootstrap error:', error instanceof Error ? error.message : String(error));
+    // A parse error's message quotes the stored text, which holds the bearer token.
+    const summary =
+      error instanceof SyntaxError
+        ? 'the stored session is not valid JSON'
+        : describeFailure(error);
+    log.error('Bootstrap error:', summary);
   }
 }

@@ -24,8 +24,8 @@ export type ScreenParams = {
   claimId?: number | string;
 };
 
-/** The member record exactly as the sign-in reply gave it; no screen reads its fields. */
-export type Member = Record<string, unknown>;
+/** The member record exactly as the sign-in reply gave it, whatever its shape; no screen reads it. */
+export type Member = unknown;
 
 type AuthState = {
   token: string | null;

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { SafeStorage, SESSION_KEY } from '../../session/SafeStorage';
 import { useAuthStore } from '../../session/useAuthStore';
@@ -153,5 +153,22 @@ describe('LoginScreen', () => {
     pressSignIn();
     await waitFor(() => expect(useAuthStore.getState().token).toBe('tok-1'));
     expect(await SafeStorage.getItem(SESSION_KEY)).toBe('{"token":"tok-1"}');
+  });
+
+  it('makes room for the on-screen keyboard, so the button stays reachable', async () => {
+    render(<LoginScreen />);
+    const view = screen.getByTestId('screen-login');
+    await act(async () => {
+      fireEvent(view, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+        persist: () => undefined,
+      });
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 544, width: 390, height: 300 },
+      });
+    });
+    expect(screen.getByTestId('screen-login')).toHaveStyle({ paddingBottom: 300 });
   });
 });

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorReplyMessage, clientText, describeFailure } from '../../api/failure';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
 import { SafeStorage, SESSION_KEY } from '../../session/SafeStorage';
-import { useAuthStore, type Member } from '../../session/useAuthStore';
+import { useAuthStore } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { showAlert } from '../../utils/alert';
@@ -41,7 +41,7 @@ export function LoginScreen() {
         }
         const session = member === undefined ? { token } : { token, member };
         await SafeStorage.setItem(SESSION_KEY, JSON.stringify(session));
-        setAuth(token, (member ?? null) as Member | null);
+        setAuth(token, member ?? null);
       },
       refusal: { title: 'Authentication Failed', fallback: 'Invalid credentials.' },
       failure: { fallback: 'Cannot connect to backend server.' },
@@ -55,11 +55,8 @@ export function LoginScreen() {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID="screen-login"
-    >
+    // Padding on Android too: with edge-to-edge the window no longer resizes for the keyboard.
+    <KeyboardAvoidingView style={styles.screen} behavior="padding" testID="screen-login">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading} accessibilityRole="header">
           Cooperative Member Portal
