@@ -17,13 +17,19 @@ export function clientText(error: unknown): string | undefined {
   return undefined;
 }
 
+// Some libraries quote a reply's body in their messages (expo-notifications does), and a body
+// may carry a token; the summary stops before it.
+const QUOTED_BODY = /\s*\(?\b(?:received )?body:[\s\S]*$/i;
+
 /**
  * A one-line summary that is safe to log: method, path without its query, status or code,
  * and the client's short text. Never the error object, which carries headers and the body.
  */
 export function describeFailure(error: unknown): string {
   if (!isAxiosError(error)) {
-    return error instanceof Error ? `${error.name}: ${error.message}` : 'Unknown failure';
+    return error instanceof Error
+      ? `${error.name}: ${error.message.replace(QUOTED_BODY, '')}`
+      : 'Unknown failure';
   }
   const method = (error.config?.method ?? 'get').toUpperCase();
   const path = (error.config?.url ?? '').split('?')[0];

@@ -269,6 +269,25 @@ describe('the token sent', () => {
     expect(registration.calls[0]?.body).toEqual({ deviceToken: NATIVE_TOKEN });
   });
 
+  it('is never written to the log when a failure quotes the push service reply', async () => {
+    mockNotifications.getExpoPushTokenAsync.mockRejectedValue(
+      new Error(
+        'Error encountered while fetching Expo token, expected an OK response, received: 400 ' +
+          `(body: "{\\"errors\\":[{\\"deviceToken\\":\\"${NATIVE_TOKEN}\\"}]}").`,
+      ),
+    );
+    stub('post', DEVICE_TOKEN_PATH, { body: { success: true } });
+    const { syncDeviceToken } = loadPushUnit();
+
+    await syncDeviceToken();
+
+    expect(consoleLines.warn).toHaveBeenCalledWith(
+      'Could not get the Expo push token; trying the native device token instead:',
+      'Error: Error encountered while fetching Expo token, expected an OK response, received: 400',
+    );
+    expect(logged().join('\n')).not.toContain(NATIVE_TOKEN);
+  });
+
   it('travels with the bearer token of the session', async () => {
     const registration = stub('post', DEVICE_TOKEN_PATH, { body: { success: true } });
     const { syncDeviceToken } = loadPushUnit();
