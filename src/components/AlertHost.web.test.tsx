@@ -49,10 +49,15 @@ describe('AlertHost on the web', () => {
     expect(screen.queryByText('Confirm Payment')).toBeNull();
   });
 
+  const escape = () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  const backdrop = () => fireEvent.press(screen.getByLabelText('Dismiss alert'));
+
   it.each([
-    ['with a cancel button, runs only that one', true],
-    ['without one, runs nothing', false],
-  ])('Escape %s', (_case, hasCancel) => {
+    ['Escape', 'with a cancel button, runs only that one', true, escape],
+    ['Escape', 'without one, runs nothing', false, escape],
+    ['A press on the backdrop', 'with a cancel button, runs only that one', true, backdrop],
+    ['A press on the backdrop', 'without one, runs nothing', false, backdrop],
+  ])('%s %s', (_trigger, _case, hasCancel, dismiss) => {
     const onCancel = jest.fn();
     const onConfirm = jest.fn();
     render(<AlertHost />);
@@ -68,7 +73,7 @@ describe('AlertHost on the web', () => {
           : [{ text: 'Yes', onPress: onConfirm }],
       ),
     );
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    dismiss();
     expect(onConfirm).not.toHaveBeenCalled();
     expect(onCancel).toHaveBeenCalledTimes(hasCancel ? 1 : 0);
     expect(screen.queryByText('Confirm')).toBeNull();

@@ -3,6 +3,7 @@ import { Alert, Linking, RefreshControl } from 'react-native';
 
 import { useAuthStore } from '../../session/useAuthStore';
 import { stub, stubPaused, setupStubBackend, type Answer } from '../../test/backend';
+import { unnamedControls } from '../../test/accessibility';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
 import { colors } from '../../theme/colors';
@@ -225,6 +226,11 @@ describe('leaving the dashboard', () => {
     expect(useAuthStore.getState().currentScreen).toBe('Notifications');
     fireEvent.press(screen.getByRole('link', { name: 'See all' }));
     expect(useAuthStore.getState().currentScreen).toBe('Transactions');
+  });
+
+  it('names every control by its caption and gives it a role', async () => {
+    await renderDashboard();
+    expect(unnamedControls(screen.root)).toEqual([]);
   });
 
   it('"Logout" signs out at once', async () => {

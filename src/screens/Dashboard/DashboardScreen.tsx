@@ -159,7 +159,12 @@ function Header({ figures }: { figures: DashboardFigures }) {
           </View>
         )}
       </Pressable>
-      <Pressable style={styles.logout} onPress={logout} accessibilityRole="button">
+      <Pressable
+        style={styles.logout}
+        onPress={logout}
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+      >
         <Text style={styles.logoutText}>Logout</Text>
       </Pressable>
     </View>

@@ -80,6 +80,7 @@ export function StatementCard() {
           style={[styles.exportButton, { backgroundColor: colors.pdfTint }]}
           onPress={() => void handleExportStatement('pdf')}
           accessibilityRole="button"
+          accessibilityLabel="📄 PDF"
         >
           <Text style={styles.exportText}>📄 PDF</Text>
         </Pressable>
@@ -87,6 +88,7 @@ export function StatementCard() {
           style={[styles.exportButton, { backgroundColor: colors.excelTint }]}
           onPress={() => void handleExportStatement('excel')}
           accessibilityRole="button"
+          accessibilityLabel="📊 Excel"
         >
           <Text style={styles.exportText}>📊 Excel</Text>
         </Pressable>
@@ -130,7 +132,7 @@ export function RecentTransactions({ transactions, onSeeAll }: RecentTransaction
         <Text style={styles.heading} accessibilityRole="header">
           Recent Transactions
         </Text>
-        <Pressable onPress={onSeeAll} accessibilityRole="link">
+        <Pressable onPress={onSeeAll} accessibilityRole="link" accessibilityLabel="See all">
           <Text style={styles.link}>See all</Text>
         </Pressable>
       </View>

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Alert, Linking } from 'react-native';
 
 import { stub, stubPaused, setupStubBackend, type Answer } from '../../test/backend';
+import { unnamedControls } from '../../test/accessibility';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
 import { FundWalletSheet } from './FundWalletSheet';
@@ -137,6 +138,14 @@ describe('opening the checkout', () => {
     fireEvent.press(screen.getByRole('link', { name: '🔗 Reopen Payment Link' }));
     expect(openURL).toHaveBeenCalledTimes(2);
     expect(openURL).toHaveBeenLastCalledWith(CHECKOUT);
+  });
+
+  it('names every control of both steps by its caption and gives it a role', async () => {
+    stub('post', START, started);
+    renderSheet();
+    expect(unnamedControls(screen.root)).toEqual([]);
+    await startPayment();
+    expect(unnamedControls(screen.root)).toEqual([]);
   });
 
   it('Cancel discards the payment and the amount, sending nothing', async () => {

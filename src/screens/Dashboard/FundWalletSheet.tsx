@@ -139,7 +139,12 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
             </Text>
             <Text style={styles.reference}>Reference: {payment.reference}</Text>
           </View>
-          <Pressable onPress={handleReopenPayment} accessibilityRole="link" style={styles.reopen}>
+          <Pressable
+            onPress={handleReopenPayment}
+            accessibilityRole="link"
+            accessibilityLabel="🔗 Reopen Payment Link"
+            style={styles.reopen}
+          >
             <Text style={styles.reopenText}>🔗 Reopen Payment Link</Text>
           </Pressable>
           <View style={styles.actions}>
