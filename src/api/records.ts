@@ -1,3 +1,5 @@
+import { readDecimal } from '../utils/readNumber';
+
 /** One movement of money; `amount` carries no sign, `isCredit` the direction. */
 export type Transaction = {
   id: number;
@@ -61,8 +63,7 @@ export function getRegularWallet(accounts: readonly SavingsAccount[]): SavingsAc
   return accounts.find((account) => account.savingsType === 'Regular');
 }
 
-/** The regular wallet's balance; 0 when there is none. */
+/** The regular wallet's balance, read as the formatters read it; 0 when there is none. */
 export function getRegularWalletBalance(accounts: readonly SavingsAccount[]): number {
-  const balance = getRegularWallet(accounts)?.balance;
-  return typeof balance === 'number' && Number.isFinite(balance) ? balance : 0;
+  return readDecimal(getRegularWallet(accounts)?.balance) ?? 0;
 }

@@ -1,6 +1,6 @@
 import { listOf, textOf } from '../../api/envelope';
 import {
-  getRegularWallet,
+  getRegularWalletBalance,
   type Levy,
   type Loan,
   type MemberNotification,
@@ -69,7 +69,7 @@ export function dashboardFigures(summary: unknown): DashboardFigures {
     fullName: textOf(data.fullName),
     memberTierName: textOf(data.memberTierName),
     initials: initialsOf(data.fullName),
-    regularWalletBalance: amountOf(getRegularWallet(accounts)?.balance),
+    regularWalletBalance: getRegularWalletBalance(accounts),
     // An account without a balance adds nothing, rather than spoiling the whole total.
     totalSavings: sum(accounts.map((account) => amountOf(account.balance))),
     accountCount: accounts.length,
