@@ -1,7 +1,8 @@
+import { waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { useAuthStore } from '../session/useAuthStore';
-import { stub, setupStubBackend } from '../test/backend';
+import { stub, stubPaused, setupStubBackend } from '../test/backend';
 import { resetSession } from '../test/session';
 import { describeFailure } from './failure';
 import { getApiClient } from './getApiClient';
@@ -64,6 +65,35 @@ describe('getApiClient', () => {
     );
     expect(alert).toHaveBeenNthCalledWith(2, 'Error', 'Token expired', undefined);
     expect(useAuthStore.getState()).toMatchObject({ token: null, currentScreen: 'Login' });
+  });
+});
+
+describe('a 401 of a session that is already gone', () => {
+  it('alerts and signs out once for two replies of the same expired session', async () => {
+    resetSession({ token: 'stale' });
+    stub('get', '/api/member/dashboard', { status: 401 });
+    stub('post', '/api/member/device-token', { status: 401 });
+    const first = getApiClient();
+    const second = getApiClient();
+    await Promise.allSettled([
+      first.get('/api/member/dashboard'),
+      second.post('/api/member/device-token', { deviceToken: 'x' }),
+    ]);
+    expect(alert.mock.calls.filter(([title]) => title === 'Session Expired')).toHaveLength(1);
+  });
+
+  it('leaves a newer session signed in', async () => {
+    resetSession({ token: 'old' });
+    const late = stubPaused('get', '/api/member/dashboard');
+    const request = getApiClient()
+      .get('/api/member/dashboard')
+      .catch(() => undefined);
+    await waitFor(() => expect(late.calls).toHaveLength(1));
+    useAuthStore.getState().setAuth('new', {});
+    late.release({ status: 401 });
+    await request;
+    expect(alert).not.toHaveBeenCalled();
+    expect(useAuthStore.getState().token).toBe('new');
   });
 });
 

@@ -22,7 +22,9 @@ export function getApiClient(): ApiClient {
   });
 
   client.interceptors.response.use(undefined, (error: unknown) => {
-    if (isUnauthorized(error)) {
+    // Only while the session that sent the request is still the current one: a second 401 of
+    // the same expired session, or a late one after a new sign-in, signs nobody out again.
+    if (isUnauthorized(error) && useAuthStore.getState().token === token) {
       showAlert('Session Expired', 'Your login session has expired. Please log in again.');
       logout();
     }
