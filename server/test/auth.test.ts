@@ -61,8 +61,63 @@ describe('sign-in', () => {
     const locked = await attempt(PASSWORD);
     assert.equal(locked.body.success, false);
     assert.match(locked.body.message, /Too many failed sign-in attempts/);
-    server.app.db.prepare('UPDATE members SET locked_until = 0').run();
+    server.app.db.prepare('DELETE FROM login_attempts').run();
     assert.equal((await attempt(PASSWORD)).body.success, true);
+  });
+
+  it('lets no parallel burst past the limit, not even with the right password among it', async () => {
+    const burst = await startServer({ loginMaxFailures: 3, loginLockMinutes: 1 });
+    try {
+      const attempt = (password: string) =>
+        burst.post('/api/account/login', {
+          cooperativeCode: DEMO_COOPERATIVE_CODE,
+          email: DEMO.email,
+          password,
+        });
+      for (const rightAt of [0, 30]) {
+        burst.app.db.prepare('DELETE FROM login_attempts').run();
+        const passwords = Array.from({ length: 31 }, (_, i) =>
+          i === rightAt ? PASSWORD : `wrong-${i}`,
+        );
+        const replies = await Promise.all(passwords.map(attempt));
+        assert.equal(
+          replies.filter((r) => r.body.token !== undefined).length,
+          0,
+          `right password at ${rightAt}`,
+        );
+        assert.match((await attempt(PASSWORD)).body.message, /Too many failed sign-in attempts/);
+      }
+      assert.equal(burst.count('sessions'), 0);
+    } finally {
+      await burst.close();
+    }
+  });
+
+  it('throttles an unknown e-mail exactly as an existing account', async () => {
+    const replies = async (email: string) => {
+      const messages: string[] = [];
+      for (const password of ['wrong-1', 'wrong-2', 'wrong-3', 'wrong-4', PASSWORD]) {
+        const reply = await server.post('/api/account/login', {
+          cooperativeCode: DEMO_COOPERATIVE_CODE,
+          email,
+          password,
+        });
+        assert.equal(reply.body.success, false);
+        messages.push(reply.body.message);
+      }
+      return messages;
+    };
+    const known = await replies(DEMO.email);
+    assert.deepEqual(await replies('no.such.member@example.com'), known);
+    assert.match(known.at(-1)!, /Too many failed sign-in attempts/);
+    // Case and spaces of the typed e-mail do not reset the count.
+    const other = await server.post('/api/account/login', {
+      cooperativeCode: ` ${DEMO_COOPERATIVE_CODE} `,
+      email: ` ${DEMO.email.toUpperCase()} `,
+      password: PASSWORD,
+    });
+    assert.match(other.body.message, /Too many failed sign-in attempts/);
+    server.app.db.prepare('DELETE FROM login_attempts').run();
   });
 });
 

@@ -412,4 +412,18 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 3,
+    name: 'login_attempts',
+    // Keyed by what was typed, so unknown and known accounts are throttled alike.
+    sql: `
+      CREATE TABLE login_attempts (
+        cooperative_code TEXT NOT NULL,
+        email TEXT NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER,
+        PRIMARY KEY (cooperative_code, email)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

@@ -54,7 +54,6 @@ type MemberRow = {
   phone: string;
   tier_name: string;
   password_hash: string;
-  locked_until: number | null;
   joined_on: string;
   cooperative_code: string;
   cooperative_name: string;
@@ -83,15 +82,49 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
      FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
      WHERE c.code = ? AND m.email = ?`,
   );
-  const recordFailure = db.prepare<[number], { failed_logins: number }>(
-    'UPDATE members SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins',
+  const attemptOf = db.prepare<
+    [string, string],
+    { failures: number; locked_until: number | null }
+  >('SELECT failures, locked_until FROM login_attempts WHERE cooperative_code = ? AND email = ?');
+  const countAttempt = db.prepare<[string, string]>(
+    `INSERT INTO login_attempts (cooperative_code, email, failures, locked_until) VALUES (?, ?, 1, NULL)
+     ON CONFLICT (cooperative_code, email)
+     DO UPDATE SET failures = failures + 1, locked_until = NULL`,
   );
-  const lock = db.prepare<[number, number]>(
-    'UPDATE members SET failed_logins = 0, locked_until = ? WHERE id = ?',
+  const lockAttempts = db.prepare<[number, string, string]>(
+    'UPDATE login_attempts SET failures = 0, locked_until = ? WHERE cooperative_code = ? AND email = ?',
   );
-  const clearFailures = db.prepare<[number]>(
-    'UPDATE members SET failed_logins = 0, locked_until = NULL WHERE id = ?',
+  const clearAttempts = db.prepare<[string, string]>(
+    'DELETE FROM login_attempts WHERE cooperative_code = ? AND email = ?',
   );
+  // Run before the hash is checked, so parallel attempts cannot all slip under the limit.
+  const reserveAttempt = db.transaction((code: string, email: string): number | null => {
+    const row = attemptOf.get(code, email);
+    const lockedFor = (row?.locked_until ?? 0) - now();
+    if (lockedFor > 0) return lockedFor;
+    if ((row?.failures ?? 0) >= settings.loginMaxFailures) {
+      lockAttempts.run(now() + settings.loginLockMs, code, email);
+      return settings.loginLockMs;
+    }
+    countAttempt.run(code, email);
+    return null;
+  });
+  const settleFailure = db.transaction((code: string, email: string): number | null => {
+    const row = attemptOf.get(code, email);
+    const lockedFor = (row?.locked_until ?? 0) - now();
+    if (lockedFor > 0) return lockedFor;
+    if ((row?.failures ?? 0) >= settings.loginMaxFailures) {
+      lockAttempts.run(now() + settings.loginLockMs, code, email);
+      return settings.loginLockMs;
+    }
+    return null;
+  });
+  const settleSuccess = db.transaction((code: string, email: string): number | null => {
+    const lockedFor = (attemptOf.get(code, email)?.locked_until ?? 0) - now();
+    if (lockedFor > 0) return lockedFor;
+    clearAttempts.run(code, email);
+    return null;
+  });
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -118,22 +151,20 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { cooperativeCode, email, password } = request.body;
-      const member = findMember.get(cooperativeCode.trim(), email.trim().toLowerCase());
-      if (!member) {
-        await verifyPassword(password, await decoyHash);
-        throw new Refusal(INVALID_CREDENTIALS);
+      const code = cooperativeCode.trim();
+      const address = email.trim().toLowerCase();
+      const key = [code.toUpperCase(), address] as const;
+      const member = findMember.get(code, address);
+      const lockedBefore = reserveAttempt(...key);
+      // Every attempt pays for one hash, so the reply time tells neither lock nor account apart.
+      const matches = await verifyPassword(password, member?.password_hash ?? (await decoyHash));
+      if (lockedBefore !== null) throw new Refusal(lockedMessage(lockedBefore));
+      if (!member || !matches) {
+        const lockedFor = settleFailure(...key);
+        throw new Refusal(lockedFor === null ? INVALID_CREDENTIALS : lockedMessage(lockedFor));
       }
-      const lockedFor = (member.locked_until ?? 0) - now();
-      if (lockedFor > 0) throw new Refusal(lockedMessage(lockedFor));
-      if (!(await verifyPassword(password, member.password_hash))) {
-        const failures = recordFailure.get(member.id)?.failed_logins ?? 0;
-        if (failures >= settings.loginMaxFailures) {
-          lock.run(now() + settings.loginLockMs, member.id);
-          throw new Refusal(lockedMessage(settings.loginLockMs));
-        }
-        throw new Refusal(INVALID_CREDENTIALS);
-      }
-      clearFailures.run(member.id);
+      const lockedFor = settleSuccess(...key);
+      if (lockedFor !== null) throw new Refusal(lockedMessage(lockedFor));
       const token = randomBytes(32).toString('base64url');
       const issuedAt = now();
       dropExpired.run(member.id, issuedAt);
