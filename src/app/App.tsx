@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,25 +7,37 @@ import { AlertHost } from '../components/AlertHost';
 import { LoginScreen } from '../screens/Login/LoginScreen';
 import { useAuthStore } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
+import { log } from '../utils/log';
 import { syncDeviceToken } from '../utils/pushNotifications';
 import { bootstrapApp } from './bootstrapApp';
 import { handleBackPress } from './handleBackPress';
 import { loadSignedInScreen } from './loadSignedInScreen';
 
-// Fetched in the background as soon as the start-up restore is done.
-const SignedInScreen = lazy(loadSignedInScreen);
+type SignedInScreenType = ComponentType<{ name: string }>;
 
 export default function App() {
   const token = useAuthStore((state) => state.token);
   const currentScreen = useAuthStore((state) => state.currentScreen);
   const [isRestored, setIsRestored] = useState(false);
+  const [SignedInScreen, setSignedInScreen] = useState<SignedInScreenType | null>(null);
 
   useEffect(() => {
-    void bootstrapApp().finally(() => {
-      setIsRestored(true);
-      void loadSignedInScreen();
-    });
+    void bootstrapApp().finally(() => setIsRestored(true));
   }, []);
+
+  // Fetched beside the restore, and again at a sign-in if that failed. Rendered directly once
+  // here: a suspended screen would hold the dashboard back for React's reveal throttle.
+  const isLoadingScreens = useRef(false);
+  useEffect(() => {
+    if (SignedInScreen || isLoadingScreens.current) return;
+    isLoadingScreens.current = true;
+    loadSignedInScreen()
+      .then(({ default: Screen }) => setSignedInScreen(() => Screen))
+      .catch((error: unknown) => log.error('Could not load the app screens:', String(error)))
+      .finally(() => {
+        isLoadingScreens.current = false;
+      });
+  }, [SignedInScreen, token]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
@@ -43,9 +55,11 @@ export default function App() {
       {!isRestored ? (
         <Splash />
       ) : token ? (
-        <Suspense fallback={<Splash />}>
+        SignedInScreen ? (
           <SignedInScreen name={currentScreen} />
-        </Suspense>
+        ) : (
+          <Splash />
+        )
       ) : (
         <LoginScreen />
       )}

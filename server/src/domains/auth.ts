@@ -82,10 +82,9 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
      FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
      WHERE c.code = ? AND m.email = ?`,
   );
-  const attemptOf = db.prepare<
-    [string, string],
-    { failures: number; locked_until: number | null }
-  >('SELECT failures, locked_until FROM login_attempts WHERE cooperative_code = ? AND email = ?');
+  const attemptOf = db.prepare<[string, string], { failures: number; locked_until: number | null }>(
+    'SELECT failures, locked_until FROM login_attempts WHERE cooperative_code = ? AND email = ?',
+  );
   const countAttempt = db.prepare<[string, string]>(
     `INSERT INTO login_attempts (cooperative_code, email, failures, locked_until) VALUES (?, ?, 1, NULL)
      ON CONFLICT (cooperative_code, email)
