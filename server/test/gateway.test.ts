@@ -90,6 +90,30 @@ describe('Paystack-compatible gateway', () => {
     assert.equal(server.walletKobo(DEMO.email), before);
   });
 
+  it('credits a payment the gateway first called abandoned or failed once it succeeds', async () => {
+    for (const first of ['abandoned', 'failed']) {
+      const start = await server.post('/api/member/initialize-fund-wallet', { amount: 700 }, token);
+      const verify = () =>
+        server.post(
+          '/api/member/verify-fund-wallet',
+          { reference: start.body.reference, amount: 700 },
+          token,
+        );
+      state.get(start.body.reference)!.status = first;
+      for (let i = 0; i < 2; i++) {
+        const refused = await verify();
+        assert.equal(refused.body.success, false, first);
+        assert.doesNotMatch(refused.body.message, /already been credited/, first);
+      }
+      state.get(start.body.reference)!.status = 'success';
+      const before = server.walletKobo(DEMO.email);
+      const credited = await verify();
+      assert.equal(credited.body.success, true, `${first}: ${credited.body.message}`);
+      assert.equal(server.walletKobo(DEMO.email), before + 70000);
+      assert.match((await verify()).body.message, /already been credited/);
+    }
+  });
+
   it('has no simulated checkout when a real gateway is set', async () => {
     assert.equal((await server.app.inject({ url: '/checkout/FND-1' })).statusCode, 404);
   });

@@ -39,11 +39,8 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const paymentById = db.prepare<[number], PaymentRow>(
     'SELECT id, member_id, reference, amount_kobo, status FROM payments WHERE id = ?',
   );
-  const markPayment = db.prepare<[string, number, number]>(
-    "UPDATE payments SET status = ?, updated_at = ? WHERE id = ? AND status IN ('Pending', 'Paid')",
-  );
   const markCredited = db.prepare<[number, number]>(
-    "UPDATE payments SET status = 'Credited', updated_at = ? WHERE id = ? AND status IN ('Pending', 'Paid')",
+    "UPDATE payments SET status = 'Credited', updated_at = ? WHERE id = ? AND status <> 'Credited'",
   );
 
   app.post<{ Body: { amount: number } }>(
@@ -135,10 +132,16 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
         if (error instanceof GatewayUnavailable) throw new Refusal(GATEWAY_DOWN);
         throw error;
       }
-      if (result.state === 'abandoned' || result.state === 'failed') {
-        markPayment.run('Abandoned', now(), payment.id);
+      // Only this server's own checkout cancels for good; a gateway's "abandoned" or "failed"
+      // may still turn into a payment, so nothing is recorded and the member may verify again.
+      if (payment.status === 'Abandoned' && result.state !== 'paid') {
         throw new Refusal(
-          'This payment was cancelled or failed at the checkout. Please start a new payment.',
+          'This payment was cancelled at the checkout. Please start a new payment.',
+        );
+      }
+      if (result.state === 'abandoned' || result.state === 'failed') {
+        throw new Refusal(
+          'This payment was not completed at the checkout. Finish paying there and verify again, or start a new payment.',
         );
       }
       if (result.state !== 'paid') {
