@@ -100,6 +100,10 @@ describe('transaction history', () => {
     'startDate=20250301',
     'endDate=2025-02-30',
     'page=1&page=2',
+    'startDate=&endDate=9999-12-31&type=&search=',
+    'endDate=9999-01-01',
+    'startDate=9999-12-31',
+    'startDate=1899-12-31',
   ]) {
     it(`answers 400 for ${query}`, async () => {
       const reply = await server.get(`/api/member/transactions?${query}`, token);
@@ -108,6 +112,30 @@ describe('transaction history', () => {
       assert.ok(reply.body.message);
     });
   }
+
+  for (const query of [
+    'startDate=&endDate=9999-12-31&type=&search=',
+    'startDate=9999-12-31',
+    'endDate=1899-12-31',
+    'endDate=2025-02-30',
+  ]) {
+    it(`answers 400 on both exports for ${query}`, async () => {
+      for (const kind of ['pdf', 'excel']) {
+        const reply = await server.get(
+          `/api/member/transactions/export-${kind}?token=${token}&${query}`,
+        );
+        assert.equal(reply.status, 400, kind);
+      }
+    });
+  }
+
+  it('accepts the widest days still allowed', async () => {
+    assert.deepEqual(await list('startDate=1900-01-01&endDate=9998-12-31&search=fix-d'), ['D']);
+    const reply = await server.get(
+      `/api/member/transactions/export-excel?token=${token}&startDate=1900-01-01&endDate=9998-12-31&search=fix-d`,
+    );
+    assert.deepEqual(await readWorkbook(reply.raw), ['D']);
+  });
 });
 
 async function readWorkbook(raw: Buffer): Promise<string[]> {

@@ -43,9 +43,16 @@ export const filterQueryProperties = {
   search: { type: 'string', maxLength: 100 },
 } as const;
 
+const MIN_YEAR = 1900;
+const MAX_YEAR = 9998;
+
 function readDay(name: string, value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
   if (!isCalendarDay(value)) throw new BadRequest(`${name} must be a date written YYYY-MM-DD.`);
+  // The day after the last one must still be a four-digit year.
+  const year = Number(value.slice(0, 4));
+  if (year < MIN_YEAR || year > MAX_YEAR)
+    throw new BadRequest(`${name} must be a date between ${MIN_YEAR} and ${MAX_YEAR}.`);
   return value;
 }
 
