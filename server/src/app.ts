@@ -72,9 +72,10 @@ declare module 'fastify' {
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 
-/** Removes the export links' query token from anything written to the log. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+/** The URL as logged: its path alone, since a query may carry the export token under any spelling. */
+export function loggedPath(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
 }
 
 function clientErrorMessage(error: FastifyError): string {
@@ -126,7 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           serializers: {
             req: (request: FastifyRequest) => ({
               method: request.method,
-              url: redactUrl(request.url),
+              url: loggedPath(request.url),
               remoteAddress: request.ip,
             }),
           },

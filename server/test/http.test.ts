@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
-import { redactUrl } from '../src/app.ts';
 import { DEMO, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -224,11 +223,35 @@ describe('http surface', () => {
     assert.equal(reply.headers['access-control-allow-credentials'], undefined);
   });
 
-  it('keeps the export token out of logged URLs', () => {
-    assert.equal(
-      redactUrl('/api/member/transactions/export-pdf?token=abc.def&startDate=2025-01-01'),
-      '/api/member/transactions/export-pdf?token=[redacted]&startDate=2025-01-01',
-    );
+  it('keeps the export token out of the log, however its query key is spelt', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await startServer({ logger: true, logStream });
+    try {
+      const session = await logged.login(DEMO.email);
+      const exportPath = '/api/member/transactions/export-pdf';
+      for (const query of [
+        `token=${session}`,
+        `%74oken=${session}`,
+        `%74%6F%6B%65%6E=${session}&type=`,
+        `type=&tok%65n=${encodeURIComponent(session)}`,
+        `startDate=&%54OKEN=${session}`,
+      ]) {
+        lines.length = 0;
+        await logged.get(`${exportPath}?${query}`);
+        const log = lines.join('');
+        assert.ok(log.includes(exportPath), query);
+        assert.ok(!log.includes(session), `the log holds the token for ${query}`);
+      }
+      assert.equal((await logged.get(`${exportPath}?%74oken=${session}`)).status, 200);
+    } finally {
+      await logged.close();
+    }
   });
 
   it('serves the web build with an index fallback, never over the API', async () => {
