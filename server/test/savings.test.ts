@@ -109,13 +109,26 @@ describe('top-up and new plans', () => {
       );
     for (const body of [
       { targetAmount: 1000, targetDate: '2099-01-01' },
-      { targetAmount: 0, targetDate: '2099-01-01' },
+      { targetAmount: null, targetDate: '2099-01-01' },
+      { targetDate: '2099-01-01' },
       { targetAmount: 5000, targetDate: '2001-01-01' },
       { targetAmount: 5000, targetDate: 'next year' },
+      { targetAmount: 5000, targetDate: null },
+      { targetAmount: 5000, targetDate: 'x'.repeat(500) },
     ]) {
       const reply = await open(body);
       assert.deepEqual([reply.status, reply.body.success], [200, false], JSON.stringify(body));
     }
+    for (const targetAmount of [0, -5000, 5000.005, '5000', true]) {
+      const reply = await open({ targetAmount, targetDate: '2099-01-01' });
+      assert.equal(reply.status, 400, JSON.stringify(targetAmount));
+      assert.doesNotMatch(reply.body.message, /greater than initial deposit/);
+    }
+    assert.equal(
+      (await open({ targetAmount: 5000, targetDate: 20990101 })).status,
+      400,
+      'a date that is not a text',
+    );
     const opened = await open({ targetAmount: 5000, targetDate: '2099-01-01' });
     assert.equal(opened.body.success, true, opened.body.message);
     assert.ok(opened.body.message);
@@ -144,6 +157,19 @@ describe('top-up and new plans', () => {
       demo,
     );
     assert.equal(reply.body.success, true, reply.body.message);
+    for (const goal of [
+      { targetAmount: null, targetDate: null },
+      { targetAmount: 1.005, targetDate: '' },
+      { targetAmount: -1, targetDate: 'x'.repeat(500) },
+      {},
+    ]) {
+      const more = await server.post(
+        '/api/member/open-savings',
+        { savingsProductId: fixed.id, accountName: 'Nest egg 2', initialDeposit: 20000, ...goal },
+        demo,
+      );
+      assert.deepEqual([more.status, more.body.success], [200, true], JSON.stringify(goal));
+    }
     const plan = (await server.get('/api/member/savings-accounts', demo)).body.data.find(
       (a: Account) => a.name === 'Nest egg',
     );

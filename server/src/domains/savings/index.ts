@@ -21,8 +21,8 @@ type OpenBody = {
   savingsProductId: number;
   accountName: string;
   initialDeposit: number;
-  targetAmount?: number;
-  targetDate?: string;
+  targetAmount?: number | null;
+  targetDate?: string | null;
 };
 type WithdrawBody = {
   savingsAccountId: number;
@@ -158,7 +158,15 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
     let targetKobo = 0;
     let maturity: string | null = null;
     if (product.product_type === 'Target') {
-      targetKobo = toKobo(body.targetAmount ?? 0) ?? 0;
+      const goal = body.targetAmount ?? null;
+      if (goal !== null) {
+        const kobo = toKobo(goal);
+        if (kobo === null || kobo <= 0)
+          throw new BadRequest(
+            'Invalid request: targetAmount must be an amount above 0 with at most two decimals.',
+          );
+        targetKobo = kobo;
+      }
       if (targetKobo <= deposit)
         throw new Refusal('Target amount must be greater than initial deposit.');
       const date = (body.targetDate ?? '').trim();
@@ -234,9 +242,10 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
             savingsProductId: idSchema,
             accountName: textSchema(100),
             initialDeposit: amountOrZeroSchema,
-            // Sent whatever the product; only a target product reads them.
-            targetAmount: { type: 'number' },
-            targetDate: textSchema(40),
+            // Sent whatever the product, null when the field holds no number; only a target
+            // product reads them.
+            targetAmount: { type: ['number', 'null'] },
+            targetDate: { type: ['string', 'null'] },
           },
         },
       },
