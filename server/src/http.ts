@@ -12,8 +12,8 @@ export function textSchema(maxLength: number) {
   return { type: 'string', maxLength } as const;
 }
 
-/** A path id: digits only, read as a positive integer by the handler. */
-export const idParamSchema = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
+/** A path id: a positive integer written in digits, without leading zeros. */
+export const idParamSchema = { type: 'string', pattern: '^[1-9][0-9]{0,11}$' } as const;
 
 export function nairaKeyword(ajv: Ajv): Ajv {
   ajv.addKeyword({

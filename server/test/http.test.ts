@@ -178,6 +178,23 @@ describe('bad input', () => {
     });
   }
 
+  const pathIdRoutes: [string, (id: string) => string, unknown][] = [
+    ['GET', (id) => `/api/member/savings-accounts/${id}/preview-withdrawal?amount=1`, undefined],
+    ['GET', (id) => `/api/member/tickets/${id}`, undefined],
+    ['POST', (id) => `/api/member/tickets/${id}/reply`, { message: 'Hello' }],
+    ['POST', (id) => `/api/member/notifications/${id}/read`, undefined],
+    ['GET', (id) => `/api/member/investments/${id}/certificate-html`, undefined],
+  ];
+  for (const [method, route, body] of pathIdRoutes) {
+    it(`${method} ${route('{id}')}: 400 for an id that is no positive integer, 404 for an unknown one`, async () => {
+      const send = (id: string) =>
+        method === 'GET' ? server.get(route(id), token) : server.post(route(id), body, token);
+      for (const id of ['0', '00', '007', '-1', '1.5', 'abc', '1e3', '9'.repeat(13)])
+        assert.equal((await send(id)).status, 400, id);
+      assert.equal((await send('999999')).status, 404);
+    });
+  }
+
   it('answers 400 to a body that is not JSON', async () => {
     const reply = await server.post('/api/member/transfer', 'amount=10', token, {
       'content-type': 'text/plain',
