@@ -207,8 +207,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const servesWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (servesWeb) await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/' });
 
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
+  const authenticate = createAuthGuard(ctx);
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = loggedPath(request.url);
+    // Without a valid token nothing under /api/member, not even its unknown paths, is revealed.
+    if (pathname === '/api/member' || pathname.startsWith('/api/member/')) {
+      await authenticate(request, reply);
+      if (reply.sent) return reply;
+    }
     const isPage = !pathname.startsWith('/api/') && !/\.[A-Za-z0-9]+$/.test(pathname);
     if (servesWeb && (request.method === 'GET' || request.method === 'HEAD') && isPage) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

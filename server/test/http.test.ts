@@ -218,10 +218,23 @@ describe('bad input', () => {
 });
 
 describe('http surface', () => {
-  it('answers JSON 404 for an unknown API path', async () => {
+  it('answers JSON 404 for an unknown API path, but 401 first under /api/member without a token', async () => {
     const reply = await server.get('/api/member/nothing-here', token);
     assert.equal(reply.status, 404);
     assert.equal(reply.body.success, false);
+    for (const url of [
+      '/api/member/nothing-here',
+      '/api/member',
+      '/api/member/tickets/1/nothing',
+    ]) {
+      for (const bearer of [undefined, 'not-a-token']) {
+        const refused = await server.get(url, bearer);
+        assert.deepEqual([refused.status, refused.body.success], [401, false], url);
+      }
+      const posted = await server.post(url, {});
+      assert.equal(posted.status, 401, url);
+    }
+    assert.equal((await server.get('/api/nothing-here')).status, 404);
   });
 
   it('allows cross-origin calls with a bearer token and no credentials', async () => {
@@ -284,8 +297,9 @@ describe('http surface', () => {
       }
       assert.match((await web.app.inject({ url: '/app.js' })).body, /console/);
       assert.equal((await web.app.inject({ url: '/missing.js' })).statusCode, 404);
-      const api = await web.get('/api/member/unknown');
+      const api = await web.get('/api/unknown');
       assert.deepEqual([api.status, api.body.success], [404, false]);
+      assert.equal((await web.get('/api/member/unknown')).status, 401);
       assert.equal((await web.get('/api/member/dashboard')).status, 401);
     } finally {
       await web.close();
