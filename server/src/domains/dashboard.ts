@@ -47,8 +47,7 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
         memberTierName: member.tier_name,
         cooperativeName: member.cooperative_name,
         savingsAccounts: savings.accounts(memberId),
-        // The summary reads a loan's status and payoff amount; its schedule stays with /loans.
-        loans: loans.list(memberId).map(({ repayments: _schedule, ...loan }) => loan),
+        loans: loans.list(memberId),
         levies: levies.list(memberId),
         notifications: notifications.list(memberId),
         totalShareCapital: toNaira(member.share_capital_kobo),
