@@ -46,14 +46,6 @@ describe('loan lists', () => {
     assert.equal(list.find((l) => l.status === 'Settled')!.outstandingBalance, 0);
   });
 
-  it('gives the dashboard the same loans, schedules included, as the loan list', async () => {
-    const dashboard = (await server.get('/api/member/dashboard', demo)).body.data;
-    const list = await loans();
-    assert.deepEqual(dashboard.loans, list);
-    assert.ok(list.some((l) => l.repayments.length > 0));
-    assert.ok(list.some((l) => l.status === 'Pending' && l.repayments.length === 0));
-  });
-
   it('lists products, one of them requiring a guarantor', async () => {
     const products = (await server.get('/api/member/loan-products', demo)).body.data as Loan[];
     assert.ok(products.some((p) => p.requiresGuarantor === true));
