@@ -2,15 +2,30 @@
 // which serves the app and the API on one origin and prints the address and the demo sign-in.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
-const port = process.env.PORT || '8080';
+const requestedPort = process.env.PORT || '8080';
+// PORT=0 means any free port; it is chosen here, as the build must know the address it will serve at.
+const port = Number(requestedPort) === 0 ? String(await freePort()) : requestedPort;
 const isWindows = process.platform === 'win32';
 const npm = isWindows ? 'npm.cmd' : 'npm';
 const npx = isWindows ? 'npx.cmd' : 'npx';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, () => {
+      const { port: free } = probe.address();
+      probe.close(() => resolve(free));
+    });
+  });
+}
 
 function run(label, command, args, options = {}) {
   console.log(`\n> ${label}`);
