@@ -191,3 +191,76 @@ describe('exports', () => {
     }
   });
 });
+
+describe('demo history', () => {
+  type Row = {
+    member_id: number;
+    reference: string;
+    description: string;
+    type: string;
+    amount_kobo: number;
+    is_credit: number;
+  };
+  const rows = () =>
+    server.app.db
+      .prepare("SELECT * FROM transactions WHERE type <> 'Test' ORDER BY id")
+      .all() as Row[];
+
+  it('records each repayment, levy payment and disbursement once, as its record says', () => {
+    const db = server.app.db;
+    const oneOff = rows().filter((r) =>
+      ['Loan Repayment', 'Levy Payment', 'Loan Disbursement'].includes(r.type),
+    );
+    assert.ok(oneOff.some((r) => r.type === 'Loan Repayment'));
+    assert.ok(oneOff.some((r) => r.type === 'Levy Payment'));
+    assert.equal(new Set(oneOff.map((r) => r.description)).size, oneOff.length);
+    for (const r of oneOff) {
+      const repayment = /^Repayment of (\S+), installment #(\d+)$/.exec(r.description);
+      const levy = /^Levy payment: (.+)$/.exec(r.description);
+      const disbursement = /^Disbursement of (\S+) \((.+)\)$/.exec(r.description);
+      const recorded = repayment
+        ? db
+            .prepare(
+              `SELECT r.paid_kobo FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
+               WHERE l.loan_no = ? AND r.installment_number = ? AND l.member_id = ?`,
+            )
+            .pluck()
+            .get(repayment[1], Number(repayment[2]), r.member_id)
+        : levy
+          ? db
+              .prepare('SELECT paid_kobo FROM levies WHERE name = ? AND member_id = ?')
+              .pluck()
+              .get(levy[1], r.member_id)
+          : db
+              .prepare(
+                `SELECT l.principal_kobo FROM loans l JOIN loan_products p ON p.id = l.product_id
+                 WHERE l.loan_no = ? AND p.name = ? AND l.member_id = ?`,
+              )
+              .pluck()
+              .get(disbursement?.[1], disbursement?.[2], r.member_id);
+      assert.equal(recorded, r.amount_kobo, r.description);
+    }
+  });
+
+  it('writes both sides of every transfer between the demo members', () => {
+    const all = rows();
+    const transfers = all.filter((r) => r.type === 'Transfer');
+    assert.ok(transfers.length >= 4);
+    const byReference = new Map(all.map((r) => [r.reference, r]));
+    const names = new Map(
+      server.app.db
+        .prepare('SELECT id, full_name, member_no FROM members')
+        .all()
+        .map((m: any) => [m.id, `${m.full_name} (${m.member_no})`]),
+    );
+    for (const sent of transfers.filter((r) => r.is_credit === 0)) {
+      const received = byReference.get(`${sent.reference}-CR`);
+      assert.ok(received, sent.description);
+      assert.equal(received.is_credit, 1);
+      assert.equal(received.amount_kobo, sent.amount_kobo);
+      assert.ok(sent.description.startsWith(`Transfer to ${names.get(received.member_id)}`));
+      assert.ok(received.description.startsWith(`Transfer from ${names.get(sent.member_id)}`));
+    }
+    assert.equal(transfers.filter((r) => r.is_credit === 1).length * 2, transfers.length);
+  });
+});

@@ -206,6 +206,12 @@ describe('member transfer', () => {
   it('conserves money under 200 concurrent transfers both ways', async () => {
     const before = server.balances();
     const total = sum(Object.values(before));
+    const transferRecords = () =>
+      server.app.db
+        .prepare("SELECT COUNT(*) FROM transactions WHERE reference LIKE 'TRF-%'")
+        .pluck()
+        .get() as number;
+    const recordsBefore = transferRecords();
     const transfers = Array.from({ length: 200 }, (_, i) =>
       i % 2 === 0
         ? server.post(
@@ -229,10 +235,6 @@ describe('member transfer', () => {
       replies.some((r) => !r.body.success),
       'some transfers must hit an empty wallet',
     );
-    const records = server.app.db
-      .prepare("SELECT COUNT(*) FROM transactions WHERE reference LIKE 'TRF-%'")
-      .pluck()
-      .get();
-    assert.equal(records, 2 * (accepted + 1));
+    assert.equal(transferRecords() - recordsBefore, 2 * accepted);
   });
 });

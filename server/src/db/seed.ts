@@ -292,6 +292,19 @@ export async function seedDemoData(
       openedDaysAgo: 60,
     });
 
+    // Every money movement of the demo records, written to the history once at the end.
+    type Event = {
+      member: number;
+      account: number;
+      description: string;
+      type: string;
+      kobo: number;
+      isCredit: boolean;
+      at: number;
+      reference?: string;
+    };
+    const events: Event[] = [];
+
     let loanCount = 0;
     const loan = (l: {
       member: number;
@@ -313,13 +326,19 @@ export async function seedDemoData(
       const appliedAt = now - l.appliedDaysAgo * DAY;
       const disbursedOn =
         l.disbursedDaysAgo === null ? null : dayOf(now - l.disbursedDaysAgo * DAY, timeZone);
+      const loanNo = `LN-${new Date(appliedAt).getUTCFullYear()}-${String(loanCount).padStart(5, '0')}`;
+      const productName = db
+        .prepare('SELECT name FROM loan_products WHERE id = ?')
+        .pluck()
+        .get(l.product) as string;
+      const memberWallet = l.member === demo ? demoWallet : secondWallet;
       const id = insert(
         `INSERT INTO loans (member_id, product_id, loan_no, status, principal_kobo, annual_rate, interest_method, term_months,
            total_payable_kobo, purpose, guarantor_name, applied_at, disbursed_on, settled_at)
          VALUES (@member, @product, @loanNo, @status, @principal, @rate, @method, @term, @total, @purpose, @guarantor, @appliedAt, @disbursedOn, @settledAt)`,
         {
           ...l,
-          loanNo: `LN-${new Date(appliedAt).getUTCFullYear()}-${String(loanCount).padStart(5, '0')}`,
+          loanNo,
           principal: naira(l.principal),
           total: schedule.totalPayable,
           guarantor: l.guarantor ?? '',
@@ -330,6 +349,17 @@ export async function seedDemoData(
       );
       // Pending and Rejected loans have no schedule yet; Approved ones get theirs at approval.
       if (l.status === 'Pending' || l.status === 'Rejected') return id;
+      if (l.disbursedDaysAgo !== null) {
+        events.push({
+          member: l.member,
+          account: memberWallet,
+          description: `Disbursement of ${loanNo} (${productName})`,
+          type: 'Loan Disbursement',
+          kobo: naira(l.principal),
+          isCredit: true,
+          at: now - l.disbursedDaysAgo * DAY,
+        });
+      }
       const start = disbursedOn ?? today;
       const paidAll = l.status === 'Settled';
       schedule.installments.forEach((amount, index) => {
@@ -341,17 +371,22 @@ export async function seedDemoData(
             ? naira(l.partlyPaid ?? 0)
             : 0;
         const dueDate = addMonths(start, n);
+        const paidAt = paid > 0 ? Math.min(now, Date.parse(`${dueDate}T09:00:00Z`)) - DAY : null;
+        if (paidAt !== null) {
+          events.push({
+            member: l.member,
+            account: memberWallet,
+            description: `Repayment of ${loanNo}, installment #${n}`,
+            type: 'Loan Repayment',
+            kobo: paid,
+            isCredit: false,
+            at: paidAt,
+          });
+        }
         db.prepare(
           `INSERT INTO loan_repayments (loan_id, installment_number, amount_kobo, paid_kobo, due_date, paid_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          n,
-          amount,
-          paid,
-          dueDate,
-          paid > 0 ? Math.min(now, Date.parse(`${dueDate}T09:00:00Z`)) - DAY : null,
-        );
+        ).run(id, n, amount, paid, dueDate, paidAt);
       });
       return id;
     };
@@ -465,6 +500,21 @@ export async function seedDemoData(
       null,
       null,
     );
+    for (const [name, kobo, daysAgo, reference] of [
+      ['Registration Levy', naira(5_000), 125, 'LEV-SEED-0001'],
+      ['AGM Levy 2025', naira(2_000), 62, 'LEV-SEED-0002'],
+    ] as const) {
+      events.push({
+        member: demo,
+        account: demoWallet,
+        description: `Levy payment: ${name}`,
+        type: 'Levy Payment',
+        kobo,
+        isCredit: false,
+        at: now - daysAgo * DAY,
+        reference,
+      });
+    }
     levy.run(
       demo,
       'Registration Levy',
@@ -538,57 +588,151 @@ export async function seedDemoData(
       now - 3 * DAY,
     );
 
+    const members = [
+      { id: demo, wallet: demoWallet, ...DEMO_MEMBERS[0] },
+      { id: second, wallet: secondWallet, ...DEMO_MEMBERS[1] },
+    ] as const;
+    const at = (daysAgo: number, hour = 10) => now - daysAgo * DAY - hour * 3_600_000;
+
+    // Monthly salary deductions and interest, and the wallet fundings of both members.
+    for (const m of members) {
+      const monthly = m.id === demo ? naira(30_000) : naira(15_000);
+      for (let k = 0; k < 6; k++) {
+        events.push({
+          member: m.id,
+          account: m.wallet,
+          description: 'Salary deduction: monthly savings',
+          type: 'Deposit',
+          kobo: monthly,
+          isCredit: true,
+          at: at(4 + 30 * k, 3),
+        });
+      }
+    }
+    for (let k = 0; k < 6; k++) {
+      events.push({
+        member: demo,
+        account: demoWallet,
+        description: 'Interest on savings',
+        type: 'Interest',
+        kobo: naira(1_245.5),
+        isCredit: true,
+        at: at(1 + 30 * k, 1),
+      });
+    }
+    events.push({
+      member: demo,
+      account: demoWallet,
+      description: 'Dividend payout (5% on shares)',
+      type: 'Dividend',
+      kobo: naira(3_750),
+      isCredit: true,
+      at: now - 20 * DAY,
+    });
+
+    const payment = db.prepare(
+      `INSERT INTO payments (member_id, reference, amount_kobo, gateway, status, checkout_url, created_at, updated_at)
+       VALUES (?, ?, ?, 'simulated', 'Credited', '', ?, ?)`,
+    );
+    let fundings = 0;
+    for (const [member, wallet, amount, daysAgo] of [
+      [demo, demoWallet, 50_000, 2],
+      [demo, demoWallet, 50_000, 33],
+      [demo, demoWallet, 50_000, 96],
+      [second, secondWallet, 20_000, 12],
+      [second, secondWallet, 20_000, 70],
+    ] as const) {
+      fundings += 1;
+      const reference = `FND-SEED-${String(fundings).padStart(4, '0')}`;
+      payment.run(member, reference, naira(amount), at(daysAgo) - 120_000, at(daysAgo));
+      events.push({
+        member,
+        account: wallet,
+        description: 'Wallet funding via online payment',
+        type: 'Deposit',
+        kobo: naira(amount),
+        isCredit: true,
+        at: at(daysAgo),
+        reference,
+      });
+    }
+
+    // A top-up debits the wallet and credits the plan under the reference plus "-CR".
+    const planOf = (member: number, name: string) =>
+      db
+        .prepare('SELECT id FROM savings_accounts WHERE member_id = ? AND name = ?')
+        .pluck()
+        .get(member, name) as number;
+    let topUps = 0;
+    for (const [member, wallet, plan, amount, daysAgo] of [
+      [demo, demoWallet, 'December Rice Fund', 10_000, 9],
+      [demo, demoWallet, 'December Rice Fund', 10_000, 39],
+      [demo, demoWallet, 'December Rice Fund', 10_000, 69],
+      [second, secondWallet, 'School Fees 2026', 10_000, 25],
+    ] as const) {
+      topUps += 1;
+      const reference = `TOP-SEED-${String(topUps).padStart(4, '0')}`;
+      const base = { member, kobo: naira(amount), type: 'Savings Top-up', at: at(daysAgo) };
+      events.push(
+        { ...base, account: wallet, description: `Top-up of ${plan}`, isCredit: false, reference },
+        {
+          ...base,
+          account: planOf(member, plan),
+          description: `Top-up from wallet to ${plan}`,
+          isCredit: true,
+          reference: `${reference}-CR`,
+        },
+      );
+    }
+
+    // Each transfer is written on both sides, as the transfer endpoint does.
+    let transfers = 0;
+    for (const [from, to, amount, daysAgo, note] of [
+      [members[1], members[0], 5_000, 6, ''],
+      [members[0], members[1], 2_500, 15, 'school_fees support'],
+      [members[1], members[0], 5_000, 45, ''],
+    ] as const) {
+      transfers += 1;
+      const reference = `TRF-SEED-${String(transfers).padStart(4, '0')}`;
+      const memo = note === '' ? '' : `: ${note}`;
+      const base = { kobo: naira(amount), type: 'Transfer', at: at(daysAgo) };
+      events.push(
+        {
+          ...base,
+          member: from.id,
+          account: from.wallet,
+          description: `Transfer to ${to.fullName} (${to.memberNo})${memo}`,
+          isCredit: false,
+          reference,
+        },
+        {
+          ...base,
+          member: to.id,
+          account: to.wallet,
+          description: `Transfer from ${from.fullName} (${from.memberNo})${memo}`,
+          isCredit: true,
+          reference: `${reference}-CR`,
+        },
+      );
+    }
+
     const txn = db.prepare(
       `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const history: [string, string, number, boolean][] = [
-      ['Wallet funding via online payment', 'Deposit', 50_000, true],
-      ['Top-up of December Rice Fund', 'Savings Top-up', 10_000, false],
-      ['Transfer from Tunde Bakare (MBR-0002)', 'Transfer', 5_000, true],
-      ['Repayment of LN-0001, installment #1', 'Loan Repayment', 37_333.33, false],
-      ['Store purchase: 50kg bag of rice', 'Store Purchase', 68_000, false],
-      ['Salary deduction: monthly savings', 'Deposit', 30_000, true],
-      ['Ajo contribution: Market Women Circle', 'Ajo Contribution', 10_000, false],
-      ['Levy payment: Registration Levy', 'Levy Payment', 5_000, false],
-      ['Dividend payout (5% on shares)', 'Dividend', 3_750, true],
-      ['Transfer to Tunde Bakare (MBR-0002): school_fees support', 'Transfer', 2_500, false],
-      ['Withdrawal to Guaranty Trust Bank ******4821', 'Withdrawal', 20_000, false],
-      ['Interest on savings', 'Interest', 1_245.5, true],
-    ];
-    for (let i = 0; i < 60; i++) {
-      const [description, type, amount, isCredit] = history[i % history.length]!;
-      const at = now - (2 * 3_600_000 + i * 3 * DAY + (i % 5) * 47 * 60_000);
+    events.sort((a, b) => a.at - b.at);
+    events.forEach((e, i) =>
       txn.run(
-        demo,
-        demoWallet,
-        `TXN-0001-${String(60 - i).padStart(5, '0')}`,
-        description,
-        type,
-        naira(amount),
-        isCredit ? 1 : 0,
-        at,
-      );
-    }
-    const secondHistory: [string, string, number, boolean][] = [
-      ['Wallet funding via online payment', 'Deposit', 20_000, true],
-      ['Transfer to Adaeze Grace Okafor (MBR-0001)', 'Transfer', 5_000, false],
-      ['Top-up of School Fees 2026', 'Savings Top-up', 10_000, false],
-      ['Salary deduction: monthly savings', 'Deposit', 15_000, true],
-    ];
-    for (let i = 0; i < 8; i++) {
-      const [description, type, amount, isCredit] = secondHistory[i % secondHistory.length]!;
-      txn.run(
-        second,
-        secondWallet,
-        `TXN-0002-${String(8 - i).padStart(5, '0')}`,
-        description,
-        type,
-        naira(amount),
-        isCredit ? 1 : 0,
-        now - (5 * 3_600_000 + i * 9 * DAY),
-      );
-    }
+        e.member,
+        e.account,
+        e.reference ?? `TXN-SEED-${String(i + 1).padStart(5, '0')}`,
+        e.description,
+        e.type,
+        e.kobo,
+        e.isCredit ? 1 : 0,
+        e.at,
+      ),
+    );
     seedServices(db, { coop, demo, second, today, now });
   })();
   return true;
