@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
+import { MAX_EXPORT_ROWS } from '../src/domains/transactions/index.ts';
 import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -262,5 +263,46 @@ describe('demo history', () => {
       assert.ok(received.description.startsWith(`Transfer from ${names.get(sent.member_id)}`));
     }
     assert.equal(transfers.filter((r) => r.is_credit === 1).length * 2, transfers.length);
+  });
+});
+
+describe('export row limit', () => {
+  it('says so on the document when the statement stops at the limit, and only then', async () => {
+    const big = await startServer();
+    try {
+      const session = await big.login(SECOND.email);
+      const db = big.app.db;
+      const member = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(SECOND.email);
+      const existing = db
+        .prepare('SELECT COUNT(*) FROM transactions WHERE member_id = ?')
+        .pluck()
+        .get(member) as number;
+      const insert = db.prepare(
+        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
+         VALUES (?, NULL, ?, 'Bulk', 'Test', 100, 1, ?)`,
+      );
+      db.transaction(() => {
+        for (let i = existing; i < MAX_EXPORT_ROWS + 1; i++)
+          insert.run(member, `BULK-${i}`, Date.parse('2020-01-01') + i * 60_000);
+      })();
+      const notes = async () => {
+        const reply = await big.get(`/api/member/transactions/export-excel?token=${session}`);
+        const workbook = new ExcelJS.Workbook();
+        await workbook.xlsx.load(reply.raw as unknown as ArrayBuffer);
+        const texts: string[] = [];
+        workbook.eachSheet((sheet) =>
+          sheet.eachRow((row) => row.eachCell((cell) => texts.push(String(cell.value)))),
+        );
+        const dataRows = workbook.getWorksheet('Transactions')!.rowCount;
+        return { dataRows, notes: texts.filter((t) => /Only the latest 10,000/.test(t)).length };
+      };
+      assert.deepEqual(await notes(), { dataRows: 1 + MAX_EXPORT_ROWS + 1, notes: 2 });
+      const pdf = await big.get(`/api/member/transactions/export-pdf?token=${session}`);
+      assert.equal(pdf.status, 200);
+      db.prepare("DELETE FROM transactions WHERE reference = 'BULK-10000'").run();
+      assert.deepEqual(await notes(), { dataRows: 1 + MAX_EXPORT_ROWS, notes: 0 });
+    } finally {
+      await big.close();
+    }
   });
 });

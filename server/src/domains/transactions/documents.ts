@@ -13,6 +13,8 @@ export type StatementHeader = {
   scope: string;
   generatedAt: number;
   timeZone: string;
+  /** Set when the export stopped at its row limit. */
+  limitNote: string | null;
 };
 
 function wallClock(instantMs: number, timeZone: string): Date {
@@ -43,6 +45,7 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
     doc.text(
       `Generated: ${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})`,
     );
+    if (header.limitNote) doc.font('Helvetica-Bold').text(header.limitNote).font('Helvetica');
     doc.moveDown();
 
     const columns = [
@@ -94,6 +97,7 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
       40,
       doc.y,
     );
+    if (header.limitNote) doc.text(header.limitNote, 40, doc.y);
     doc.end();
   });
 }
@@ -126,6 +130,7 @@ export async function statementWorkbook(
       amount: toNaira(row.amount_kobo),
     });
   }
+  if (header.limitNote) sheet.addRow({ description: header.limitNote }).font = { bold: true };
 
   const summary = workbook.addWorksheet('Summary');
   summary.columns = [
@@ -142,6 +147,7 @@ export async function statementWorkbook(
       value: `${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})`,
     },
     { label: 'Transactions', value: rows.length },
+    ...(header.limitNote ? [{ label: 'Note', value: header.limitNote }] : []),
   ]);
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }

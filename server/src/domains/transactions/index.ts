@@ -13,7 +13,7 @@ import {
 
 export const DEFAULT_PAGE_SIZE = 15;
 export const MAX_PAGE_SIZE = 100;
-const MAX_EXPORT_ROWS = 10_000;
+export const MAX_EXPORT_ROWS = 10_000;
 
 const positiveIntegerText = { type: 'string', maxLength: 9 } as const;
 
@@ -78,7 +78,10 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
     kind: 'pdf' | 'xlsx',
   ): Promise<FastifyReply> {
     const filter = readFilter(query, settings.timeZone, true);
-    const rows = history.page(memberId, filter, MAX_EXPORT_ROWS, 0);
+    // One row more than the cap tells whether the document had to stop short.
+    const rows = history.page(memberId, filter, MAX_EXPORT_ROWS + 1, 0);
+    const cut = rows.length > MAX_EXPORT_ROWS;
+    if (cut) rows.length = MAX_EXPORT_ROWS;
     const member = memberOf.get(memberId)!;
     const isWhole =
       filter.isCredit === null &&
@@ -93,6 +96,9 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
       scope: isWhole ? 'All transactions' : describeScope(query),
       generatedAt: ctx.now(),
       timeZone: settings.timeZone,
+      limitNote: cut
+        ? `Only the latest ${MAX_EXPORT_ROWS.toLocaleString('en-US')} transactions are listed; choose a shorter date range to see earlier ones.`
+        : null,
     };
     const name = `${isWhole ? 'statement' : 'transactions'}-${member.member_no}-${documentDay(header.generatedAt, settings.timeZone)}`;
     const body =
