@@ -266,6 +266,26 @@ describe('demo history', () => {
   });
 });
 
+describe('PDF font', () => {
+  it('embeds a Unicode font for a statement holding ₦ and accented names', async () => {
+    const db = server.app.db;
+    const member = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(DEMO.email);
+    db.prepare(
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
+       VALUES (?, NULL, 'FIX-NAIRA', 'Gift of ₦500 from Ọlá Ṣóyínká', 'Test', 100, 1, ?)`,
+    ).run(member, Date.parse('2025-03-20T12:00:00Z'));
+    const reply = await server.get(
+      `/api/member/transactions/export-pdf?token=${token}&search=fix-naira`,
+    );
+    assert.equal(reply.status, 200);
+    const pdf = reply.raw.toString('latin1');
+    assert.match(pdf, /\/BaseFont \/[A-Z]{6}\+DejaVuSans\b/);
+    assert.match(pdf, /\/FontFile2 /, 'the font program is embedded');
+    assert.doesNotMatch(pdf, /Helvetica/);
+    db.prepare("DELETE FROM transactions WHERE reference = 'FIX-NAIRA'").run();
+  });
+});
+
 describe('export row limit', () => {
   it('says so on the document when the statement stops at the limit, and only then', async () => {
     const big = await startServer();

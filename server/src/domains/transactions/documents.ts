@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
 import { dayOf, zoneOffsetMs } from '../../dates.ts';
@@ -25,8 +26,13 @@ function dateTimeText(instantMs: number, timeZone: string): string {
   return wallClock(instantMs, timeZone).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-// The standard PDF fonts have no Naira sign.
-const ngn = (kobo: number) => formatNaira(kobo, 'NGN ');
+// A Unicode font, so that ₦ and accented names print; the standard PDF fonts are Latin-1 only.
+const fontFile = (name: string) =>
+  createRequire(import.meta.url).resolve(`dejavu-fonts-ttf/ttf/${name}`);
+const REGULAR = fontFile('DejaVuSans.ttf');
+const BOLD = fontFile('DejaVuSans-Bold.ttf');
+
+const ngn = (kobo: number) => formatNaira(kobo);
 
 export function statementPdf(header: StatementHeader, rows: TransactionRow[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -35,17 +41,19 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
     doc.on('data', (chunk: Buffer) => chunks.push(chunk));
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
+    doc.registerFont('Body', REGULAR);
+    doc.registerFont('Bold', BOLD);
 
-    doc.fontSize(16).font('Helvetica-Bold').text(header.cooperativeName);
+    doc.fontSize(16).font('Bold').text(header.cooperativeName);
     doc.fontSize(13).text('Account Statement');
-    doc.moveDown(0.5).fontSize(10).font('Helvetica');
+    doc.moveDown(0.5).fontSize(10).font('Body');
     doc.text(`Member: ${header.memberName} (${header.memberNo})`);
     doc.text(`Wallet balance: ${ngn(header.walletBalanceKobo)}`);
     doc.text(`Scope: ${header.scope}`);
     doc.text(
       `Generated: ${dateTimeText(header.generatedAt, header.timeZone)} (${header.timeZone})`,
     );
-    if (header.limitNote) doc.font('Helvetica-Bold').text(header.limitNote).font('Helvetica');
+    if (header.limitNote) doc.font('Bold').text(header.limitNote).font('Body');
     doc.moveDown();
 
     const columns = [
@@ -57,14 +65,14 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
     ];
     const bottom = doc.page.height - 50;
     const headRow = () => {
-      doc.font('Helvetica-Bold').fontSize(9);
+      doc.font('Bold').fontSize(9);
       const y = doc.y;
       for (const c of columns) doc.text(c.title, c.x, y, { width: c.width });
       doc
         .moveTo(40, doc.y + 2)
         .lineTo(556, doc.y + 2)
         .stroke();
-      doc.moveDown(0.5).font('Helvetica').fontSize(8.5);
+      doc.moveDown(0.5).font('Body').fontSize(8.5);
     };
     headRow();
     let totalIn = 0;
@@ -91,7 +99,7 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
       else totalOut += row.amount_kobo;
     }
     if (rows.length === 0) doc.text('No transactions match this statement.', 40, doc.y);
-    doc.moveDown().font('Helvetica-Bold').fontSize(9);
+    doc.moveDown().font('Bold').fontSize(9);
     doc.text(
       `${rows.length} transactions. Money in: ${ngn(totalIn)}. Money out: ${ngn(totalOut)}.`,
       40,
