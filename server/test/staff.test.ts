@@ -9,12 +9,14 @@ let server: TestServer;
 let demo: string;
 let staff: string;
 
+const STAFF_SETTINGS = {
+  staffEmail: STAFF.email,
+  staffPassword: STAFF.password,
+  staffName: 'Bola (Support)',
+};
+
 before(async () => {
-  server = await startServer({
-    staffEmail: STAFF.email,
-    staffPassword: STAFF.password,
-    staffName: 'Bola (Support)',
-  });
+  server = await startServer(STAFF_SETTINGS);
   demo = await server.login(DEMO.email);
   const reply = await server.post('/api/staff/login', STAFF);
   assert.equal(reply.body.success, true, reply.body.message);
@@ -52,6 +54,24 @@ describe('staff sign-in', () => {
       .pluck()
       .all() as string[];
     assert.ok(!stored.includes(caseless.body.token), 'tokens are kept hashed');
+  });
+
+  it('locks a parallel burst of wrong passwords out, the right one included', async () => {
+    const guarded = await startServer({ ...STAFF_SETTINGS, loginMaxFailures: 3 });
+    try {
+      const attempts = [
+        ...Array.from({ length: 30 }, () => ({ email: STAFF.email, password: 'wrong' })),
+        STAFF,
+      ];
+      const replies = await Promise.all(
+        attempts.map((body) => guarded.post('/api/staff/login', body)),
+      );
+      assert.ok(replies.every((reply) => reply.body.token === undefined));
+      const later = await guarded.post('/api/staff/login', STAFF);
+      assert.match(later.body.message, /Too many failed staff sign-in attempts/);
+    } finally {
+      await guarded.close();
+    }
   });
 
   it('cannot be signed in to when no staff password is set', async () => {

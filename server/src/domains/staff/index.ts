@@ -55,17 +55,24 @@ function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
 
   return {
     async signIn(email, password) {
-      if (lockedUntil > now()) {
-        throw new Refusal('Too many failed staff sign-in attempts. Please wait and try again.');
+      const locked = () =>
+        new Refusal('Too many failed staff sign-in attempts. Please wait and try again.');
+      const lock = () => {
+        failures = 0;
+        lockedUntil = now() + settings.loginLockMs;
+      };
+      if (lockedUntil > now()) throw locked();
+      // Counted before the hash is checked, so parallel attempts cannot all slip under the limit.
+      failures += 1;
+      if (failures > settings.loginMaxFailures) {
+        lock();
+        throw locked();
       }
       const emailMatches = email.trim().toLowerCase() === staff.email.toLowerCase();
       const passwordMatches = await verifyPassword(password, await (stored ?? decoy));
+      if (lockedUntil > now()) throw locked();
       if (!stored || !emailMatches || !passwordMatches) {
-        failures += 1;
-        if (failures >= settings.loginMaxFailures) {
-          failures = 0;
-          lockedUntil = now() + settings.loginLockMs;
-        }
+        if (failures >= settings.loginMaxFailures) lock();
         throw new Refusal(INVALID);
       }
       failures = 0;
