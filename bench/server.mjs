@@ -1,78 +1,20 @@
 // Throughput and p99 latency of the dashboard and the transfer beside a bare route of the same
 // server, on loopback. Prints figures; asserts nothing. Run from the repository root:
 //   node bench/server.mjs            (BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_MAX_REQUESTS tune it)
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import {
+  connections,
+  runScenario,
+  seconds,
+  signInDemoMember,
+  startBenchServer,
+} from './lib/backend.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(root, 'server');
-const require = createRequire(path.join(serverDir, 'package.json'));
-const autocannon = require('autocannon');
-
-const seconds = Number(process.env.BENCH_SECONDS || 5);
-const connections = Number(process.env.BENCH_CONNECTIONS || 10);
 const maxRequests = Number(process.env.BENCH_MAX_REQUESTS || 1_000_000);
-const password = 'Bench@2026';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: password,
-    LOG_LEVEL: 'warn',
-    WEB_DIR: dataDir,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const watchdog = setTimeout(
-  () => {
-    console.error('Benchmark took too long; stopping.');
-    child.kill();
-    process.exit(1);
-  },
-  (seconds * 4 + 60) * 1000,
-);
-
-function cleanUp() {
-  clearTimeout(watchdog);
-  child.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-}
+const server = await startBenchServer({ limitSeconds: seconds * 4 + 60 });
+const { base } = server;
 
 try {
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => String(chunk).includes('listening on') && resolve());
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-
-  const login = await fetch(`${base}/api/account/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ cooperativeCode: 'COOP01', email: 'demo.member@example.com', password }),
-  }).then((r) => r.json());
-  if (!login.token) throw new Error(`sign-in failed: ${login.message}`);
-  const auth = { authorization: `Bearer ${login.token}` };
+  const auth = await signInDemoMember(base);
 
   const scenarios = [
     { name: 'GET /api/health (bare route)', method: 'GET', path: '/api/health', headers: {} },
@@ -91,22 +33,7 @@ try {
     },
   ];
 
-  const run = (scenario, duration, amount) =>
-    new Promise((resolve, reject) => {
-      const instance = autocannon(
-        {
-          url: `${base}${scenario.path}`,
-          method: scenario.method,
-          headers: scenario.headers,
-          body: scenario.body,
-          connections,
-          amount,
-        },
-        (error, result) => (error ? reject(error) : resolve(result)),
-      );
-      // A bound on time as well as on count, whichever comes first.
-      setTimeout(() => instance.stop(), duration * 1000).unref();
-    });
+  const run = (scenario, duration, amount) => runScenario(base, scenario, duration, amount);
 
   console.log(
     `Loopback, ${connections} connections, ${seconds} s or ${maxRequests} requests per route, Node ${process.version}\n`,
@@ -130,5 +57,5 @@ try {
       `\nDashboard rate / bare rate: ${(dashboard / bare).toFixed(2)} (goal: at least 0.50)`,
     );
 } finally {
-  cleanUp();
+  server.stop();
 }

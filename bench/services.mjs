@@ -3,36 +3,20 @@
 // reads and right after a write. Prints figures;
 // asserts nothing. Run from the repository root:
 //   node bench/services.mjs          (BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_MAX_REQUESTS tune it)
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import {
+  connections,
+  runScenario,
+  seconds,
+  serverRequire,
+  signInDemoMember,
+  startBenchServer,
+} from './lib/backend.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(root, 'server');
-const require = createRequire(path.join(serverDir, 'package.json'));
-const autocannon = require('autocannon');
-const Database = require('better-sqlite3');
+const Database = serverRequire('better-sqlite3');
 
-const seconds = Number(process.env.BENCH_SECONDS || 5);
-const connections = Number(process.env.BENCH_CONNECTIONS || 10);
 const maxRequests = Number(process.env.BENCH_MAX_REQUESTS || 100_000);
-const password = 'Bench@2026';
 const PRODUCTS = 10_000;
 const MESSAGES = 10_000;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 /** Adds the products and the messages beside the demo data, through a second connection. */
 function fillDatabase(file) {
@@ -96,55 +80,13 @@ function fillDatabase(file) {
   return group;
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-bench-services-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: password,
-    LOG_LEVEL: 'warn',
-    WEB_DIR: dataDir,
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const watchdog = setTimeout(
-  () => {
-    console.error('Benchmark took too long; stopping.');
-    child.kill();
-    process.exit(1);
-  },
-  (seconds * 6 + 90) * 1000,
-);
-
-function cleanUp() {
-  clearTimeout(watchdog);
-  child.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-}
+const server = await startBenchServer({ limitSeconds: seconds * 6 + 90 });
+const { base } = server;
 
 try {
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => String(chunk).includes('listening on') && resolve());
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const groupId = fillDatabase(path.join(dataDir, 'coop.db'));
+  const groupId = fillDatabase(server.databaseFile);
 
-  const login = await fetch(`${base}/api/account/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      cooperativeCode: 'COOP01',
-      email: 'demo.member@example.com',
-      password,
-    }),
-  }).then((r) => r.json());
-  if (!login.token) throw new Error(`sign-in failed: ${login.message}`);
-  const auth = { authorization: `Bearer ${login.token}` };
+  const auth = await signInDemoMember(base);
 
   const search = (text) => `/api/member/store-products?search=${text}&page=1&pageSize=10`;
   const chat = `/api/member/ajo-chat?groupId=${groupId}`;
@@ -194,22 +136,7 @@ try {
     scenario.items = Array.isArray(body.data) ? body.data.length : undefined;
   }
 
-  const run = (scenario, duration, amount) =>
-    new Promise((resolve, reject) => {
-      const instance = autocannon(
-        {
-          url: `${base}${scenario.path}`,
-          method: scenario.method ?? 'GET',
-          headers: scenario.headers,
-          requests: scenario.requests,
-          connections,
-          amount,
-        },
-        (error, result) => (error ? reject(error) : resolve(result)),
-      );
-      // A bound on time as well as on count, whichever comes first.
-      setTimeout(() => instance.stop(), duration * 1000).unref();
-    });
+  const run = (scenario, duration, amount) => runScenario(base, scenario, duration, amount);
 
   console.log(
     `Loopback, ${connections} connections, ${seconds} s or ${maxRequests} requests per route, ` +
@@ -240,5 +167,5 @@ try {
     );
   }
 } finally {
-  cleanUp();
+  server.stop();
 }

@@ -27,8 +27,10 @@ describe('dashboard', () => {
       (await server.get('/api/member/savings-accounts', demo)).body.data,
     );
     const loans = (await server.get('/api/member/loans', demo)).body.data;
-    assert.deepEqual(data.loans, loans);
-    assert.ok(loans.some((l: { repayments: unknown[] }) => l.repayments.length > 0));
+    assert.deepEqual(
+      data.loans,
+      loans.map(({ repayments: _schedule, ...loan }: { repayments: unknown }) => loan),
+    );
     const levies = data.levies as { isPaid: boolean; amount: number; paidAmount: number }[];
     assert.deepEqual(levies.map((l) => l.isPaid).sort(), [false, false, true, true]);
     assert.equal(sum(levies.filter((l) => !l.isPaid).map((l) => l.amount - l.paidAmount)), 25000);

@@ -37,24 +37,29 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
   // Summaries are served again only while no row of the database has changed since.
   const cache = createReplyCache(db, CACHED_MEMBERS);
 
+  const summaryOf = db.transaction((memberId: number) => {
+    const member = memberOf.get(memberId)!;
+    return {
+      fullName: member.full_name,
+      memberNo: member.member_no,
+      memberTierName: member.tier_name,
+      cooperativeName: member.cooperative_name,
+      savingsAccounts: savings.accounts(memberId),
+      // The summary reads a loan's status and payoff amount; its schedule stays with /loans,
+      // which keeps the most read reply of the app half as large.
+      loans: loans.list(memberId).map(({ repayments: _schedule, ...loan }) => loan),
+      levies: levies.list(memberId),
+      notifications: notifications.list(memberId),
+      totalShareCapital: toNaira(member.share_capital_kobo),
+      recentTransactions: history.recent(memberId, RECENT_TRANSACTIONS).map(transactionRecord),
+    };
+  });
+
   app.get('/api/member/dashboard', async (request, reply) => {
-    const memberId = request.memberId;
-    const read = db.transaction(() => {
-      const member = memberOf.get(memberId)!;
-      return {
-        fullName: member.full_name,
-        memberNo: member.member_no,
-        memberTierName: member.tier_name,
-        cooperativeName: member.cooperative_name,
-        savingsAccounts: savings.accounts(memberId),
-        loans: loans.list(memberId),
-        levies: levies.list(memberId),
-        notifications: notifications.list(memberId),
-        totalShareCapital: toNaira(member.share_capital_kobo),
-        recentTransactions: history.recent(memberId, RECENT_TRANSACTIONS).map(transactionRecord),
-      };
-    });
-    const json = cache.json(String(memberId), () => ok('Dashboard retrieved.', read()));
+    const { memberId } = request;
+    const json = cache.json(String(memberId), () =>
+      ok('Dashboard retrieved.', summaryOf(memberId)),
+    );
     return reply.type('application/json; charset=utf-8').send(json);
   });
 }
