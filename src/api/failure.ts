@@ -1,4 +1,13 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
+
+// The same test as axios's own isAxiosError, without loading axios for it.
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 /** The `message` of an error reply's JSON body, when the server sent a non-empty one. */
 export function errorReplyMessage(error: unknown): string | undefined {

@@ -4,7 +4,8 @@ import { showAlert } from '../utils/alert';
 import { log } from '../utils/log';
 import { isSuccessful, replyMessage, type Envelope } from './envelope';
 import { describeFailure, errorReplyMessage, isUnauthorized } from './failure';
-import { getApiClient, type ApiClient } from './getApiClient';
+import type { ApiClient } from './getApiClient';
+import { loadApiClient } from './loadApiClient';
 
 type Request = (api: ApiClient) => Promise<{ data: unknown }>;
 type SuccessfulReply = Envelope & { success: true };
@@ -27,7 +28,7 @@ export type ActionReport = {
 export async function reportAction(report: ActionReport): Promise<Outcome> {
   let body: unknown;
   try {
-    body = (await report.request(getApiClient())).data;
+    body = (await report.request(await loadApiClient())).data;
   } catch (error) {
     if (report.onFailure) report.onFailure(error);
     else
@@ -83,7 +84,7 @@ export async function reportLoad(report: LoadReport): Promise<Outcome> {
   const isCurrent = report.isCurrent ?? (() => true);
   let body: unknown;
   try {
-    body = (await report.request(report.client ?? getApiClient())).data;
+    body = (await report.request(report.client ?? (await loadApiClient()))).data;
   } catch (error) {
     log.error(report.logPrefix, describeFailure(error));
     // A 401 signs out and unmounts the screen; its alert still follows "Session Expired".

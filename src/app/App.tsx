@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { loadApiClient } from '../api/loadApiClient';
 import { AlertHost } from '../components/AlertHost';
 import { LoginScreen } from '../screens/Login/LoginScreen';
 import { useAuthStore } from '../session/useAuthStore';
@@ -25,11 +26,15 @@ export default function App() {
     void bootstrapApp().finally(() => setIsRestored(true));
   }, []);
 
-  // Fetched beside the restore, and again at a sign-in if that failed. Rendered directly once
-  // here: a suspended screen would hold the dashboard back for React's reveal throttle.
+  // The rest of the app is fetched once the first screen is up, so that it does not compete with
+  // drawing it, and again at a sign-in if that failed. Rendered directly once here: a suspended
+  // screen would hold the dashboard back for React's reveal throttle.
   const isLoadingScreens = useRef(false);
   useEffect(() => {
-    if (SignedInScreen || isLoadingScreens.current) return;
+    if (isRestored) void loadApiClient().catch(() => undefined);
+  }, [isRestored]);
+  useEffect(() => {
+    if (!isRestored || SignedInScreen || isLoadingScreens.current) return;
     isLoadingScreens.current = true;
     loadSignedInScreen()
       .then(({ default: Screen }) => setSignedInScreen(() => Screen))
@@ -37,7 +42,7 @@ export default function App() {
       .finally(() => {
         isLoadingScreens.current = false;
       });
-  }, [SignedInScreen, token]);
+  }, [SignedInScreen, isRestored, token]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
