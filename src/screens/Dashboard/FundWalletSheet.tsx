@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
@@ -113,15 +113,7 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
             autoFocus
             testID="fund-amount"
           />
-          <View style={styles.actions}>
-            <BusyButton
-              title="Cancel"
-              variant="secondary"
-              onPress={handleCancel}
-              isBusy={false}
-              disabled={isBusy}
-              style={styles.action}
-            />
+          <StepActions onCancel={handleCancel} isBusy={isBusy}>
             <BusyButton
               title="Pay Now"
               onPress={handleFundWallet}
@@ -129,7 +121,7 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
               disabled={isBusy}
               style={styles.action}
             />
-          </View>
+          </StepActions>
         </>
       ) : (
         <>
@@ -147,15 +139,7 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
           >
             <Text style={styles.reopenText}>🔗 Reopen Payment Link</Text>
           </Pressable>
-          <View style={styles.actions}>
-            <BusyButton
-              title="Cancel"
-              variant="secondary"
-              onPress={handleCancel}
-              isBusy={false}
-              disabled={isBusy}
-              style={styles.action}
-            />
+          <StepActions onCancel={handleCancel} isBusy={isBusy}>
             <BusyButton
               title="Verify Payment"
               variant="confirm"
@@ -164,10 +148,35 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
               disabled={isBusy}
               style={styles.action}
             />
-          </View>
+          </StepActions>
         </>
       )}
     </Sheet>
+  );
+}
+
+/** Cancel beside a step's main action; both wait while a request of the sheet runs. */
+function StepActions({
+  onCancel,
+  isBusy,
+  children,
+}: {
+  onCancel: () => void;
+  isBusy: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.actions}>
+      <BusyButton
+        title="Cancel"
+        variant="secondary"
+        onPress={onCancel}
+        isBusy={false}
+        disabled={isBusy}
+        style={styles.action}
+      />
+      {children}
+    </View>
   );
 }
 
