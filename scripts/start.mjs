@@ -1,6 +1,8 @@
-// `npm start`: install what is missing, build the web app against this server, then run the server,
-// which serves the app and the API on one origin and prints the address and the demo sign-in.
+// `npm start`: install what is missing, build the web app against this server when its sources or
+// its server URL changed, then run the server, which serves the app and the API on one origin and
+// prints the address and the demo sign-in.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -8,9 +10,23 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
+const distDir = path.join(root, 'dist');
+// What the last build was made from; kept outside dist/, which the server serves.
+const stampFile = path.join(root, '.expo', 'web-build-stamp.json');
+const buildInputs = [
+  'src',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
 const requestedPort = process.env.PORT || '8080';
 // PORT=0 means any free port; it is chosen here, as the build must know the address it will serve at.
 const port = Number(requestedPort) === 0 ? String(await freePort()) : requestedPort;
+const serverUrl = process.env.EXPO_PUBLIC_SERVER_URL || `http://127.0.0.1:${port}`;
 const isWindows = process.platform === 'win32';
 const npm = isWindows ? 'npm.cmd' : 'npm';
 const npx = isWindows ? 'npx.cmd' : 'npx';
@@ -20,7 +36,7 @@ function freePort() {
     const probe = net.createServer();
     probe.unref();
     probe.on('error', reject);
-    probe.listen(0, () => {
+    probe.listen(0, '127.0.0.1', () => {
       const { port: free } = probe.address();
       probe.close(() => resolve(free));
     });
@@ -43,21 +59,62 @@ function run(label, command, args, options = {}) {
   }
 }
 
+/** A hash of every file the web build is made from, by path and content. */
+function sourcesHash() {
+  const hash = createHash('sha256');
+  const visit = (relative) => {
+    const full = path.join(root, relative);
+    const stat = fs.statSync(full, { throwIfNoEntry: false });
+    if (!stat) return;
+    if (stat.isDirectory()) {
+      for (const entry of fs.readdirSync(full).sort()) visit(path.join(relative, entry));
+    } else {
+      hash.update(`${relative}\0`).update(fs.readFileSync(full)).update('\0');
+    }
+  };
+  for (const input of buildInputs) visit(input);
+  return hash.digest('hex');
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 if (!fs.existsSync(path.join(root, 'node_modules'))) {
   run('Installing the app dependencies', npm, ['ci']);
 }
 if (!fs.existsSync(path.join(serverDir, 'node_modules'))) {
   run('Installing the server dependencies', npm, ['ci', '--prefix', 'server']);
 }
-run('Building the web app', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_URL: `http://localhost:${port}` },
-});
+
+const stamp = { sources: sourcesHash(), serverUrl };
+const previous = readStamp();
+const isBuilt = fs.existsSync(path.join(distDir, 'index.html'));
+if (isBuilt && previous?.sources === stamp.sources && previous?.serverUrl === serverUrl) {
+  console.log(`\n> The web app in dist/ is up to date (built for ${serverUrl})`);
+} else {
+  fs.rmSync(stampFile, { force: true });
+  // Metro's cache does not notice a changed EXPO_PUBLIC_ value, so a new URL starts it afresh.
+  const clear = previous && previous.serverUrl !== serverUrl ? ['--clear'] : [];
+  run(
+    `Building the web app for ${serverUrl}`,
+    npx,
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear],
+    { env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_URL: serverUrl } },
+  );
+  fs.mkdirSync(path.dirname(stampFile), { recursive: true });
+  fs.writeFileSync(stampFile, `${JSON.stringify(stamp)}\n`);
+}
 
 console.log('\n> Starting the server');
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, WEB_DIR: process.env.WEB_DIR || path.join(root, 'dist') },
+  env: { ...process.env, PORT: port, WEB_DIR: process.env.WEB_DIR || distDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

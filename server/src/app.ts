@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { AppContext, Settings } from './context.ts';
 import { DATABASE_FILE_NAME, openDatabase, type Db } from './db/database.ts';
 import { seedDemoData } from './db/seed.ts';
@@ -31,6 +37,7 @@ import { registerWelfare } from './domains/welfare.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
+import { validationMessage } from './memberMessages.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
 export const DEFAULT_STAFF_EMAIL = 'staff@example.com';
@@ -78,8 +85,24 @@ export function loggedPath(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/** One log line per request, when it is answered, in place of Fastify's "incoming" and "completed". */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    const record = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...record, err: error }, line);
+    else reply.log.info(record, line);
+  }
+}
+
 function clientErrorMessage(error: FastifyError): string {
-  if (error.validation) return `Invalid request: ${error.message}.`;
+  if (error.validation) return validationMessage(error.validation, error.validationContext);
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Send the request body as JSON (Content-Type: application/json).';
@@ -133,6 +156,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           },
         }
       : false,
+    logController: new OneLineRequestLog(),
     // Bodies are never coerced: "7", true or null must not stand in for a number or an id.
     ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
   });

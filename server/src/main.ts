@@ -1,66 +1,34 @@
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  buildServer,
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_STAFF_EMAIL,
-  DEFAULT_STAFF_NAME,
-} from './app.ts';
-import { isValidTimeZone } from './dates.ts';
+import { buildServer } from './app.ts';
 import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from './db/seed.ts';
-
-function fail(message: string): never {
-  console.error(`Configuration error: ${message}`);
-  process.exit(1);
-}
-
-function positiveNumber(name: string, fallback: number, { integer = false } = {}): number {
-  const text = process.env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0 || (integer && !Number.isInteger(value))) {
-    fail(`${name} must be a${integer ? ' whole' : ''} number of 0 or more, not "${text}".`);
-  }
-  return value;
-}
+import { textLogStream } from './logLines.ts';
+import { ConfigurationError, readSettings, type EnvSettings } from './settings.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const port = positiveNumber('PORT', 8080, { integer: true });
-const host = process.env.HOST || '0.0.0.0';
-const dataDir = path.resolve(process.env.DATA_DIR || './.data');
-const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-const tokenTtlHours = positiveNumber('TOKEN_TTL_HOURS', 12);
-const timeZone = process.env.COOP_TIME_ZONE || 'Africa/Lagos';
-if (!isValidTimeZone(timeZone)) fail(`COOP_TIME_ZONE "${timeZone}" is not a time zone.`);
-if (tokenTtlHours <= 0) fail('TOKEN_TTL_HOURS must be above 0.');
-const webDir = path.resolve(process.env.WEB_DIR || path.join(serverDir, '..', 'dist'));
-const logLevel = process.env.LOG_LEVEL || 'info';
-if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel))
-  fail(`LOG_LEVEL "${logLevel}" is not a log level.`);
-const secretKey = process.env.PAYSTACK_SECRET_KEY;
-const baseUrl = process.env.PAYSTACK_BASE_URL;
-if (Boolean(secretKey) !== Boolean(baseUrl))
-  fail('set both PAYSTACK_SECRET_KEY and PAYSTACK_BASE_URL, or neither.');
-
-const staffEmail = process.env.STAFF_EMAIL || DEFAULT_STAFF_EMAIL;
-// No built-in staff password: unless one is set, each start makes its own and prints it.
-const staffPassword = process.env.STAFF_PASSWORD || randomBytes(12).toString('base64url');
-const staffName = process.env.STAFF_NAME || DEFAULT_STAFF_NAME;
+let settings: EnvSettings;
+try {
+  settings = readSettings(process.env, serverDir);
+} catch (error) {
+  if (!(error instanceof ConfigurationError)) throw error;
+  console.error(`Configuration error: ${error.message}`);
+  process.exit(1);
+}
 
 const app = await buildServer({
-  dataDir,
-  demoPassword,
-  tokenTtlHours,
-  timeZone,
-  webDir,
-  gateway: secretKey && baseUrl ? { secretKey, baseUrl } : null,
+  dataDir: settings.dataDir,
+  demoPassword: settings.demoPassword,
+  tokenTtlHours: settings.tokenTtlHours,
+  timeZone: settings.timeZone,
+  webDir: settings.webDir,
+  gateway: settings.gateway,
   logger: true,
-  logLevel,
-  staffEmail,
-  staffPassword,
-  staffName,
+  logLevel: settings.logLevel,
+  ...(settings.logFormat === 'text' ? { logStream: textLogStream() } : {}),
+  staffEmail: settings.staffEmail,
+  staffPassword: settings.staffPassword,
+  staffName: settings.staffName,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -69,16 +37,27 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port, host });
+await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
-const shownPort = typeof address === 'object' && address ? address.port : port;
-const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const isEveryInterface = settings.host === '0.0.0.0' || settings.host === '::';
+const host = isEveryInterface ? 'localhost' : settings.host;
+const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+app.log.info(
+  {
+    database: path.join(settings.dataDir, 'coop.db'),
+    webDir: settings.webDir,
+    gateway: settings.gateway?.baseUrl ?? 'simulated',
+  },
+  `database ${path.join(settings.dataDir, 'coop.db')}, web app ${settings.webDir}, gateway ${settings.gateway?.baseUrl ?? 'simulated checkout'}`,
+);
+const staffPassword = settings.isStaffPasswordMade
+  ? `${settings.staffPassword}  (new at each start; set STAFF_PASSWORD to keep one)`
+  : '(the STAFF_PASSWORD setting)';
 console.log(`
-Cooperative backend listening on http://${shownHost}:${shownPort}
-  database:  ${path.join(dataDir, 'coop.db')}
-  web app:   ${webDir}
-  gateway:   ${secretKey ? baseUrl : 'simulated checkout on this server'}
-Demo sign-in: cooperative code ${DEMO_COOPERATIVE_CODE}, e-mail ${DEMO_MEMBERS[0].email}, password ${demoPassword}
-  (second member for transfers: ${DEMO_MEMBERS[1].memberNo}, ${DEMO_MEMBERS[1].email}, same password)
-Staff side: http://${shownHost}:${shownPort}/staff, e-mail ${staffEmail}, password ${process.env.STAFF_PASSWORD ? '(STAFF_PASSWORD)' : `${staffPassword} (made for this start; set STAFF_PASSWORD to keep one)`}
+Cooperative demo: ${origin}${isEveryInterface ? '  (open to the network: HOST is set)' : ''}
+  Member sign-in  cooperative code ${DEMO_COOPERATIVE_CODE}, e-mail ${DEMO_MEMBERS[0].email}, password ${settings.demoPassword}
+                  (another member: ${DEMO_MEMBERS[1].email}, same password)
+  Staff desk      ${origin}/staff, e-mail ${settings.staffEmail}, password ${staffPassword}
+  Stop with Ctrl+C.
 `);

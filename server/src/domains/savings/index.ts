@@ -12,6 +12,7 @@ import {
   textSchema,
 } from '../../http.ts';
 import { newReference } from '../../ledger.ts';
+import { amountMessage } from '../../memberMessages.ts';
 import { formatNaira, readLeadingNumber, toKobo, toNaira } from '../../money.ts';
 import { assessWithdrawal } from './policy.ts';
 import { createSavingsQueries, productRecord, type ProductRow } from './records.ts';
@@ -161,10 +162,7 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
       const goal = body.targetAmount ?? null;
       if (goal !== null) {
         const kobo = toKobo(goal);
-        if (kobo === null || kobo <= 0)
-          throw new BadRequest(
-            'Invalid request: targetAmount must be an amount above 0 with at most two decimals.',
-          );
+        if (kobo === null || kobo <= 0) throw new BadRequest(amountMessage('a target amount'));
         targetKobo = kobo;
       }
       if (targetKobo <= deposit)
@@ -272,8 +270,7 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
       if (!account) throw new NotFound(ACCOUNT_NOT_FOUND);
       // The amount arrives as typed; it is read the way the app reads it before posting.
       const amount = toKobo(readLeadingNumber(request.query.amount ?? ''));
-      if (amount === null || amount <= 0)
-        throw new BadRequest('amount must start with an amount above 0 with at most two decimals.');
+      if (amount === null || amount <= 0) throw new BadRequest(amountMessage());
       const assessment = assessWithdrawal(
         account,
         amount,

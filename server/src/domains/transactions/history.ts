@@ -46,13 +46,14 @@ export const filterQueryProperties = {
 const MIN_YEAR = 1900;
 const MAX_YEAR = 9998;
 
-function readDay(name: string, value: string | undefined): string | null {
+function readDay(label: string, value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
-  if (!isCalendarDay(value)) throw new BadRequest(`${name} must be a date written YYYY-MM-DD.`);
+  if (!isCalendarDay(value))
+    throw new BadRequest(`Enter ${label} as a date written YYYY-MM-DD, for example 2026-01-31.`);
   // The day after the last one must still be a four-digit year.
   const year = Number(value.slice(0, 4));
   if (year < MIN_YEAR || year > MAX_YEAR)
-    throw new BadRequest(`${name} must be a date between ${MIN_YEAR} and ${MAX_YEAR}.`);
+    throw new BadRequest(`Enter ${label} between the years ${MIN_YEAR} and ${MAX_YEAR}.`);
   return value;
 }
 
@@ -68,10 +69,10 @@ export function readFilter(
 ): HistoryFilter {
   const type = query.type === undefined || query.type === '' ? 'all' : query.type;
   if (type !== 'all' && type !== 'credit' && type !== 'debit') {
-    throw new BadRequest('type must be one of "all", "credit" or "debit".');
+    throw new BadRequest('Choose a type: all, credit or debit.');
   }
-  const startDay = readDay('startDate', query.startDate);
-  const endDay = readDay('endDate', query.endDate);
+  const startDay = readDay('the start date', query.startDate);
+  const endDay = readDay('the end date', query.endDate);
   const search = query.search ?? '';
   return {
     isCredit: type === 'all' ? null : type === 'credit' ? 1 : 0,

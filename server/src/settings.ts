@@ -1,0 +1,80 @@
+// The server's settings, read from the environment; a wrong value stops the start with a sentence.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_STAFF_EMAIL, DEFAULT_STAFF_NAME } from './app.ts';
+import { isValidTimeZone } from './dates.ts';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogFormat = 'text' | 'json';
+
+export class ConfigurationError extends Error {}
+
+export type EnvSettings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  demoPassword: string;
+  tokenTtlHours: number;
+  timeZone: string;
+  webDir: string;
+  logLevel: string;
+  logFormat: LogFormat;
+  gateway: { secretKey: string; baseUrl: string } | null;
+  staffEmail: string;
+  staffPassword: string;
+  /** Whether the staff password was made for this start (and so must be shown). */
+  isStaffPasswordMade: boolean;
+  staffName: string;
+};
+
+type Env = Record<string, string | undefined>;
+
+function numberOf(env: Env, name: string, fallback: number, { integer = false } = {}): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0 || (integer && !Number.isInteger(value))) {
+    throw new ConfigurationError(
+      `${name} must be a${integer ? ' whole' : ''} number of 0 or more, not "${text}".`,
+    );
+  }
+  return value;
+}
+
+export function readSettings(env: Env, serverDir: string): EnvSettings {
+  const port = numberOf(env, 'PORT', 8080, { integer: true });
+  if (port > 65_535) throw new ConfigurationError(`PORT must be at most 65535, not "${port}".`);
+  const tokenTtlHours = numberOf(env, 'TOKEN_TTL_HOURS', 12);
+  if (tokenTtlHours <= 0) throw new ConfigurationError('TOKEN_TTL_HOURS must be above 0.');
+  const timeZone = env.COOP_TIME_ZONE || 'Africa/Lagos';
+  if (!isValidTimeZone(timeZone))
+    throw new ConfigurationError(`COOP_TIME_ZONE "${timeZone}" is not a time zone.`);
+  const logLevel = env.LOG_LEVEL || 'warn';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel))
+    throw new ConfigurationError(`LOG_LEVEL "${logLevel}" is not a log level.`);
+  const logFormat = env.LOG_FORMAT || 'text';
+  if (logFormat !== 'text' && logFormat !== 'json')
+    throw new ConfigurationError(`LOG_FORMAT must be "text" or "json", not "${logFormat}".`);
+  const secretKey = env.PAYSTACK_SECRET_KEY;
+  const baseUrl = env.PAYSTACK_BASE_URL;
+  if (Boolean(secretKey) !== Boolean(baseUrl))
+    throw new ConfigurationError('set both PAYSTACK_SECRET_KEY and PAYSTACK_BASE_URL, or neither.');
+  return {
+    port,
+    // The demo prints its passwords, so it keeps to this machine unless HOST opens it wider.
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './.data'),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    tokenTtlHours,
+    timeZone,
+    webDir: path.resolve(env.WEB_DIR || path.join(serverDir, '..', 'dist')),
+    logLevel,
+    logFormat,
+    gateway: secretKey && baseUrl ? { secretKey, baseUrl } : null,
+    staffEmail: env.STAFF_EMAIL || DEFAULT_STAFF_EMAIL,
+    // No built-in staff password: unless one is set, each start makes its own and prints it.
+    staffPassword: env.STAFF_PASSWORD || randomBytes(12).toString('base64url'),
+    isStaffPasswordMade: !env.STAFF_PASSWORD,
+    staffName: env.STAFF_NAME || DEFAULT_STAFF_NAME,
+  };
+}
