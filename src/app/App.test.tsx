@@ -1,3 +1,4 @@
+import '../test/quietNotificationsLoad';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler } from 'react-native';
 
@@ -14,6 +15,8 @@ beforeEach(async () => {
   resetSession();
   await SafeStorage.removeItem(SESSION_KEY);
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // The test renderer is no phone, and push registration says so.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   stub('get', '/api/member/dashboard', { body: { success: true, data: { fullName: 'Ada Obi' } } });
 });
 afterEach(() => jest.restoreAllMocks());

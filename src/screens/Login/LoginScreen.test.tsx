@@ -120,6 +120,8 @@ describe('LoginScreen', () => {
       'Failed to authenticate.\nDetail: Network Error',
     ],
   ])('%s keeps the fields and alerts', async (_case, answer, title, message) => {
+    // A failed request is logged on purpose; the log's wording is tested below.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     stub('post', '/api/account/login', answer);
     render(<LoginScreen />);
     fillIn('COOP01', 'a@b.c', 'pw');
