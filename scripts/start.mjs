@@ -59,10 +59,14 @@ function run(label, command, args, options = {}) {
   }
 }
 
-/** A hash of every file the web build is made from, by path and content. */
+const isTestFile = (relative) =>
+  /\.test\.[jt]sx?$/.test(relative) || relative.startsWith(path.join('src', 'test'));
+
+/** A hash of every file the web build is made from (tests aside), by path and content. */
 function sourcesHash() {
   const hash = createHash('sha256');
   const visit = (relative) => {
+    if (isTestFile(relative)) return;
     const full = path.join(root, relative);
     const stat = fs.statSync(full, { throwIfNoEntry: false });
     if (!stat) return;
