@@ -61,7 +61,10 @@ export default {
       message: 'the checkout did not mark the payment paid',
     });
     await shot('checkout-paid', checkout);
-    await checkout.close();
+    // The tab the app opened closes itself from its "Return to the app" link.
+    const closed = checkout.waitForEvent('close');
+    await checkout.getByRole('link', { name: 'Return to the app', exact: true }).click();
+    await closed;
 
     await page.bringToFront();
     await button(sheet, 'Verify Payment').click();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { DEMO, SECOND, startServer, sum, type TestServer } from './helpers.ts';
 
@@ -90,7 +91,16 @@ describe('wallet funding through the simulated checkout', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: '',
     });
-    assert.match(paid.body, /go back to the app/i);
+    assert.match(paid.body, /Payment successful/);
+    assert.match(paid.body, /<a id="return"[^>]*>Return to the app<\/a>/);
+    // The one script, which closes the tab, is the one the page's policy allows.
+    const script = /<script>([\s\S]*?)<\/script>/.exec(paid.body)?.[1] ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
+    assert.match(
+      String(paid.headers['content-security-policy']),
+      new RegExp(`script-src 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`),
+    );
+    assert.match(script, /window\.close\(\)/);
 
     const mismatched = await server.post(
       '/api/member/verify-fund-wallet',
