@@ -68,6 +68,7 @@ async function runJourney(journey, { browser, port }) {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const password = `Journey-${randomBytes(6).toString('hex')}`;
+  const staffPassword = `Staff-${randomBytes(6).toString('hex')}`;
   let backend;
   const contexts = [];
   let shotCount = 0;
@@ -96,6 +97,7 @@ async function runJourney(journey, { browser, port }) {
       port,
       webDir,
       demoPassword: password,
+      staffPassword,
       logFile: path.join(dir, 'server.log'),
     });
     const { context, page } = await newDevice();
@@ -104,6 +106,7 @@ async function runJourney(journey, { browser, port }) {
       context,
       backend,
       password,
+      staffPassword,
       newDevice,
       shot: (name, other = page) => shot(name, other),
       read: (query) => readDatabase(backend.databaseFile, query),

@@ -12,7 +12,14 @@ const DATABASE_FILE = 'coop.db';
  * Starts the reference backend on 127.0.0.1:port with a fresh data folder, serving webDir at "/".
  * Resolves once it answers; stop() ends it and removes the data folder.
  */
-export async function startBackend({ port, webDir, demoPassword, logFile, timeoutMs = 30_000 }) {
+export async function startBackend({
+  port,
+  webDir,
+  demoPassword,
+  staffPassword,
+  logFile,
+  timeoutMs = 30_000,
+}) {
   // Otherwise another program on the port would answer in the backend's place.
   await assertPortFree(port);
   const dataDir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'coop-e2e-')));
@@ -22,6 +29,7 @@ export async function startBackend({ port, webDir, demoPassword, logFile, timeou
     DATA_DIR: dataDir,
     DEMO_PASSWORD: demoPassword,
   };
+  if (staffPassword) env.STAFF_PASSWORD = staffPassword;
   if (webDir) env.WEB_DIR = webDir;
   const child = startLogged(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

@@ -4,36 +4,9 @@ import type { AppContext } from '../../context.ts';
 import { BadRequest, Refusal } from '../../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
 import { hashPassword, hashToken, verifyPassword } from '../auth.ts';
-import { createOrderDesk } from '../store.ts';
-import { createTicketDesk, MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
-import { createWelfareDesk } from '../welfare.ts';
-import { createLoanDesk } from './loans.ts';
+import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
+import { createDesks, type StaffAuth, type StaffSettings } from './desks.ts';
 import { registerStaffPages } from './pages.ts';
-
-export type StaffSettings = {
-  email: string;
-  /** Without a password the staff side cannot be signed in to. */
-  password: string | null;
-  /** Shown as the sender of staff replies. */
-  name: string;
-};
-
-export type StaffDesks = ReturnType<typeof createDesks>;
-
-function createDesks(ctx: AppContext, staff: StaffSettings) {
-  return {
-    tickets: createTicketDesk(ctx, staff.name),
-    welfare: createWelfareDesk(ctx),
-    loans: createLoanDesk(ctx),
-    orders: createOrderDesk(ctx),
-  };
-}
-
-export type StaffAuth = {
-  signIn(email: string, password: string): Promise<{ token: string; expiresAt: number }>;
-  sessionOf(token: string | undefined): { email: string } | null;
-  signOut(token: string): void;
-};
 
 const INVALID = 'Invalid staff e-mail or password.';
 
@@ -213,14 +186,7 @@ export async function registerStaff(
     }
   });
 
-  await app.register(async (scope) => registerStaffPages(scope, auth, desks));
-}
-
-/** Reads one value of a form posted by a staff page. */
-export function formValue(body: unknown, name: string, maxLength: number): string {
-  const value = (body as Record<string, unknown> | undefined)?.[name];
-  if (typeof value !== 'string' || value.length > maxLength) {
-    throw new BadRequest(`The form field "${name}" is missing or too long.`);
-  }
-  return value;
+  await app.register(async (scope) =>
+    registerStaffPages(scope, auth, desks, ctx.settings.timeZone),
+  );
 }

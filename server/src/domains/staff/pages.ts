@@ -7,7 +7,7 @@ import { escapeHtml as e } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
-import { formValue, type StaffAuth, type StaffDesks } from './index.ts';
+import { formValue, type StaffAuth, type StaffDesks } from './desks.ts';
 
 const COOKIE = 'coop_staff';
 const PAGE_CSP =
@@ -37,14 +37,30 @@ function page(reply: FastifyReply, title: string, body: string, status = 200): F
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${e(title)} · Staff</title>
 <style>
-body{font-family:system-ui,sans-serif;background:#0b0f19;color:#e2e8f0;margin:0;padding:24px}
-main{max-width:1000px;margin:0 auto}a{color:#a5b4fc}h1{font-size:22px}h2{font-size:17px;margin-top:32px}
-table{width:100%;border-collapse:collapse;font-size:14px}td,th{padding:6px 8px;border-bottom:1px solid #1e293b;text-align:left;vertical-align:top}
-form{display:inline}input,select,textarea,button{font:inherit;border-radius:6px;border:1px solid #334155;background:#111827;color:#e2e8f0;padding:5px 8px}
-button{background:#4f46e5;border:0;cursor:pointer}button.no{background:#9f1239}
+*{box-sizing:border-box}
+body{font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#0b0f19;color:#e2e8f0;margin:0;padding:24px}
+main{max-width:1100px;margin:0 auto}a{color:#a5b4fc}h1{font-size:22px;margin:0 0 12px}h2{font-size:17px;margin:32px 0 10px}
+.bar{display:flex;justify-content:space-between;align-items:center;gap:12px;flex-wrap:wrap}
+table{width:100%;border-collapse:collapse;font-size:14px}td,th{padding:8px;border-bottom:1px solid #1e293b;text-align:left;vertical-align:top}
+th{color:#94a3b8;font-weight:600}
+form{display:inline}input,select,textarea,button{font:inherit;border-radius:8px;border:1px solid #334155;background:#111827;color:#e2e8f0;padding:7px 10px}
+textarea{width:100%;max-width:640px}
+button{background:#4f46e5;border:0;cursor:pointer;color:#fff;font-weight:600}button.no{background:#9f1239}
+.actions form{display:flex;gap:6px;margin:0 0 6px;flex-wrap:wrap}.actions input{flex:1;min-width:120px}
 .notice{background:#1e293b;border-left:4px solid #6366f1;padding:10px 14px}.muted{color:#94a3b8}
-.bubble{padding:10px 12px;border-radius:10px;margin:8px 0;max-width:80%;white-space:pre-wrap}
+.status{display:inline-block;padding:2px 8px;border-radius:999px;background:#1e293b;font-size:13px;white-space:nowrap}
+.bubble{padding:10px 12px;border-radius:10px;margin:8px 0;max-width:80%;white-space:pre-wrap;overflow-wrap:anywhere}
 .staff{background:#1e293b}.member{background:#312e81;margin-left:auto}
+@media (max-width:600px){
+body{padding:14px}
+table,tbody,tr,td{display:block;width:100%}thead{display:none}
+tr{background:#111827;border:1px solid #1e293b;border-radius:12px;margin:0 0 12px;padding:4px 12px}
+td{border:0;padding:7px 0;display:flex;justify-content:space-between;gap:12px;text-align:right;overflow-wrap:anywhere}
+td::before{content:attr(data-label);color:#94a3b8;text-align:left;flex:none}
+td.actions{display:block;text-align:left;border-top:1px solid #1e293b;padding-top:10px}td.actions::before{content:none}
+.actions form{display:flex;width:100%}.actions button{flex:1 0 100%;padding:11px}
+.bubble{max-width:92%}
+}
 </style></head><body><main>${body}</main></body></html>`);
 }
 
@@ -62,7 +78,30 @@ ${message ? `<p class="notice">${e(message)}</p>` : ''}
   );
 }
 
-export function registerStaffPages(app: FastifyInstance, auth: StaffAuth, desks: StaffDesks): void {
+/** A status code as staff read it: "InProgress" is "In Progress". */
+export function statusWords(status: string): string {
+  return status.replace(/([a-z])([A-Z])/g, '$1 $2');
+}
+
+/** A table that becomes one card per row on a phone; cells are markup, already escaped. */
+function table(columns: string[], rows: string[][], empty: string): string {
+  if (rows.length === 0) return `<p class="muted">${e(empty)}</p>`;
+  const head = columns.map((c) => `<th>${e(c)}</th>`).join('');
+  const body = rows
+    .map(
+      (cells) =>
+        `<tr>${cells.map((cell, i) => (columns[i] === '' ? `<td class="actions">${cell}</td>` : `<td data-label="${e(columns[i])}"><span>${cell}</span></td>`)).join('')}</tr>`,
+    )
+    .join('\n');
+  return `<table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
+}
+
+export function registerStaffPages(
+  app: FastifyInstance,
+  auth: StaffAuth,
+  desks: StaffDesks,
+  timeZone: string,
+): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
@@ -70,6 +109,22 @@ export function registerStaffPages(app: FastifyInstance, auth: StaffAuth, desks:
   );
   // One notice per session, shown by the page that follows an action.
   const notices = new Map<string, string>();
+  const dateTime = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  /** An instant sent as ISO text, shown as a date and time of the cooperative's time zone. */
+  const when = (iso: string | null | undefined) => {
+    const instant = iso ? Date.parse(iso) : NaN;
+    return Number.isNaN(instant) ? '' : e(dateTime.format(instant));
+  };
+  const status = (code: string) => `<span class="status">${e(statusWords(code))}</span>`;
+  const member = (m: { fullName: string; memberNo: string }) =>
+    `${e(m.fullName)} <span class="muted">(${e(m.memberNo)})</span>`;
 
   const sessionOf = (request: FastifyRequest) => {
     const token = cookieToken(request);
@@ -82,8 +137,8 @@ export function registerStaffPages(app: FastifyInstance, auth: StaffAuth, desks:
     notices.delete(token);
     return notice ? `<p class="notice">${e(notice)}</p>` : '';
   };
-  const header = (token: string) =>
-    `<p style="float:right">${button(token, '/staff/sign-out', 'Sign out')}</p>`;
+  const header = (token: string, title: string) =>
+    `<div class="bar"><h1>${title}</h1>${button(token, '/staff/sign-out', 'Sign out')}</div>`;
 
   app.get('/staff', async (request, reply) => {
     const token = sessionOf(request);
@@ -92,52 +147,82 @@ export function registerStaffPages(app: FastifyInstance, auth: StaffAuth, desks:
     const claims = desks.welfare.list().filter((c) => c.status === 'Pending');
     const loans = desks.loans.list();
     const orders = desks.orders.pending();
-    const none = (span: number, text: string) =>
-      `<tr><td colspan="${span}" class="muted">${e(text)}</td></tr>`;
+    const ticketTable = table(
+      ['Ticket', 'Subject', 'Member', 'Status', 'Priority', 'Updated'],
+      tickets.map((t) => [
+        `<a href="/staff/tickets/${t.id}">${e(t.ticketNumber)}</a>`,
+        e(t.subject),
+        member(t.member),
+        status(t.status),
+        e(t.priority),
+        when(t.updatedAt),
+      ]),
+      'No tickets.',
+    );
+    const claimTable = table(
+      ['Claim', 'Member', 'Amount', 'Reasons', 'Document', 'Submitted', ''],
+      claims.map((c) => [
+        `${e(c.reference)}<br><span class="muted">${e(c.claimTypeName)}</span>`,
+        member(c.member),
+        e(naira(c.amountRequested)),
+        e(c.description),
+        `<span class="muted">${c.documentUrl ? `On the member's phone: ${e(c.documentUrl)}` : 'None'}</span>`,
+        when(c.submittedOn),
+        button(
+          token,
+          `/staff/welfare/${c.id}/decide`,
+          'Approve and pay',
+          '<input type="hidden" name="decision" value="Approved"><input name="note" placeholder="Note (optional)" aria-label="Note" maxlength="500"> ',
+        ) +
+          button(
+            token,
+            `/staff/welfare/${c.id}/decide`,
+            'Reject',
+            '<input type="hidden" name="decision" value="Rejected"><input name="note" placeholder="Reason" aria-label="Reason" maxlength="500"> ',
+            'no',
+          ),
+      ]),
+      'No claims waiting.',
+    );
+    const loanTable = table(
+      ['Loan', 'Member', 'Principal', 'Term', 'Purpose', 'Applied', 'Status', ''],
+      loans.map((l) => [
+        `${e(l.loanNo)}<br><span class="muted">${e(l.productName)}</span>`,
+        member(l.member),
+        e(naira(l.principal)),
+        `${l.termMonths} months`,
+        `${e(l.purpose)}${l.guarantorName ? `<br><span class="muted">Guarantor: ${e(l.guarantorName)}</span>` : ''}`,
+        when(l.appliedOn),
+        status(l.status),
+        l.status === 'Pending'
+          ? button(token, `/staff/loans/${l.id}/approve`, 'Approve') +
+            button(token, `/staff/loans/${l.id}/reject`, 'Reject', '', 'no')
+          : button(token, `/staff/loans/${l.id}/disburse`, 'Disburse to wallet'),
+      ]),
+      'No loans waiting.',
+    );
+    const orderTable = table(
+      ['Order', 'Member', 'Items', 'Total', 'Term', 'Ordered', ''],
+      orders.map((o) => [
+        e(o.orderNo),
+        member(o.member),
+        o.items.map((i) => `${e(i.quantity)} x ${e(i.productName)}`).join('<br>'),
+        e(naira(o.totalAmount)),
+        `${o.termMonths} months`,
+        when(o.orderDate),
+        button(token, `/staff/orders/${o.id}/approve`, 'Approve') +
+          button(token, `/staff/orders/${o.id}/reject`, 'Reject', '', 'no'),
+      ]),
+      'No orders waiting.',
+    );
     return page(
       reply,
       'Desk',
-      `${header(token)}<h1>Staff desk</h1>${takeNotice(token)}
-<h2>Support tickets</h2><table><tr><th>Ticket</th><th>Subject</th><th>Member</th><th>Status</th><th>Priority</th></tr>
-${tickets.map((t) => `<tr><td><a href="/staff/tickets/${t.id}">${e(t.ticketNumber)}</a></td><td>${e(t.subject)}</td><td>${e(t.member.fullName)} (${e(t.member.memberNo)})</td><td>${e(t.status)}</td><td>${e(t.priority)}</td></tr>`).join('') || none(5, 'No tickets.')}</table>
-<h2>Welfare claims awaiting a decision</h2><table><tr><th>Claim</th><th>Member</th><th>Amount</th><th>Reasons</th><th>Document</th><th>Decision</th></tr>
-${
-  claims
-    .map(
-      (
-        c,
-      ) => `<tr><td>${e(c.reference)}<br><span class="muted">${e(c.claimTypeName)}</span></td><td>${e(c.member.fullName)} (${e(c.member.memberNo)})</td>
-<td>${e(naira(c.amountRequested))}</td><td>${e(c.description)}</td>
-<td class="muted">${c.documentUrl ? `On the member's phone: ${e(c.documentUrl)}` : 'None'}</td>
-<td>${button(token, `/staff/welfare/${c.id}/decide`, 'Approve and pay', '<input type="hidden" name="decision" value="Approved"><input name="note" placeholder="Note (optional)" maxlength="500"> ')}
-${button(token, `/staff/welfare/${c.id}/decide`, 'Reject', '<input type="hidden" name="decision" value="Rejected"><input name="note" placeholder="Reason" maxlength="500"> ', 'no')}</td></tr>`,
-    )
-    .join('') || none(6, 'No claims waiting.')
-}</table>
-<h2>Loans</h2><table><tr><th>Loan</th><th>Member</th><th>Principal</th><th>Term</th><th>Purpose</th><th>Status</th><th></th></tr>
-${
-  loans
-    .map(
-      (
-        l,
-      ) => `<tr><td>${e(l.loanNo)}<br><span class="muted">${e(l.productName)}</span></td><td>${e(l.member.fullName)} (${e(l.member.memberNo)})</td>
-<td>${e(naira(l.principal))}</td><td>${l.termMonths} months</td><td>${e(l.purpose)}${l.guarantorName ? `<br><span class="muted">Guarantor: ${e(l.guarantorName)}</span>` : ''}</td><td>${e(l.status)}</td>
-<td>${l.status === 'Pending' ? `${button(token, `/staff/loans/${l.id}/approve`, 'Approve')} ${button(token, `/staff/loans/${l.id}/reject`, 'Reject', '', 'no')}` : button(token, `/staff/loans/${l.id}/disburse`, 'Disburse to wallet')}</td></tr>`,
-    )
-    .join('') || none(7, 'No loans waiting.')
-}</table>
-<h2>Asset finance orders awaiting approval</h2><table><tr><th>Order</th><th>Member</th><th>Items</th><th>Total</th><th>Term</th><th></th></tr>
-${
-  orders
-    .map(
-      (
-        o,
-      ) => `<tr><td>${e(o.orderNo)}</td><td>${e(o.member.fullName)} (${e(o.member.memberNo)})</td><td>${o.items.map((i) => `${e(i.quantity)} x ${e(i.productName)}`).join('<br>')}</td>
-<td>${e(naira(o.totalAmount))}</td><td>${o.termMonths} months</td>
-<td>${button(token, `/staff/orders/${o.id}/approve`, 'Approve')} ${button(token, `/staff/orders/${o.id}/reject`, 'Reject', '', 'no')}</td></tr>`,
-    )
-    .join('') || none(6, 'No orders waiting.')
-}</table>`,
+      `${header(token, 'Staff desk')}${takeNotice(token)}
+<h2>Support tickets</h2>${ticketTable}
+<h2>Welfare claims awaiting a decision</h2>${claimTable}
+<h2>Loans</h2>${loanTable}
+<h2>Asset finance orders awaiting approval</h2>${orderTable}`,
     );
   });
 
@@ -155,17 +240,17 @@ ${
     }
     const finished = ticket.status === 'Resolved' || ticket.status === 'Closed';
     const options = TICKET_STATUSES.map(
-      (s) => `<option value="${e(s)}"${s === ticket.status ? ' selected' : ''}>${e(s)}</option>`,
+      (s) =>
+        `<option value="${e(s)}"${s === ticket.status ? ' selected' : ''}>${e(statusWords(s))}</option>`,
     ).join('');
     return page(
       reply,
       ticket.ticketNumber,
-      `${header(token)}<p><a href="/staff">← Staff desk</a></p>
-<h1>${e(ticket.ticketNumber)}: ${e(ticket.subject)}</h1>${takeNotice(token)}
-<p class="muted">${e(ticket.member.fullName)} (${e(ticket.member.memberNo)}) · ${e(ticket.category)} · ${e(ticket.priority)} · ${e(ticket.status)}</p>
-${ticket.messages.map((m) => `<div class="bubble ${m.isAdminReply ? 'staff' : 'member'}"><strong>${e(m.senderName)}</strong> <span class="muted">${e(m.createdAt)}</span><br>${e(m.message)}</div>`).join('')}
-${finished ? '<p class="muted">This ticket is resolved or closed; set it to Open to reply.</p>' : `<form method="post" action="/staff/tickets/${ticket.id}/reply"><input type="hidden" name="form" value="${formToken(token)}"><p><textarea name="message" rows="4" cols="70" maxlength="${MESSAGE_MAX}" required></textarea></p><p><button type="submit">Send reply</button></p></form>`}
-<form method="post" action="/staff/tickets/${ticket.id}/status"><input type="hidden" name="form" value="${formToken(token)}"><select name="status">${options}</select> <button type="submit">Set status</button></form>`,
+      `<p><a href="/staff">← Staff desk</a></p>${header(token, `${e(ticket.ticketNumber)}: ${e(ticket.subject)}`)}${takeNotice(token)}
+<p class="muted">${member(ticket.member)} · ${e(ticket.category)} · ${e(ticket.priority)} · ${status(ticket.status)}</p>
+${ticket.messages.map((m) => `<div class="bubble ${m.isAdminReply ? 'staff' : 'member'}"><strong>${e(m.senderName)}</strong> <span class="muted">${when(m.createdAt)}</span><br>${e(m.message)}</div>`).join('')}
+${finished ? '<p class="muted">This ticket is resolved or closed; set it to Open to reply.</p>' : `<form method="post" action="/staff/tickets/${ticket.id}/reply"><input type="hidden" name="form" value="${formToken(token)}"><p><textarea name="message" rows="4" aria-label="Reply" maxlength="${MESSAGE_MAX}" required></textarea></p><p><button type="submit">Send reply</button></p></form>`}
+<form method="post" action="/staff/tickets/${ticket.id}/status"><input type="hidden" name="form" value="${formToken(token)}"><select name="status" aria-label="Status">${options}</select> <button type="submit">Set status</button></form>`,
     );
   });
 

@@ -1,0 +1,42 @@
+// What the staff routes and pages share: the desks they act on, the staff sign-in's shape and the
+// reading of a posted form.
+import type { AppContext } from '../../context.ts';
+import { BadRequest } from '../../errors.ts';
+import { createOrderDesk } from '../store.ts';
+import { createTicketDesk } from '../tickets.ts';
+import { createWelfareDesk } from '../welfare.ts';
+import { createLoanDesk } from './loans.ts';
+
+export type StaffSettings = {
+  email: string;
+  /** Without a password the staff side cannot be signed in to. */
+  password: string | null;
+  /** Shown as the sender of staff replies. */
+  name: string;
+};
+
+export type StaffDesks = ReturnType<typeof createDesks>;
+
+export function createDesks(ctx: AppContext, staff: StaffSettings) {
+  return {
+    tickets: createTicketDesk(ctx, staff.name),
+    welfare: createWelfareDesk(ctx),
+    loans: createLoanDesk(ctx),
+    orders: createOrderDesk(ctx),
+  };
+}
+
+export type StaffAuth = {
+  signIn(email: string, password: string): Promise<{ token: string; expiresAt: number }>;
+  sessionOf(token: string | undefined): { email: string } | null;
+  signOut(token: string): void;
+};
+
+/** Reads one value of a form posted by a staff page. */
+export function formValue(body: unknown, name: string, maxLength: number): string {
+  const value = (body as Record<string, unknown> | undefined)?.[name];
+  if (typeof value !== 'string' || value.length > maxLength) {
+    throw new BadRequest(`The form field "${name}" is missing or too long.`);
+  }
+  return value;
+}
