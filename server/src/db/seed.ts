@@ -674,11 +674,17 @@ export async function seedDemoData(
       const reference = `TOP-SEED-${String(topUps).padStart(4, '0')}`;
       const base = { member, kobo: naira(amount), type: 'Savings Top-up', at: at(daysAgo) };
       events.push(
-        { ...base, account: wallet, description: `Top-up of ${plan}`, isCredit: false, reference },
+        {
+          ...base,
+          account: wallet,
+          description: `Top-up of ${plan}, out of your wallet`,
+          isCredit: false,
+          reference,
+        },
         {
           ...base,
           account: planOf(member, plan),
-          description: `Top-up from wallet to ${plan}`,
+          description: `Top-up of ${plan}, into the plan`,
           isCredit: true,
           reference: `${reference}-CR`,
         },

@@ -1,5 +1,7 @@
 // Demo data of the member services (Ajo, store, tickets, welfare, investments), written inside the
-// core seed's transaction and linked to its demo members. It moves no balance: the core's figures stay.
+// core seed's transaction and linked to its demo members. It moves no balance, so the core's figures
+// stay; the history records what the services moved (a wallet purchase, each investment, each
+// grant paid) as the live routes would have written it.
 import { addDays, addMonths } from '../dates.ts';
 import { percentOf } from '../money.ts';
 import { creditSchedule, orderNumber, searchText } from '../domains/store.ts';
@@ -42,6 +44,25 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
         { coop, memberNo, email, fullName, joined: addMonths(today, -18) },
       ),
   ) as [number, number, number, number, number];
+
+  const walletOf = db.prepare<[number], number>(
+    "SELECT id FROM savings_accounts WHERE member_id = ? AND savings_type = 'Regular'",
+  );
+  const recordMovement = (m: {
+    member: number;
+    reference: string;
+    description: string;
+    type: string;
+    kobo: number;
+    isCredit: boolean;
+    at: number;
+  }) =>
+    db
+      .prepare(
+        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
+         VALUES (@member, @account, @reference, @description, @type, @kobo, @isCredit, @at)`,
+      )
+      .run({ ...m, account: walletOf.pluck().get(m.member), isCredit: m.isCredit ? 1 : 0 });
 
   // Ajo pools.
   const group = (g: {
@@ -281,11 +302,24 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
         decidedAt: o.status === 'Approved' ? createdAt + 2 * DAY : null,
       },
     );
+    const orderNo = orderNumber(id, createdAt);
+    const reference = o.method === 'wallet' ? `STO-SEED-${String(id).padStart(4, '0')}` : null;
     db.prepare('UPDATE store_orders SET order_no = ?, reference = ? WHERE id = ?').run(
-      orderNumber(id, createdAt),
-      o.method === 'wallet' ? `STO-SEED-${String(id).padStart(4, '0')}` : null,
+      orderNo,
+      reference,
       id,
     );
+    if (reference) {
+      recordMovement({
+        member: o.member,
+        reference,
+        description: `Store purchase: ${o.quantity} x ${item.name} (${orderNo})`,
+        type: 'Store Purchase',
+        kobo: subtotal,
+        isCredit: false,
+        at: createdAt,
+      });
+    }
     db.prepare(
       `INSERT INTO store_order_items (order_id, product_id, product_name, quantity, unit_price_kobo)
        VALUES (?, ?, ?, ?, ?)`,
@@ -500,6 +534,24 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     document?: string;
   }) => {
     claimCount += 1;
+    const reference = `WLF-SEED-${String(claimCount).padStart(4, '0')}`;
+    const at = now - c.daysAgo * DAY;
+    const decidedAt = c.status === 'Pending' ? null : now - (c.daysAgo - 3) * DAY;
+    if (c.status === 'Approved') {
+      const name = db
+        .prepare('SELECT name FROM welfare_configs WHERE id = ?')
+        .pluck()
+        .get(configs[c.type]) as string;
+      recordMovement({
+        member: c.member,
+        reference: `${reference}-PAY`,
+        description: `Welfare grant: ${name} (${reference})`,
+        type: 'Welfare Grant',
+        kobo: naira(c.amount),
+        isCredit: true,
+        at: decidedAt!,
+      });
+    }
     return insert(
       `INSERT INTO welfare_claims (member_id, config_id, claim_type, amount_kobo, description, document_url, status,
          reference, submitted_at, decided_at, decision_note)
@@ -509,9 +561,9 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
         config: configs[c.type],
         amount: naira(c.amount),
         document: c.document ?? null,
-        reference: `WLF-SEED-${String(claimCount).padStart(4, '0')}`,
-        at: now - c.daysAgo * DAY,
-        decidedAt: c.status === 'Pending' ? null : now - (c.daysAgo - 3) * DAY,
+        reference,
+        at,
+        decidedAt,
         note: c.note ?? '',
       },
     );
@@ -621,8 +673,27 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     endDate: addDays(today, -120),
     status: 'Closed',
   });
-  const invest = (member: number, campaignId: number, amount: number, daysAgo: number, n: number) =>
-    insert(
+  const invest = (
+    member: number,
+    campaignId: number,
+    amount: number,
+    daysAgo: number,
+    n: number,
+  ) => {
+    const title = db
+      .prepare('SELECT title FROM investment_campaigns WHERE id = ?')
+      .pluck()
+      .get(campaignId) as string;
+    recordMovement({
+      member,
+      reference: `INV-SEED-${n}`,
+      description: `Investment in ${title}`,
+      type: 'Investment',
+      kobo: naira(amount),
+      isCredit: false,
+      at: now - daysAgo * DAY,
+    });
+    return insert(
       `INSERT INTO investments (member_id, campaign_id, amount_kobo, reference, invested_at)
        VALUES (@member, @campaignId, @amount, @reference, @at)`,
       {
@@ -633,6 +704,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
         at: now - daysAgo * DAY,
       },
     );
+  };
   invest(demo, poultry, 100_000, 20, 1);
   invest(demo, buses, 250_000, 60, 2);
   invest(demo, cassava, 150_000, 200, 3);

@@ -112,7 +112,7 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
         accountId: wallet.id,
         amount,
         type: 'Savings Top-up',
-        description: `Top-up of ${planName}`,
+        description: `Top-up of ${planName}, out of your wallet`,
         reference,
         at,
       },
@@ -123,7 +123,7 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
       accountId: plan.id,
       amount,
       type: 'Savings Top-up',
-      description: `Top-up from wallet to ${planName}`,
+      description: `Top-up of ${planName}, into the plan`,
       reference: `${reference}-CR`,
       at,
     });

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startServer, type TestServer } from './helpers.ts';
+
+type Txn = {
+  description: string;
+  type: string;
+  amount: number;
+  isCredit: boolean;
+  reference: string;
+};
+
+describe('the demo data on first sign-in', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await server.login();
+  });
+  after(() => server.close());
+
+  it('gives every screen of the demo member something to show', async () => {
+    for (const url of [
+      '/api/member/savings-accounts',
+      '/api/member/loans',
+      '/api/member/levies',
+      '/api/member/notifications',
+      '/api/member/ajo-groups',
+      '/api/member/ajo-discoverable',
+      '/api/member/ajo-swaps',
+      '/api/member/ajo-chat?groupId=1',
+      '/api/member/store-products',
+      '/api/member/my-orders',
+      '/api/member/tickets',
+      '/api/member/welfare-configs',
+      '/api/member/welfare-claims',
+      '/api/member/transactions',
+    ]) {
+      const reply = await server.get(url, token);
+      assert.equal(reply.status, 200, url);
+      assert.ok(reply.body.data.length > 0, `${url} is empty`);
+    }
+    const investments = (await server.get('/api/member/investment-campaigns', token)).body;
+    assert.ok(investments.campaigns.length > 0 && investments.myInvestments.length > 0);
+  });
+
+  it('shows a top-up out of the wallet and into the plan', async () => {
+    const history = async (search: string): Promise<Txn[]> =>
+      (await server.get(`/api/member/transactions?pageSize=100&search=${search}`, token)).body.data;
+    const topUps = (await history('TOP-SEED-0001')).map((t) => [t.description, t.isCredit]);
+    assert.deepEqual(topUps.sort(), [
+      ['Top-up of December Rice Fund, into the plan', true],
+      ['Top-up of December Rice Fund, out of your wallet', false],
+    ]);
+    // What the member's services moved is in his history as the live routes write it.
+    const byType = (type: string) => history(encodeURIComponent(type));
+    assert.ok((await byType('Store purchase:')).some((t) => !t.isCredit));
+    assert.equal((await byType('Investment in')).length, 3);
+    assert.ok(
+      (await byType('Welfare grant:')).every((t) => t.isCredit && t.reference.endsWith('-PAY')),
+    );
+  });
+
+  it('writes a live top-up with the same two descriptions', async () => {
+    const plan = (await server.get('/api/member/savings-accounts', token)).body.data.find(
+      (a: { accountName: string | null; name?: string }) =>
+        (a.accountName ?? a.name) === 'December Rice Fund',
+    );
+    assert.ok(plan, 'the demo holds the December Rice Fund');
+    const reply = await server.post(
+      '/api/member/top-up-target',
+      { savingsAccountId: plan.id, amount: 10 },
+      token,
+    );
+    assert.equal(reply.body.success, true, reply.body.message);
+    const latest: Txn[] = (await server.get('/api/member/transactions?pageSize=2', token)).body
+      .data;
+    assert.deepEqual(latest.map((t) => t.description).sort(), [
+      'Top-up of December Rice Fund, into the plan',
+      'Top-up of December Rice Fund, out of your wallet',
+    ]);
+  });
+});
