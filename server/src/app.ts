@@ -38,6 +38,7 @@ import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
 import { validationMessage } from './memberMessages.ts';
+import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
 export const DEFAULT_STAFF_EMAIL = 'staff@example.com';
@@ -193,6 +194,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(500).send({ success: false, message: GENERIC_FAILURE });
   });
 
+  // Before every route, so that each one is in the document.
+  await registerOpenApi(app);
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -201,6 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
+  app.get(OPENAPI_PATH, async () => app.swagger());
   registerAuth(app, ctx);
   if (ctx.gateway.kind === 'simulated')
     await app.register(async (scope) => registerCheckout(scope, ctx));

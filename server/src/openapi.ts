@@ -1,0 +1,108 @@
+// The API's contract as an OpenAPI 3.1 document, built from the route schemas the server validates
+// with, and served at /api/openapi.json for a cooperative that writes its own backend.
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+import { MAX_AMOUNT_KOBO } from './money.ts';
+
+export const OPENAPI_PATH = '/api/openapi.json';
+
+const ENVELOPE: Record<string, unknown> = {
+  type: 'object',
+  required: ['success', 'message'],
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string', description: 'Never empty; shown to the member as it is.' },
+    data: { description: 'What the call returns, when it returns something.' },
+  },
+  additionalProperties: true,
+};
+
+const REPLIES = {
+  '200': {
+    description:
+      'Done (`success: true`), or refused for a business reason (`success: false` and a message a member can read).',
+    content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+  },
+  '400': {
+    description: 'A malformed request; `message` names the field as the member knows it.',
+    content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+  },
+} as const;
+
+const TAGS: [RegExp, string][] = [
+  [/^\/api\/account\/|^\/api\/member\/device-token/, 'Sign-in'],
+  [/^\/api\/member\/dashboard/, 'Dashboard'],
+  [/fund-wallet|\/transfer$|^\/checkout\//, 'Wallet'],
+  [/^\/api\/member\/transactions/, 'History'],
+  [/savings|top-up|withdraw|\/banks$/, 'Savings'],
+  [/loan|repayment/, 'Loans'],
+  [/lev(y|ies)/, 'Levies'],
+  [/notifications/, 'Notifications'],
+  [/ajo-/, 'Ajo'],
+  [/store|buy-item|my-orders/, 'Store'],
+  [/tickets/, 'Support'],
+  [/welfare/, 'Welfare'],
+  [/invest/, 'Investments'],
+  [/^\/api\/staff\/|^\/staff/, 'Staff'],
+];
+
+/** The "naira" keyword the server validates amounts with, written as plain JSON Schema. */
+function plainSchema(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plainSchema);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(value)) {
+    if (key === 'naira') {
+      const isZeroAllowed = child === 'nonNegative';
+      out[isZeroAllowed ? 'minimum' : 'exclusiveMinimum'] = 0;
+      out.maximum = MAX_AMOUNT_KOBO / 100;
+      out.description = 'An amount in Naira with at most two decimals.';
+    } else {
+      out[key] = plainSchema(child);
+    }
+  }
+  return out;
+}
+
+function needsToken(url: string): boolean {
+  return (
+    (url.startsWith('/api/member/') || url.startsWith('/api/staff/')) && url !== '/api/staff/login'
+  );
+}
+
+export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Cooperative member API',
+        version: '1.0.0',
+        description:
+          'The JSON API the member app speaks. Every reply is the envelope `{ success, message, data }`; ' +
+          'money is sent as Naira numbers with at most two decimals; see server/README.md for the status codes.',
+      },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'The token from sign-in.' },
+        },
+        schemas: { Envelope: ENVELOPE },
+      },
+    },
+    transform: ({ schema, url }) => {
+      // The web build's file server is no part of the API.
+      if (url === '/*') return { schema: { ...schema, hide: true }, url };
+      const plain = (plainSchema(schema ?? {}) ?? {}) as Record<string, unknown>;
+      const tag = TAGS.find(([pattern]) => pattern.test(url))?.[1];
+      const isJson = url.startsWith('/api/');
+      return {
+        schema: {
+          ...plain,
+          ...(tag ? { tags: [tag] } : {}),
+          ...(needsToken(url) ? { security: [{ bearer: [] }] } : {}),
+          ...(isJson && !plain.response ? { response: REPLIES } : {}),
+        },
+        url,
+      };
+    },
+  });
+}
