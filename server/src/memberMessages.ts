@@ -55,6 +55,7 @@ const TEXTS: Record<string, Field> = {
   email: { kind: 'text', label: 'your e-mail' },
   password: { kind: 'text', label: 'your password' },
   deviceToken: { kind: 'text', label: 'the device token' },
+  token: { kind: 'text', label: 'the sign-in token' },
   claimType: { kind: 'choice', noun: 'a claim type' },
   startDate: { kind: 'text', label: 'the start date' },
   endDate: { kind: 'text', label: 'the end date' },
@@ -84,6 +85,8 @@ const CHOICES: Record<string, Field> = {
   enabled: { kind: 'choice', noun: 'on or off' },
   termMonths: { kind: 'count', noun: 'a term in months' },
   quantity: { kind: 'count', noun: 'a quantity' },
+  page: { kind: 'count', noun: 'a page number' },
+  pageSize: { kind: 'count', noun: 'a page size' },
 };
 
 const FIELDS: Record<string, Field> = { ...AMOUNTS, ...TEXTS, ...CHOICES };
