@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthStore } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
 
 type Props = {
   title: string;
@@ -47,7 +48,17 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  back: { color: colors.accentLight, fontSize: 15, fontWeight: '600', paddingVertical: spacing.xs },
+  back: {
+    color: colors.accentLight,
+    fontSize: fontSize.input,
+    fontWeight: '600',
+    paddingVertical: spacing.xs,
+  },
   right: { marginLeft: spacing.md },
-  title: { marginTop: spacing.sm, color: colors.text, fontSize: 24, fontWeight: '800' },
+  title: {
+    marginTop: spacing.sm,
+    color: colors.text,
+    fontSize: fontSize.display,
+    fontWeight: '800',
+  },
 });

@@ -5,10 +5,11 @@ import { errorReplyMessage, clientText, describeFailure } from '../../api/failur
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
-import { SafeStorage, SESSION_KEY } from '../../session/SafeStorage';
+import { saveStoredSession } from '../../session/storedSession';
 import { useAuthStore } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
+import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { log } from '../../utils/log';
 
@@ -39,8 +40,7 @@ export function LoginScreen() {
           );
           return;
         }
-        const session = member === undefined ? { token } : { token, member };
-        await SafeStorage.setItem(SESSION_KEY, JSON.stringify(session));
+        await saveStoredSession(token, member);
         setAuth(token, member ?? null);
       },
       refusal: { title: 'Authentication Failed', fallback: 'Invalid credentials.' },
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   },
   heading: {
     color: colors.text,
-    fontSize: 26,
+    fontSize: fontSize.hero,
     fontWeight: '800',
     textAlign: 'center',
     marginBottom: spacing.xl,
@@ -134,6 +134,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: spacing.xl,
   },
-  cardTitle: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  cardTitle: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
   submit: { marginTop: spacing.xl },
 });
