@@ -6,6 +6,7 @@ import { useAuthStore } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
 import { fontSize } from '../theme/typography';
+import { Heading } from './Heading';
 
 type Props = {
   title: string;
@@ -32,9 +33,9 @@ export function ScreenHeader({ title, backLabel = '← Dashboard', onBack, right
         </Pressable>
         {right ? <View style={styles.right}>{right}</View> : null}
       </View>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+      <Heading level={1} style={styles.title} numberOfLines={2}>
         {title}
-      </Text>
+      </Heading>
     </View>
   );
 }
