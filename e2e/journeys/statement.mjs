@@ -32,7 +32,7 @@ export default {
         .all(memberRow(db, DEMO_MEMBER.email).id),
     );
 
-    const pdf = await download(context, page, '📄 PDF');
+    const pdf = await download(context, page, 'PDF');
     assert.equal(pdf.url.pathname, '/api/member/transactions/export-pdf');
     assert.deepEqual(
       [...pdf.url.searchParams],
@@ -44,7 +44,7 @@ export default {
     assert.equal(pdf.body.subarray(0, 4).toString('latin1'), '%PDF');
     assert.match(pdf.body.subarray(-32).toString('latin1'), /%%EOF\s*$/, 'the PDF is complete');
 
-    const excel = await download(context, page, '📊 Excel');
+    const excel = await download(context, page, 'Excel');
     assert.equal(excel.url.pathname, '/api/member/transactions/export-excel');
     assert.equal(excel.reply.status, 200);
     assert.match(excel.reply.headers.get('content-type') ?? '', new RegExp(`^${XLSX_TYPE}`));

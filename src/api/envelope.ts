@@ -29,3 +29,15 @@ export function listOf<T>(value: unknown): T[] {
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** A record field of a reply: an object that is not a list, else nothing. */
+export function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The records of a list field; a field that is not a list, and entries that are not records, count as nothing. */
+export function recordsOf<T>(value: unknown): T[] {
+  return listOf<unknown>(value).filter((entry) => recordOf(entry) !== undefined) as T[];
+}

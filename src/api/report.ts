@@ -7,8 +7,8 @@ import { describeFailure, errorReplyMessage, isUnauthorized } from './failure';
 import type { ApiClient } from './getApiClient';
 import { loadApiClient } from './loadApiClient';
 
-type Request = (api: ApiClient) => Promise<{ data: unknown }>;
-type SuccessfulReply = Envelope & { success: true };
+export type Request = (api: ApiClient) => Promise<{ data: unknown }>;
+export type SuccessfulReply = Envelope & { success: true };
 
 export type Outcome = 'success' | 'refused' | 'failed' | 'ignored';
 
@@ -70,8 +70,8 @@ export function useAction(): { isBusy: boolean; run: (report: ActionReport) => P
 export type LoadReport = {
   request: Request;
   onData: (reply: SuccessfulReply) => void;
-  /** The screen's fixed text for a failed load, shown under "Error". */
-  failureText: string;
+  /** The screen's fixed text for a failed load, shown under "Error"; null logs a warning only. */
+  failureText: string | null;
   /** Prefix of the log line written for a failed load. */
   logPrefix: string;
   /** False once a newer load of the same list has started or the screen is gone. */
@@ -86,6 +86,10 @@ export async function reportLoad(report: LoadReport): Promise<Outcome> {
   try {
     body = (await report.request(report.client ?? (await loadApiClient()))).data;
   } catch (error) {
+    if (report.failureText === null) {
+      log.warn(report.logPrefix, describeFailure(error));
+      return isCurrent() ? 'failed' : 'ignored';
+    }
     log.error(report.logPrefix, describeFailure(error));
     // A 401 signs out and unmounts the screen; its alert still follows "Session Expired".
     if (!isCurrent() && !isUnauthorized(error)) return 'ignored';

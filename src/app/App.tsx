@@ -6,15 +6,15 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { loadApiClient } from '../api/loadApiClient';
 import { AlertHost } from '../components/AlertHost';
 import { LoginScreen } from '../screens/Login/LoginScreen';
-import { useAuthStore } from '../session/useAuthStore';
+import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
-import { syncDeviceToken } from '../utils/pushNotifications';
+import { syncDeviceToken } from '../api/pushNotifications';
 import { bootstrapApp } from './bootstrapApp';
 import { handleBackPress } from './handleBackPress';
 import { loadSignedInScreen } from './loadSignedInScreen';
 
-type SignedInScreenType = ComponentType<{ name: string }>;
+type SignedInScreenType = ComponentType<{ name: ScreenName }>;
 
 export default function App() {
   const token = useAuthStore((state) => state.token);

@@ -1,10 +1,11 @@
 import type { ComponentType } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
-import type { ScreenName } from '../session/useAuthStore';
+import type { SignedInScreenName } from '../session/useAuthStore';
 
-function placeholder(title: string, activeTab?: string): ComponentType {
+function placeholder(title: string, activeTab?: TabName): ComponentType {
   const Screen = () => <PlaceholderScreen title={title} activeTab={activeTab} />;
   Screen.displayName = `${title.replace(/\W/g, '')}Placeholder`;
   return Screen;
@@ -21,8 +22,8 @@ const InvestmentsScreen = placeholder('Investments', 'Home');
 const SupportScreen = placeholder('Help & Support', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
-/** What the router shows for `currentScreen` while signed in; other names show the dashboard. */
-export const signedInScreens: Partial<Record<ScreenName | string, ComponentType>> = {
+/** What the router shows for each signed-in `currentScreen`. */
+export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
   Dashboard: DashboardScreen,
   Savings: SavingsScreen,
   Loans: LoansScreen,

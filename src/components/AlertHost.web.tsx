@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
 import { useAlertQueue, type AlertButton } from '../utils/alert.web';
 
 /** Shows the queued alerts one at a time, in the order raised, above every sheet. */
@@ -81,8 +82,13 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     cursor: 'auto',
   },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700', marginBottom: spacing.sm },
-  message: { color: colors.textMuted, fontSize: 15, lineHeight: 21 },
+  title: {
+    color: colors.text,
+    fontSize: fontSize.title,
+    fontWeight: '700',
+    marginBottom: spacing.sm,
+  },
+  message: { color: colors.textMuted, fontSize: fontSize.input, lineHeight: 21 },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -91,7 +97,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
-  buttonText: { color: colors.accentLight, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: colors.accentLight, fontSize: fontSize.input, fontWeight: '700' },
   cancel: { color: colors.textMuted },
   destructive: { color: colors.danger },
 });

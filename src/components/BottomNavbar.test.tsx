@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAuthStore } from '../session/useAuthStore';
 import { resetSession } from '../test/session';
 import { colors } from '../theme/colors';
-import { BottomNavbar } from './BottomNavbar';
+import { BottomNavbar, type TabName } from './BottomNavbar';
 
 const TAB_NAMES = ['Home', 'Savings', 'Loans', 'Ajo', 'Store'];
 
@@ -16,7 +16,8 @@ function renderNavbar(activeTab?: string, bottomInset = 0) {
         insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
       }}
     >
-      <BottomNavbar activeTab={activeTab} />
+      {/* Any text: a name that is no tab highlights none. */}
+      <BottomNavbar activeTab={activeTab as TabName | undefined} />
     </SafeAreaProvider>,
   );
 }

@@ -4,8 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
 
-const TABS: { name: string; icon: string; screen: ScreenName }[] = [
+export type TabName = 'Home' | 'Savings' | 'Loans' | 'Ajo' | 'Store';
+
+const TABS: { name: TabName; icon: string; screen: ScreenName }[] = [
   { name: 'Home', icon: '🏠', screen: 'Dashboard' },
   { name: 'Savings', icon: '🏦', screen: 'Savings' },
   { name: 'Loans', icon: '💸', screen: 'Loans' },
@@ -16,7 +19,7 @@ const TABS: { name: string; icon: string; screen: ScreenName }[] = [
 const BAR_HEIGHT = 52;
 const MIN_BOTTOM_PADDING = 12;
 
-type Props = { activeTab?: string };
+type Props = { activeTab?: TabName };
 
 /** The bottom tab bar; the tab named `activeTab` is highlighted, none when it names no tab. */
 export function BottomNavbar({ activeTab }: Props) {
@@ -73,8 +76,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.accentBacking,
     borderColor: colors.accentBackingBorder,
   },
-  icon: { fontSize: 20, opacity: 0.45 },
+  icon: { fontSize: fontSize.heading, opacity: 0.45 },
   iconActive: { opacity: 1, transform: [{ scale: 1.08 }] },
-  caption: { marginTop: 2, fontSize: 11, fontWeight: '500', color: colors.textDim },
+  caption: { marginTop: 2, fontSize: fontSize.tiny, fontWeight: '500', color: colors.textDim },
   captionActive: { fontWeight: '700', color: colors.accentLight },
 });

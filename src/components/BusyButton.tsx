@@ -1,23 +1,15 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { radius, spacing } from '../theme/spacing';
-
-type Variant = 'primary' | 'confirm' | 'secondary';
+import { buttonStyles, type ButtonVariant } from './Button';
 
 type Props = {
   title: string;
   onPress: () => void;
   isBusy: boolean;
   disabled?: boolean;
-  variant?: Variant;
+  variant?: ButtonVariant;
+  accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 };
@@ -29,6 +21,7 @@ export function BusyButton({
   isBusy,
   disabled = false,
   variant = 'primary',
+  accessibilityLabel,
   testID,
   style,
 }: Props) {
@@ -38,14 +31,14 @@ export function BusyButton({
       onPress={onPress}
       disabled={isDisabled}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: isDisabled, busy: isBusy }}
       testID={testID}
       style={({ pressed }) => [
-        styles.button,
-        styles[variant],
-        pressed && styles.pressed,
-        isDisabled && styles.dimmed,
+        buttonStyles.button,
+        buttonStyles[variant],
+        pressed && buttonStyles.pressed,
+        isDisabled && buttonStyles.dimmed,
         style,
       ]}
     >
@@ -56,28 +49,12 @@ export function BusyButton({
           testID={testID && `${testID}-busy`}
         />
       ) : (
-        <Text style={[styles.caption, variant === 'secondary' && styles.captionSecondary]}>
+        <Text
+          style={[buttonStyles.caption, variant === 'secondary' && buttonStyles.captionSecondary]}
+        >
           {title}
         </Text>
       )}
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    minHeight: 48,
-    borderRadius: radius.md,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primary: { backgroundColor: colors.accent },
-  confirm: { backgroundColor: colors.confirm },
-  secondary: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.accent },
-  pressed: { opacity: 0.85 },
-  dimmed: { opacity: 0.6 },
-  caption: { color: colors.onAccent, fontSize: 16, fontWeight: '700' },
-  captionSecondary: { color: colors.accentLight },
-});

@@ -2,6 +2,7 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
 
 type Props = TextInputProps & { label: string; hint?: string };
 
@@ -23,15 +24,20 @@ export function FormField({ label, hint, style, ...input }: Props) {
 
 const styles = StyleSheet.create({
   field: { marginTop: spacing.lg },
-  label: { color: colors.textMuted, fontSize: 13, fontWeight: '600', marginBottom: spacing.xs },
+  label: {
+    color: colors.textMuted,
+    fontSize: fontSize.small,
+    fontWeight: '600',
+    marginBottom: spacing.xs,
+  },
   input: {
     backgroundColor: colors.surfaceRaised,
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.border,
     color: colors.text,
-    fontSize: 16,
+    fontSize: fontSize.emphasis,
     padding: spacing.md,
   },
-  hint: { color: colors.textDim, fontSize: 12, marginTop: spacing.xs },
+  hint: { color: colors.textDim, fontSize: fontSize.caption, marginTop: spacing.xs },
 });

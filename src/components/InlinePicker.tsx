@@ -3,12 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
 import { readWholeNumber } from '../utils/readNumber';
 
 export type PickerOption = { id: number | string; label: string };
 
 type Props = {
-  /** Shown while nothing is chosen; the Parts' prompts end in "...". */
+  /** Shown while nothing is chosen, ending in "..." ("Select a product..."). */
   prompt: string;
   options: PickerOption[];
   /** The chosen record's id as text; empty when none is chosen. */
@@ -95,9 +96,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  caption: { flex: 1, color: colors.text, fontSize: 15 },
+  caption: { flex: 1, color: colors.text, fontSize: fontSize.input },
   prompt: { color: colors.textDim },
-  arrow: { marginLeft: spacing.sm, color: colors.textMuted, fontSize: 12 },
+  arrow: { marginLeft: spacing.sm, color: colors.textMuted, fontSize: fontSize.caption },
   options: {
     marginTop: spacing.xs,
     backgroundColor: colors.surface,
@@ -113,6 +114,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   optionSelected: { backgroundColor: colors.accentBacking },
-  optionLabel: { color: colors.text, fontSize: 15 },
+  optionLabel: { color: colors.text, fontSize: fontSize.input },
   optionLabelSelected: { color: colors.accentLight, fontWeight: '700' },
 });

@@ -2,10 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
-import { BottomNavbar } from './BottomNavbar';
+import { fontSize } from '../theme/typography';
+import { BottomNavbar, type TabName } from './BottomNavbar';
 import { ScreenHeader } from './ScreenHeader';
 
-type Props = { title: string; activeTab?: string };
+type Props = { title: string; activeTab?: TabName };
 
 /** Stands in for a screen whose own issue has not landed yet. */
 export function PlaceholderScreen({ title, activeTab }: Props) {
@@ -23,5 +24,5 @@ export function PlaceholderScreen({ title, activeTab }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  note: { color: colors.textMuted, fontSize: 15, textAlign: 'center' },
+  note: { color: colors.textMuted, fontSize: fontSize.input, textAlign: 'center' },
 });

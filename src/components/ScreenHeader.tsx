@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthStore } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
+import { Heading } from './Heading';
 
 type Props = {
   title: string;
@@ -31,9 +33,9 @@ export function ScreenHeader({ title, backLabel = '← Dashboard', onBack, right
         </Pressable>
         {right ? <View style={styles.right}>{right}</View> : null}
       </View>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={2}>
+      <Heading level={1} style={styles.title} numberOfLines={2}>
         {title}
-      </Text>
+      </Heading>
     </View>
   );
 }
@@ -47,7 +49,17 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  back: { color: colors.accentLight, fontSize: 15, fontWeight: '600', paddingVertical: spacing.xs },
+  back: {
+    color: colors.accentLight,
+    fontSize: fontSize.input,
+    fontWeight: '600',
+    paddingVertical: spacing.xs,
+  },
   right: { marginLeft: spacing.md },
-  title: { marginTop: spacing.sm, color: colors.text, fontSize: 24, fontWeight: '800' },
+  title: {
+    marginTop: spacing.sm,
+    color: colors.text,
+    fontSize: fontSize.display,
+    fontWeight: '800',
+  },
 });

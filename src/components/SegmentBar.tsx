@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
 
 export type SegmentOption = { key: string; label: string };
 
@@ -58,6 +59,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   segmentActive: { backgroundColor: colors.accent },
-  label: { color: colors.textMuted, fontSize: 13, fontWeight: '600' },
+  label: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '600' },
   labelActive: { color: colors.onAccent },
 });

@@ -11,6 +11,7 @@ function TopUpSheet(props: {
 }) {
   return (
     <Sheet
+      label="Test sheet"
       visible={props.visible}
       animation={props.animation}
       onRequestClose={props.onClose ?? jest.fn()}

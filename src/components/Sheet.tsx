@@ -4,8 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
+import { fontSize } from '../theme/typography';
+import { Button } from './Button';
+import { Heading } from './Heading';
 
 type Props = {
+  /** The dialog's accessible name: its title. */
+  label: string;
   visible: boolean;
   onRequestClose: () => void;
   animation: 'fade' | 'slide';
@@ -17,7 +22,7 @@ type Props = {
  * A modal card over a dimmed backdrop: centred when it fades in, at the bottom when it slides.
  * The backdrop ignores presses; each sheet closes through its own Cancel button.
  */
-export function Sheet({ visible, onRequestClose, animation, children, testID }: Props) {
+export function Sheet({ label, visible, onRequestClose, animation, children, testID }: Props) {
   const { bottom } = useSafeAreaInsets();
   const isSlide = animation === 'slide';
   return (
@@ -40,6 +45,9 @@ export function Sheet({ visible, onRequestClose, animation, children, testID }: 
               ? [styles.cardSlide, { paddingBottom: Math.max(bottom, spacing.xl) }]
               : styles.cardFade,
           ]}
+          role="dialog"
+          aria-modal
+          aria-label={label}
           testID={testID}
         >
           {children}
@@ -53,17 +61,49 @@ export function Sheet({ visible, onRequestClose, animation, children, testID }: 
 export function SheetHeading({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <>
-      <Text style={styles.title} accessibilityRole="header">
+      <Heading level={2} style={styles.title}>
         {title}
-      </Text>
+      </Heading>
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
     </>
   );
 }
 
+type SheetActionsProps = {
+  onCancel: () => void;
+  /** True while a request of the sheet runs: Cancel waits for it. */
+  isBusy: boolean;
+  /** The sheet's main action, a `BusyButton`, given `style={sheetActionStyle}`. */
+  children: ReactNode;
+  cancelTitle?: string;
+};
+
+/** The row at a sheet's foot: Cancel beside the sheet's main action. */
+export function SheetActions({
+  onCancel,
+  isBusy,
+  children,
+  cancelTitle = 'Cancel',
+}: SheetActionsProps) {
+  return (
+    <View style={styles.actions}>
+      <Button
+        title={cancelTitle}
+        variant="secondary"
+        onPress={onCancel}
+        disabled={isBusy}
+        style={styles.action}
+      />
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  subtitle: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
+  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
+  action: { flex: 1 },
+  title: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
+  subtitle: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
   backdrop: { flex: 1, backgroundColor: colors.backdrop },
   backdropFade: { justifyContent: 'center', padding: spacing.xl },
   backdropSlide: { justifyContent: 'flex-end' },
@@ -77,3 +117,6 @@ const styles = StyleSheet.create({
   cardFade: { width: '100%', maxWidth: 480, alignSelf: 'center', borderRadius: radius.lg },
   cardSlide: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg },
 });
+
+/** The main action's style in `SheetActions`: as wide as Cancel. */
+export const sheetActionStyle = styles.action;

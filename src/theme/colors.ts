@@ -1,3 +1,4 @@
+/** Every colour of the app, named by what it means; screens use these names, never a literal. */
 export const colors = {
   /** Window and screen background. */
   background: '#0b0f19',
@@ -5,6 +6,10 @@ export const colors = {
   surface: '#111827',
   /** A surface one step higher: inputs inside cards, pressed rows. */
   surfaceRaised: '#1f2937',
+  /** An unread or emphasised card. */
+  surfaceStrong: '#0f172a',
+  /** A read or dimmed card. */
+  surfaceFaded: 'rgba(15, 23, 42, 0.4)',
   /** Hairlines and card borders. */
   border: '#1e293b',
   /** Primary text. */
@@ -13,32 +18,60 @@ export const colors = {
   textMuted: '#94a3b8',
   /** Tertiary text: placeholders, inactive tab captions. */
   textDim: '#64748b',
+  /** Text of a control that is locked. */
+  textLocked: '#475569',
+  /** Text of a status the app does not know. */
+  textUnknown: '#cbd5e1',
   /** Brand accent: primary buttons, active segments, spinners. */
   accent: '#6366f1',
+  /** The accent one step darker: the member's own chat bubble. */
+  accentDeep: '#4f46e5',
   /** Light accent: active tab caption, links. */
   accentLight: '#818cf8',
-  /** Backing of the active bottom tab: the accent at 8 % opacity. */
+  /** Caption of a chosen row in a list of choices. */
+  chosen: '#a78bfa',
+  /** Backing of the active bottom tab and of a chosen row: the accent at 8 % opacity. */
   accentBacking: 'rgba(99, 102, 241, 0.08)',
   /** Border of the active bottom tab: the accent at 18 % opacity. */
   accentBackingBorder: 'rgba(99, 102, 241, 0.18)',
   /** Text on an accent or coloured button. */
   onAccent: '#ffffff',
-  /** Money in, on the dashboard. */
+  /** Money in; good states (active, approved, settled instalments). */
   credit: '#34d399',
-  /** Money out, on the dashboard. */
+  /** Money out; failing states (rejected, a refused preview). */
   debit: '#f87171',
-  /** Money in, in the history list. */
-  creditStrong: '#10b981',
-  /** Money out, in the history list. */
-  debitStrong: '#ef4444',
+  /** Money in, where the figure stands on its own in a list row. */
+  creditVivid: '#10b981',
+  /** Money out, where the figure stands on its own in a list row. */
+  debitVivid: '#ef4444',
   /** A non-zero amount the member owes (loans, levies). */
   owed: '#fb7185',
   /** Confirming actions (verify, pay). */
   confirm: '#10b981',
   /** Destructive or failing states; the unread badge. */
   danger: '#ef4444',
+  /** A withdrawal's submit button: money leaving the cooperative. */
+  withdraw: '#e11d48',
+  /** Waiting states (pending, open) and notices. */
+  pending: '#fbbf24',
+  /** Warnings about locked money and policy notes. */
+  warning: '#f59e0b',
+  /** Neutral information states (settled loans, in progress, the wallet). */
+  info: '#60a5fa',
+  /** The stronger blue of a ticket in progress. */
+  infoVivid: '#3b82f6',
+  /** The most urgent priority. */
+  urgent: '#ec4899',
+  /** A state with no colour of its own. */
+  neutral: '#94a3b8',
+  /** Tints behind a badge or box of the colour named. */
+  creditTint: 'rgba(16, 185, 129, 0.15)',
+  debitTint: 'rgba(239, 68, 68, 0.15)',
+  pendingTint: 'rgba(245, 158, 11, 0.15)',
+  infoTint: 'rgba(59, 130, 246, 0.15)',
+  neutralTint: 'rgba(100, 116, 139, 0.15)',
   /** Share capital figure. */
-  shares: '#34d399',
+  shareCapital: '#34d399',
   /** Dimmed backdrop behind sheets and alerts. */
   backdrop: 'rgba(2, 6, 23, 0.72)',
   /** Tint behind a PDF export button. */

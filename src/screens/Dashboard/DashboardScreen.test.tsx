@@ -135,25 +135,31 @@ describe('loading the dashboard', () => {
     ['no network', { networkError: true }, true],
     ['a success without a summary', { body: { success: true } }, true],
     ['a refused load', { body: { success: false, message: 'Not allowed' } }, false],
-  ])('keeps the loading view after %s', async (_, answer, isAlerted) => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const load = stub('get', DASHBOARD, answer);
-    render(<DashboardScreen />, { wrapper: SafeArea });
-    await waitFor(() => expect(load.calls).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    if (isAlerted) {
-      await waitFor(() =>
+  ])(
+    'after %s shows the failure and "Try Again", which loads once more',
+    async (_, answer, isAlerted) => {
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const load = stub('get', DASHBOARD, [answer, loaded(summary)]);
+      render(<DashboardScreen />, { wrapper: SafeArea });
+      await screen.findByTestId('dashboard-failed');
+      expect(screen.getByText('Failed to retrieve portal dashboard stats.')).toBeTruthy();
+      if (isAlerted) {
         expect(alert).toHaveBeenCalledWith(
           'Error',
           'Failed to retrieve portal dashboard stats.',
           undefined,
-        ),
-      );
-    } else {
-      expect(alert).not.toHaveBeenCalled();
-    }
-    expect(screen.getByTestId('dashboard-loading')).toBeTruthy();
-  });
+        );
+      } else {
+        expect(alert).not.toHaveBeenCalled();
+      }
+      expect(load.calls).toHaveLength(1);
+
+      press('Try Again');
+      expect(screen.getByTestId('dashboard-loading')).toBeTruthy();
+      await screen.findByTestId('screen-dashboard');
+      expect(load.calls).toHaveLength(2);
+    },
+  );
 
   it('on a 401 signs out after "Session Expired", then says "Error"', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -189,8 +195,10 @@ describe('loading the dashboard', () => {
     stub('get', DASHBOARD, loaded({ ...summary, totalShareCapital: 2 }));
     pullToRefresh();
     await screen.findByText('₦2.00');
+    jest.useFakeTimers();
     slow.release(loaded({ ...summary, totalShareCapital: 1 }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    jest.useRealTimers();
     expect(screen.getByText('₦2.00')).toBeTruthy();
     expect(screen.queryByText('₦1.00')).toBeNull();
   });
@@ -243,8 +251,8 @@ describe('leaving the dashboard', () => {
 
 describe('the statement card', () => {
   it.each([
-    ['📄 PDF', 'export-pdf'],
-    ['📊 Excel', 'export-excel'],
+    ['PDF', 'export-pdf'],
+    ['Excel', 'export-excel'],
   ])('"%s" opens the %s link with the token', async (caption, path) => {
     useAuthStore.setState({ serverUrl: 'https://coop.example' });
     stub('get', `https://coop.example${DASHBOARD}`, loaded(summary));
@@ -261,7 +269,7 @@ describe('the statement card', () => {
   it('says "Export Failed" when no browser takes the link', async () => {
     await renderDashboard();
     openURL.mockRejectedValueOnce(new Error('No activity found'));
-    press('📄 PDF');
+    press('PDF');
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
         'Export Failed',

@@ -2,14 +2,17 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import type { Transaction } from '../../api/records';
-import type { ScreenName } from '../../session/useAuthStore';
+import type { SignedInScreenName } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
+import { fontSize } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
-import { handleExportStatement } from '../../utils/statementExport';
+import { handleExportStatement } from '../../api/statementExport';
+import { Card } from '../../components/Card';
+import { Heading } from '../../components/Heading';
 import type { DashboardFigures } from './dashboardFigures';
 
-const HUB_TILES: { icon: string; caption: string; screen: ScreenName }[] = [
+const HUB_TILES: { icon: string; caption: string; screen: SignedInScreenName }[] = [
   { icon: '🏦', caption: 'Savings Target', screen: 'Savings' },
   { icon: '💸', caption: 'Apply Loan', screen: 'Loans' },
   { icon: '👥', caption: 'Ajo Rotating', screen: 'Ajo' },
@@ -20,6 +23,44 @@ const HUB_TILES: { icon: string; caption: string; screen: ScreenName }[] = [
   { icon: '🔔', caption: 'Notifications', screen: 'Notifications' },
   { icon: '💬', caption: 'Help & Support', screen: 'Support' },
 ];
+
+type WalletCardProps = {
+  balance: number;
+  onFund: () => void;
+  onSend: () => void;
+  onWithdraw: () => void;
+};
+
+export function WalletCard({ balance, onFund, onSend, onWithdraw }: WalletCardProps) {
+  const actions = [
+    { icon: '💳', caption: 'Fund Wallet', onPress: onFund, testID: 'wallet-fund' },
+    { icon: '📤', caption: 'Send Money', onPress: onSend, testID: 'wallet-send' },
+    { icon: '💰', caption: 'Withdraw', onPress: onWithdraw, testID: 'wallet-withdraw' },
+  ];
+  return (
+    <Card style={styles.wallet}>
+      <Text style={styles.walletCaption}>REGULAR SAVINGS WALLET</Text>
+      <Text style={styles.walletBalance} testID="wallet-balance">
+        {formatCurrency(balance)}
+      </Text>
+      <View style={styles.walletActions}>
+        {actions.map(({ icon, caption, onPress, testID }) => (
+          <Pressable
+            key={caption}
+            style={styles.walletAction}
+            onPress={onPress}
+            accessibilityRole="button"
+            accessibilityLabel={caption}
+            testID={testID}
+          >
+            <Text style={styles.walletActionIcon}>{icon}</Text>
+            <Text style={styles.walletActionCaption}>{caption}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </Card>
+  );
+}
 
 export function FigureCards({ figures }: { figures: DashboardFigures }) {
   const owedColor = (amount: number) => (amount > 0 ? colors.owed : colors.text);
@@ -49,20 +90,20 @@ export function FigureCards({ figures }: { figures: DashboardFigures }) {
       testID: 'card-coop-shares',
       caption: 'Coop Shares',
       amount: figures.shareCapital,
-      color: colors.shares,
+      color: colors.shareCapital,
       line: 'Total share capital',
     },
   ];
   return (
     <View style={styles.cards}>
       {cards.map((card) => (
-        <View key={card.testID} style={styles.card} testID={card.testID}>
+        <Card key={card.testID} style={styles.card} testID={card.testID}>
           <Text style={styles.cardCaption}>{card.caption}</Text>
           <Text style={[styles.cardAmount, { color: card.color }]}>
             {formatCurrency(card.amount)}
           </Text>
           <Text style={styles.cardLine}>{card.line}</Text>
-        </View>
+        </Card>
       ))}
     </View>
   );
@@ -70,8 +111,10 @@ export function FigureCards({ figures }: { figures: DashboardFigures }) {
 
 export function StatementCard() {
   return (
-    <View style={styles.statement}>
-      <Text style={styles.statementTitle}>Account Statement</Text>
+    <Card>
+      <Heading level={2} style={styles.statementTitle}>
+        Account Statement
+      </Heading>
       <Text style={styles.statementText}>
         Generate &amp; download your financial statement or transaction history.
       </Text>
@@ -80,7 +123,8 @@ export function StatementCard() {
           style={[styles.exportButton, { backgroundColor: colors.pdfTint }]}
           onPress={() => void handleExportStatement('pdf')}
           accessibilityRole="button"
-          accessibilityLabel="📄 PDF"
+          accessibilityLabel="PDF"
+          testID="statement-pdf"
         >
           <Text style={styles.exportText}>📄 PDF</Text>
         </Pressable>
@@ -88,21 +132,22 @@ export function StatementCard() {
           style={[styles.exportButton, { backgroundColor: colors.excelTint }]}
           onPress={() => void handleExportStatement('excel')}
           accessibilityRole="button"
-          accessibilityLabel="📊 Excel"
+          accessibilityLabel="Excel"
+          testID="statement-excel"
         >
           <Text style={styles.exportText}>📊 Excel</Text>
         </Pressable>
       </View>
-    </View>
+    </Card>
   );
 }
 
-export function CooperativeHub({ onOpen }: { onOpen: (screen: ScreenName) => void }) {
+export function CooperativeHub({ onOpen }: { onOpen: (screen: SignedInScreenName) => void }) {
   return (
     <View>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Heading level={2} style={styles.heading}>
         Cooperative Hub
-      </Text>
+      </Heading>
       <View style={styles.hub}>
         {HUB_TILES.map((tile) => (
           <Pressable
@@ -111,6 +156,7 @@ export function CooperativeHub({ onOpen }: { onOpen: (screen: ScreenName) => voi
             onPress={() => onOpen(tile.screen)}
             accessibilityRole="button"
             accessibilityLabel={tile.caption}
+            testID={`hub-${tile.screen}`}
           >
             <View style={styles.tileIcon}>
               <Text style={styles.tileIconText}>{tile.icon}</Text>
@@ -129,9 +175,9 @@ export function RecentTransactions({ transactions, onSeeAll }: RecentTransaction
   return (
     <View testID="recent-transactions">
       <View style={styles.headingRow}>
-        <Text style={styles.heading} accessibilityRole="header">
+        <Heading level={2} style={styles.heading}>
           Recent Transactions
-        </Text>
+        </Heading>
         <Pressable onPress={onSeeAll} accessibilityRole="link" accessibilityLabel="See all">
           <Text style={styles.link}>See all</Text>
         </Pressable>
@@ -172,29 +218,41 @@ function TransactionRow({ transaction }: { transaction: Transaction }) {
   );
 }
 
-/** The raised card that every section of the dashboard sits on. */
-export const cardStyle = {
-  backgroundColor: colors.surface,
-  borderRadius: radius.lg,
-  borderWidth: 1,
-  borderColor: colors.border,
-  padding: spacing.lg,
-} as const;
-
 const styles = StyleSheet.create({
+  wallet: { backgroundColor: colors.accent, borderColor: colors.accent },
+  walletCaption: {
+    color: colors.onAccent,
+    fontSize: fontSize.caption,
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
+  walletBalance: {
+    color: colors.onAccent,
+    fontSize: fontSize.figure,
+    fontWeight: '800',
+    marginTop: spacing.sm,
+  },
+  walletActions: { flexDirection: 'row', marginTop: spacing.lg },
+  walletAction: { flex: 1, alignItems: 'center', paddingVertical: spacing.sm },
+  walletActionIcon: { fontSize: fontSize.icon },
+  walletActionCaption: {
+    color: colors.onAccent,
+    fontSize: fontSize.caption,
+    fontWeight: '600',
+    marginTop: 2,
+  },
   cards: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
     rowGap: spacing.md,
   },
-  card: { ...cardStyle, width: '48%' },
-  cardCaption: { color: colors.textMuted, fontSize: 12, fontWeight: '600' },
-  cardAmount: { fontSize: 17, fontWeight: '800', marginTop: spacing.xs },
-  cardLine: { color: colors.textDim, fontSize: 11, marginTop: spacing.xs },
-  statement: cardStyle,
-  statementTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  statementText: { color: colors.textMuted, fontSize: 13, marginTop: spacing.xs },
+  card: { width: '48%' },
+  cardCaption: { color: colors.textMuted, fontSize: fontSize.caption, fontWeight: '600' },
+  cardAmount: { fontSize: fontSize.subtitle, fontWeight: '800', marginTop: spacing.xs },
+  cardLine: { color: colors.textDim, fontSize: fontSize.tiny, marginTop: spacing.xs },
+  statementTitle: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  statementText: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
   statementActions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
   exportButton: {
     flex: 1,
@@ -202,10 +260,15 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     borderRadius: radius.sm,
   },
-  exportText: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  heading: { color: colors.text, fontSize: 16, fontWeight: '700', marginBottom: spacing.md },
+  exportText: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
+  heading: {
+    color: colors.text,
+    fontSize: fontSize.emphasis,
+    fontWeight: '700',
+    marginBottom: spacing.md,
+  },
   headingRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
-  link: { color: colors.accentLight, fontSize: 13, fontWeight: '600' },
+  link: { color: colors.accentLight, fontSize: fontSize.small, fontWeight: '600' },
   hub: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -229,10 +292,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileIconText: { fontSize: 22 },
+  tileIconText: { fontSize: fontSize.icon },
   tileCaption: {
     color: colors.text,
-    fontSize: 12,
+    fontSize: fontSize.caption,
     fontWeight: '600',
     marginTop: spacing.sm,
     textAlign: 'center',
@@ -243,7 +306,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     alignItems: 'center',
   },
-  emptyText: { color: colors.textMuted, fontSize: 13 },
+  emptyText: { color: colors.textMuted, fontSize: fontSize.small },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -253,13 +316,13 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   rowMain: { flex: 1, marginRight: spacing.md },
-  description: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  meta: { color: colors.textDim, fontSize: 12, marginTop: 2 },
+  description: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
+  meta: { color: colors.textDim, fontSize: fontSize.caption, marginTop: 2 },
   rowEnd: { alignItems: 'flex-end' },
-  amount: { fontSize: 14, fontWeight: '700' },
+  amount: { fontSize: fontSize.body, fontWeight: '700' },
   reference: {
     color: colors.textDim,
-    fontSize: 10,
+    fontSize: fontSize.micro,
     marginTop: 2,
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
   },

@@ -135,7 +135,7 @@ describe('opening the checkout', () => {
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Error', 'Could not initialize payment.', undefined),
     );
-    fireEvent.press(screen.getByRole('link', { name: '🔗 Reopen Payment Link' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Reopen Payment Link' }));
     expect(openURL).toHaveBeenCalledTimes(2);
     expect(openURL).toHaveBeenLastCalledWith(CHECKOUT);
   });

@@ -1,13 +1,14 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
-import { Sheet, SheetHeading } from '../../components/Sheet';
+import { Sheet, SheetActions, SheetHeading, sheetActionStyle } from '../../components/Sheet';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
+import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatLocaleAmount } from '../../utils/formatters';
 import { openInBrowser, openPendingTab } from '../../utils/openInBrowser';
@@ -92,6 +93,7 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
 
   return (
     <Sheet
+      label="Fund Wallet Online"
       visible={visible}
       onRequestClose={handleCancel}
       animation="fade"
@@ -113,15 +115,15 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
             autoFocus
             testID="fund-amount"
           />
-          <StepActions onCancel={handleCancel} isBusy={isBusy}>
+          <SheetActions onCancel={handleCancel} isBusy={isBusy}>
             <BusyButton
               title="Pay Now"
               onPress={handleFundWallet}
               isBusy={start.isBusy}
               disabled={isBusy}
-              style={styles.action}
+              style={sheetActionStyle}
             />
-          </StepActions>
+          </SheetActions>
         </>
       ) : (
         <>
@@ -134,49 +136,24 @@ export function FundWalletSheet({ visible, onClose, onVerified }: Props) {
           <Pressable
             onPress={handleReopenPayment}
             accessibilityRole="link"
-            accessibilityLabel="🔗 Reopen Payment Link"
+            accessibilityLabel="Reopen Payment Link"
             style={styles.reopen}
           >
             <Text style={styles.reopenText}>🔗 Reopen Payment Link</Text>
           </Pressable>
-          <StepActions onCancel={handleCancel} isBusy={isBusy}>
+          <SheetActions onCancel={handleCancel} isBusy={isBusy}>
             <BusyButton
               title="Verify Payment"
               variant="confirm"
               onPress={handleVerifyPayment}
               isBusy={verify.isBusy}
               disabled={isBusy}
-              style={styles.action}
+              style={sheetActionStyle}
             />
-          </StepActions>
+          </SheetActions>
         </>
       )}
     </Sheet>
-  );
-}
-
-/** Cancel beside a step's main action; both wait while a request of the sheet runs. */
-function StepActions({
-  onCancel,
-  isBusy,
-  children,
-}: {
-  onCancel: () => void;
-  isBusy: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <View style={styles.actions}>
-      <BusyButton
-        title="Cancel"
-        variant="secondary"
-        onPress={onCancel}
-        isBusy={false}
-        disabled={isBusy}
-        style={styles.action}
-      />
-      {children}
-    </View>
   );
 }
 
@@ -187,10 +164,8 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     marginTop: spacing.xl,
   },
-  checkoutText: { color: colors.text, fontSize: 14 },
-  reference: { color: colors.textMuted, fontSize: 13, marginTop: spacing.sm },
+  checkoutText: { color: colors.text, fontSize: fontSize.body },
+  reference: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.sm },
   reopen: { alignSelf: 'flex-start', paddingVertical: spacing.md },
-  reopenText: { color: colors.accentLight, fontSize: 14, fontWeight: '600' },
-  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
-  action: { flex: 1 },
+  reopenText: { color: colors.accentLight, fontSize: fontSize.body, fontWeight: '600' },
 });

@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
-import { Sheet, SheetHeading } from '../../components/Sheet';
-import { spacing } from '../../theme/spacing';
+import { Sheet, SheetActions, SheetHeading, sheetActionStyle } from '../../components/Sheet';
 import { showAlert } from '../../utils/alert';
 import { formatLocaleAmount } from '../../utils/formatters';
 import { readDecimal } from '../../utils/readNumber';
@@ -53,7 +51,13 @@ export function TransferSheet({ visible, onClose, onTransferred }: Props) {
   }
 
   return (
-    <Sheet visible={visible} onRequestClose={handleCancel} animation="fade" testID="sheet-transfer">
+    <Sheet
+      label="Wallet-to-Wallet Transfer"
+      visible={visible}
+      onRequestClose={handleCancel}
+      animation="fade"
+      testID="sheet-transfer"
+    >
       <SheetHeading
         title="Wallet-to-Wallet Transfer"
         subtitle="Instantly send funds to a fellow member's wallet for free."
@@ -83,28 +87,14 @@ export function TransferSheet({ visible, onClose, onTransferred }: Props) {
         testID="transfer-note"
       />
 
-      <View style={styles.actions}>
-        <BusyButton
-          title="Cancel"
-          variant="secondary"
-          onPress={handleCancel}
-          isBusy={false}
-          disabled={transfer.isBusy}
-          style={styles.action}
-        />
+      <SheetActions onCancel={handleCancel} isBusy={transfer.isBusy}>
         <BusyButton
           title="Send Funds"
           onPress={handleTransfer}
           isBusy={transfer.isBusy}
-          disabled={transfer.isBusy}
-          style={styles.action}
+          style={sheetActionStyle}
         />
-      </View>
+      </SheetActions>
     </Sheet>
   );
 }
-
-const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xl },
-  action: { flex: 1 },
-});

@@ -1,4 +1,4 @@
-import { listOf, textOf } from '../../api/envelope';
+import { recordOf, recordsOf, textOf } from '../../api/envelope';
 import {
   getRegularWalletBalance,
   type Levy,
@@ -28,15 +28,6 @@ export type DashboardFigures = {
 const ACTIVE_LOAN_STATUSES = ['Active', 'Disbursed', 'Approved'];
 const RECENT_TRANSACTION_ROWS = 5;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The records of a list field; a field that is not a list, and entries that are not records, count as nothing. */
-function recordsOf<T>(value: unknown): T[] {
-  return listOf<unknown>(value).filter(isRecord) as T[];
-}
-
 /** A money figure of a reply, read as the formatters read it; no number counts as 0. */
 function amountOf(value: unknown): number {
   return readDecimal(value) ?? 0;
@@ -57,7 +48,7 @@ export function initialsOf(fullName: unknown): string {
 
 /** Everything the dashboard shows, worked out from the `data` of the summary reply. */
 export function dashboardFigures(summary: unknown): DashboardFigures {
-  const data = isRecord(summary) ? summary : {};
+  const data = recordOf(summary) ?? {};
   const accounts = recordsOf<SavingsAccount>(data.savingsAccounts);
   const activeLoans = recordsOf<Loan>(data.loans).filter((loan) =>
     ACTIVE_LOAN_STATUSES.includes(loan.status),

@@ -2,10 +2,12 @@ import Constants, { AppOwnership, ExecutionEnvironment } from 'expo-constants';
 import * as Device from 'expo-device';
 import type * as ExpoNotifications from 'expo-notifications';
 
-import { isSuccessful } from '../api/envelope';
-import { describeFailure } from '../api/failure';
-import { getApiClient } from '../api/getApiClient';
-import { log } from './log';
+import { isSuccessful } from './envelope';
+import { describeFailure } from './failure';
+import { getApiClient } from './getApiClient';
+import { useAuthStore } from '../session/useAuthStore';
+import { colors } from '../theme/colors';
+import { log } from '../utils/log';
 
 type NotificationBehavior = {
   shouldShowBanner: boolean;
@@ -98,7 +100,7 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
     name: 'default',
     importance: notifications.AndroidImportance.MAX,
     vibrationPattern: [0, 250, 250, 250],
-    lightColor: '#6366F1',
+    lightColor: colors.accent,
   });
 
   if (!Device.isDevice) {
@@ -142,9 +144,12 @@ async function fetchPushToken(): Promise<string | undefined> {
 
 /** Registers the device's push token with the backend; every outcome ends in the log only. */
 export async function syncDeviceToken(): Promise<void> {
+  const session = useAuthStore.getState().token;
   try {
     const deviceToken = await registerForPushNotificationsAsync();
     if (!deviceToken) return;
+    // Asking for the token can take long; a session that has ended meanwhile registers nothing.
+    if (useAuthStore.getState().token !== session) return;
     log.info('Syncing push token with server');
     const { data } = await getApiClient().post('/api/member/device-token', { deviceToken });
     if (isSuccessful(data)) log.info('Successfully registered device token with server.');

@@ -1,7 +1,9 @@
 import { DEFAULT_SERVER_URL } from '../session/defaultServerUrl';
 import { useAuthStore } from '../session/useAuthStore';
-import { showAlert } from './alert';
-import { openInBrowser } from './openInBrowser';
+import { showAlert } from '../utils/alert';
+import { openInBrowser } from '../utils/openInBrowser';
+
+export type ExportFormat = 'pdf' | 'excel';
 
 export type ExportSession = { serverUrl: string; token: string | null };
 
@@ -10,7 +12,7 @@ export type ExportSession = { serverUrl: string; token: string | null };
  * rides in the query; `query` holds the further keys of a filtered export.
  */
 export function exportLink(
-  format: string,
+  format: ExportFormat,
   { serverUrl, token }: ExportSession,
   query: Record<string, string | undefined> = {},
 ): string {
@@ -27,7 +29,7 @@ export function exportLink(
 }
 
 /** Opens the member's whole statement in the browser, which downloads it. Never throws. */
-export async function handleExportStatement(format: string): Promise<void> {
+export async function handleExportStatement(format: ExportFormat): Promise<void> {
   const { serverUrl, token } = useAuthStore.getState();
   // Called before any await: the web opens its tab only within the press itself.
   const isOpened = await openInBrowser(exportLink(format, { serverUrl, token }));

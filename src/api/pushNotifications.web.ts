@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../utils/log';
 
 // The web build ships no push service (no VAPID key, no service worker): asking would only
 // raise the browser's permission prompt. A file of its own keeps the native modules out of the

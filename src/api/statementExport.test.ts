@@ -3,12 +3,12 @@ import { Alert, Linking } from 'react-native';
 import { DEFAULT_SERVER_URL } from '../session/defaultServerUrl';
 import { resetSession } from '../test/session';
 import { useAuthStore } from '../session/useAuthStore';
-import { exportLink, handleExportStatement } from './statementExport';
+import { exportLink, handleExportStatement, type ExportFormat } from './statementExport';
 
 const server = 'https://coop.example';
 
 describe('exportLink', () => {
-  it.each([
+  it.each<[ExportFormat, { serverUrl: string; token: string }, string]>([
     [
       'pdf',
       { serverUrl: server, token: 'abc' },
@@ -16,11 +16,6 @@ describe('exportLink', () => {
     ],
     [
       'excel',
-      { serverUrl: server, token: 'abc' },
-      `${server}/api/member/transactions/export-excel?token=abc`,
-    ],
-    [
-      'PDF',
       { serverUrl: server, token: 'abc' },
       `${server}/api/member/transactions/export-excel?token=abc`,
     ],

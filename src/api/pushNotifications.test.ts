@@ -178,7 +178,7 @@ describe('where there is no push token', () => {
       name: 'default',
       importance: mockNotifications.AndroidImportance.MAX,
       vibrationPattern: [0, 250, 250, 250],
-      lightColor: '#6366F1',
+      lightColor: '#6366f1',
     });
     expect(consoleLines.info).toHaveBeenCalledWith(
       'Must use a physical device for Push Notifications',
@@ -286,6 +286,21 @@ describe('the token sent', () => {
       'Error: Error encountered while fetching Expo token, expected an OK response, received: 400',
     );
     expect(logged().join('\n')).not.toContain(NATIVE_TOKEN);
+  });
+
+  it('is not sent when the member signed out while the device token was asked for', async () => {
+    const registration = stub('post', DEVICE_TOKEN_PATH, { body: { success: true } });
+    let giveToken: (token: { data: string }) => void = () => undefined;
+    mockNotifications.getExpoPushTokenAsync.mockImplementation(
+      () => new Promise((resolve) => (giveToken = resolve)),
+    );
+    const { syncDeviceToken, useAuthStore } = loadPushUnit();
+    const sync = syncDeviceToken();
+    await new Promise((resolve) => setImmediate(resolve));
+    useAuthStore.getState().logout();
+    giveToken({ data: EXPO_TOKEN });
+    await sync;
+    expect(registration.calls).toHaveLength(0);
   });
 
   it('travels with the bearer token of the session', async () => {

@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useDelayedCall } from '../utils/useDelayedCall';
+import { reportLoad, type Outcome, type SuccessfulReply } from './report';
+import type { ApiClient } from './getApiClient';
+import type { LoadStatus } from './useLoad';
+import { useLatestLoad } from './useLatestLoad';
+
+export type Page<T> = { items: T[]; hasMore: boolean };
+
+export type PagedLoadOptions<T> = {
+  /** Asks for one page, counted from 1. */
+  request: (api: ApiClient, page: number) => Promise<{ data: unknown }>;
+  /** The page's rows and whether a further page may exist, from a successful reply. */
+  readPage: (data: unknown, reply: SuccessfulReply) => Page<T>;
+  failureText: string;
+  logPrefix: string;
+  loadOnMount?: boolean;
+};
+
+export type PagedLoad<T> = {
+  /** `loaded` once a first page has arrived, `failed` when none has. */
+  status: LoadStatus;
+  items: T[];
+  hasMore: boolean;
+  /** The number of the last page loaded; 0 before the first. */
+  page: number;
+  /** True while a first-page load is due or running. */
+  isLoading: boolean;
+  isLoadingMore: boolean;
+  isRefreshing: boolean;
+  /** Loads the first page again, replacing the rows; with a delay, once it has passed quietly. */
+  reload: (delayMs?: number) => Promise<Outcome>;
+  refresh: () => Promise<Outcome>;
+  /** Appends the next page, when there may be one and no load is under way. */
+  loadMore: () => Promise<Outcome>;
+};
+
+type Held<T> = { status: LoadStatus; items: T[]; page: number; hasMore: boolean };
+
+/**
+ * A list loaded page by page. A newer first page supersedes every load before it, a further
+ * page included, so the rows of two searches never mix. A failed or refused first page, and a
+ * failed further page, end the paging until the next first page.
+ */
+export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
+  const latestOptions = useRef(options);
+  useEffect(() => {
+    latestOptions.current = options;
+  });
+  const [held, setHeld] = useState<Held<T>>({
+    status: 'loading',
+    items: [],
+    page: 0,
+    hasMore: true,
+  });
+  const [isLoading, setIsLoading] = useState(options.loadOnMount !== false);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const beginFirstPage = useLatestLoad();
+  const beginNextPage = useLatestLoad();
+  const delay = useDelayedCall();
+  const firstPageCurrent = useRef<() => boolean>(() => false);
+  const isBusy = useRef({ first: options.loadOnMount !== false, more: false });
+  const waiting = useRef<((outcome: Outcome) => void) | null>(null);
+  const heldNow = useRef(held);
+  useEffect(() => {
+    heldNow.current = held;
+  }, [held]);
+
+  const fetchPage = useCallback(async (page: number, isCurrent: () => boolean) => {
+    const { request, readPage, failureText, logPrefix } = latestOptions.current;
+    let read: Page<T> | undefined;
+    const outcome = await reportLoad({
+      request: (api) => request(api, page),
+      onData: (reply) => {
+        read = readPage(reply.data, reply);
+      },
+      failureText,
+      logPrefix,
+      isCurrent,
+    });
+    return { outcome, read };
+  }, []);
+
+  const runFirstPage = useCallback(
+    async (isCurrent: () => boolean): Promise<Outcome> => {
+      const { outcome, read } = await fetchPage(1, isCurrent);
+      if (!isCurrent()) return outcome === 'failed' ? outcome : 'ignored';
+      isBusy.current.first = false;
+      if (outcome === 'success' && read) {
+        setHeld({ status: 'loaded', items: read.items, page: 1, hasMore: read.hasMore });
+      } else {
+        setHeld((last) => ({
+          ...last,
+          status: last.status === 'loaded' ? 'loaded' : 'failed',
+          hasMore: false,
+        }));
+      }
+      setIsLoading(false);
+      setIsRefreshing(false);
+      return outcome;
+    },
+    [fetchPage],
+  );
+
+  const reload = useCallback(
+    (delayMs = 0): Promise<Outcome> => {
+      const isCurrent = beginFirstPage();
+      firstPageCurrent.current = isCurrent;
+      // A further page still under way belongs to the rows being replaced.
+      beginNextPage();
+      isBusy.current = { first: true, more: false };
+      setIsLoadingMore(false);
+      waiting.current?.('ignored');
+      waiting.current = null;
+      delay.cancel();
+      setIsLoading(true);
+      setHeld((last) => ({
+        ...last,
+        status: last.status === 'failed' ? 'loading' : last.status,
+        hasMore: true,
+      }));
+      if (delayMs <= 0) return runFirstPage(isCurrent);
+      return new Promise<Outcome>((resolve) => {
+        waiting.current = resolve;
+        delay.schedule(() => {
+          waiting.current = null;
+          void runFirstPage(isCurrent).then(resolve);
+        }, delayMs);
+      });
+    },
+    [beginFirstPage, beginNextPage, delay, runFirstPage],
+  );
+
+  const refresh = useCallback(() => {
+    setIsRefreshing(true);
+    return reload();
+  }, [reload]);
+
+  const loadMore = useCallback(async (): Promise<Outcome> => {
+    const { items, page, hasMore } = heldNow.current;
+    if (isBusy.current.first || isBusy.current.more || !hasMore || items.length === 0) {
+      return 'ignored';
+    }
+    isBusy.current.more = true;
+    setIsLoadingMore(true);
+    const isNextCurrent = beginNextPage();
+    const isFirstCurrent = firstPageCurrent.current;
+    const isCurrent = () => isNextCurrent() && isFirstCurrent();
+    const next = page + 1;
+    const { outcome, read } = await fetchPage(next, isCurrent);
+    if (!isCurrent()) return outcome === 'failed' ? outcome : 'ignored';
+    isBusy.current.more = false;
+    if (outcome === 'success' && read) {
+      const { items: rows, hasMore: more } = read;
+      setHeld((last) => ({ ...last, items: [...last.items, ...rows], page: next, hasMore: more }));
+    } else if (outcome === 'failed') {
+      setHeld((last) => ({ ...last, hasMore: false }));
+    }
+    setIsLoadingMore(false);
+    return outcome;
+  }, [beginNextPage, fetchPage]);
+
+  useEffect(() => {
+    if (latestOptions.current.loadOnMount !== false) {
+      // The first state is already that of a first page under way.
+      const isCurrent = beginFirstPage();
+      firstPageCurrent.current = isCurrent;
+      void runFirstPage(isCurrent);
+    }
+    return () => {
+      waiting.current?.('ignored');
+      waiting.current = null;
+    };
+  }, [beginFirstPage, runFirstPage]);
+
+  return { ...held, isLoading, isLoadingMore, isRefreshing, reload, refresh, loadMore };
+}

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import {
+  RefreshControl,
+  type RefreshControlProps,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
+
+export type PullToRefresh = { isRefreshing: boolean; onRefresh: () => unknown };
+
+type Props = {
+  testID: string;
+  /** Stays above the body: the screen's header and its segment bar. Pads the status bar itself. */
+  header?: ReactNode;
+  /** Stays below the body: the tab bar. */
+  footer?: ReactNode;
+  children: ReactNode;
+  /** False when the body is a list that scrolls itself (a FlatList). */
+  scrolls?: boolean;
+  refresh?: PullToRefresh;
+  contentStyle?: StyleProp<ViewStyle>;
+};
+
+/** A signed-in screen: the window's background, a main region between header and footer. */
+export function Screen({
+  testID,
+  header,
+  footer,
+  children,
+  scrolls = true,
+  refresh,
+  contentStyle,
+}: Props) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.screen, !header && { paddingTop: top }]} testID={testID}>
+      {header}
+      <View style={styles.main} role="main">
+        {scrolls ? (
+          <ScrollView
+            contentContainerStyle={[styles.content, contentStyle]}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refresh ? <RefreshIndicator {...refresh} /> : undefined}
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          children
+        )}
+      </View>
+      {footer}
+    </View>
+  );
+}
+
+type RefreshIndicatorProps = PullToRefresh & Omit<RefreshControlProps, 'refreshing' | 'onRefresh'>;
+
+/**
+ * The pull-to-refresh indicator in the app's colours, for lists that scroll themselves. The
+ * scroll view wraps itself in it and hands it its layout style, so every other prop passes on.
+ */
+export function RefreshIndicator({ isRefreshing, onRefresh, ...control }: RefreshIndicatorProps) {
+  return (
+    <RefreshControl
+      tintColor={colors.accent}
+      colors={[colors.accent]}
+      {...control}
+      refreshing={isRefreshing}
+      onRefresh={() => {
+        void onRefresh();
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  main: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.lg },
+});

@@ -1,0 +1,30 @@
+import type { TextStyle } from 'react-native';
+
+/** The text sizes of the app, smallest first. */
+export const fontSize = {
+  micro: 10,
+  tiny: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  input: 15,
+  emphasis: 16,
+  subtitle: 17,
+  title: 18,
+  heading: 20,
+  icon: 22,
+  display: 24,
+  hero: 26,
+  figure: 30,
+} as const;
+
+/** Text styles that several screens share. */
+export const typography = {
+  screenTitle: { fontSize: fontSize.display, fontWeight: '800' },
+  sectionHeading: { fontSize: fontSize.emphasis, fontWeight: '700' },
+  cardTitle: { fontSize: fontSize.emphasis, fontWeight: '700' },
+  label: { fontSize: fontSize.small, fontWeight: '600' },
+  body: { fontSize: fontSize.body },
+  caption: { fontSize: fontSize.caption },
+  button: { fontSize: fontSize.emphasis, fontWeight: '700' },
+} as const satisfies Record<string, TextStyle>;

@@ -1,0 +1,31 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+/**
+ * Runs a call once a wait has passed with no newer request for it: each request restarts the
+ * wait, and leaving the screen cancels it. The call is the one passed last.
+ */
+export function useDelayedCall(): {
+  schedule: (call: () => void, delayMs: number) => void;
+  cancel: () => void;
+} {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  const schedule = useCallback(
+    (call: () => void, delayMs: number) => {
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        call();
+      }, delayMs);
+    },
+    [cancel],
+  );
+
+  useEffect(() => cancel, [cancel]);
+  return { schedule, cancel };
+}
