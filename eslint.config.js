@@ -8,11 +8,26 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'server/*', 'artifacts/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'server/node_modules/*',
+      'server/.data/*',
+      'artifacts/*',
+      'coverage/*',
+    ],
   },
   {
-    files: ['*.{js,mjs,cjs}', 'scripts/**', 'e2e/**', 'bench/**'],
+    files: ['*.{js,mjs,cjs}', 'scripts/**', 'e2e/**', 'bench/**', 'server/**'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

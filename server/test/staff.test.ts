@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
+import { DEMO, startServer, type TestServer } from './helpers.ts';
 import { kobo, moneyInAccounts, SCRIPT_TEXT, servicesState } from './servicesState.ts';
 
 type Row = Record<string, any>;
