@@ -117,3 +117,15 @@ export function sum(values: Iterable<number>): number {
   for (const v of values) total += v;
   return total;
 }
+
+/** A fresh server with both demo members signed in: the setup most test files start from. */
+export async function startWithTwoMembers(
+  options: ServerOptions = {},
+): Promise<{ server: TestServer; demo: string; second: string }> {
+  const server = await startServer(options);
+  return {
+    server,
+    demo: await server.login(DEMO.email),
+    second: await server.login(SECOND.email),
+  };
+}

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
+import { DEMO, startWithTwoMembers, type TestServer } from './helpers.ts';
 import { kobo, moneyInAccounts, servicesState, SQL_TEXT } from './servicesState.ts';
 
 type Row = Record<string, any>;
@@ -9,9 +9,7 @@ let demo: string;
 let second: string;
 
 before(async () => {
-  server = await startServer();
-  demo = await server.login(DEMO.email);
-  second = await server.login(SECOND.email);
+  ({ server, demo, second } = await startWithTwoMembers());
 });
 after(() => server.close());
 

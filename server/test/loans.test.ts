@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { repaymentSchedule } from '../src/domains/loans/schedule.ts';
-import { DEMO, SECOND, startServer, sum, type TestServer } from './helpers.ts';
+import { DEMO, startWithTwoMembers, sum, type TestServer } from './helpers.ts';
 
 type Loan = Record<string, any>;
 let server: TestServer;
@@ -13,9 +13,7 @@ const byStatus = async (status: string) => (await loans()).find((l) => l.status 
 const kobo = (naira: number) => Math.round(naira * 100);
 
 before(async () => {
-  server = await startServer();
-  demo = await server.login(DEMO.email);
-  second = await server.login(SECOND.email);
+  ({ server, demo, second } = await startWithTwoMembers());
 });
 after(() => server.close());
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
+import { startWithTwoMembers, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let demo: string;
@@ -10,9 +10,7 @@ let accounts: Account[];
 const byName = (name: string) => accounts.find((a) => a.name === name)!;
 
 before(async () => {
-  server = await startServer();
-  demo = await server.login(DEMO.email);
-  second = await server.login(SECOND.email);
+  ({ server, demo, second } = await startWithTwoMembers());
   accounts = (await server.get('/api/member/savings-accounts', demo)).body.data;
 });
 after(() => server.close());

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
+import { DEMO, startWithTwoMembers, type TestServer } from './helpers.ts';
 import { kobo, moneyInAccounts, SCRIPT_TEXT, servicesState, SQL_TEXT } from './servicesState.ts';
 
 type Product = Record<string, any>;
@@ -10,9 +10,7 @@ let demo: string;
 let second: string;
 
 before(async () => {
-  server = await startServer();
-  demo = await server.login(DEMO.email);
-  second = await server.login(SECOND.email);
+  ({ server, demo, second } = await startWithTwoMembers());
 });
 after(() => server.close());
 

@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, SECOND, startServer, sum, type TestServer } from './helpers.ts';
+import { DEMO, SECOND, startWithTwoMembers, sum, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let demo: string;
 let second: string;
 before(async () => {
-  server = await startServer();
-  demo = await server.login(DEMO.email);
-  second = await server.login(SECOND.email);
+  ({ server, demo, second } = await startWithTwoMembers());
 });
 after(() => server.close());
 
