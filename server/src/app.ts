@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import type { AppContext, Settings } from './context.ts';
 import { DATABASE_FILE_NAME, openDatabase, type Db } from './db/database.ts';
-import { seedDemoData } from './db/seed.ts';
+import { seedDemoData } from './demo/seed.ts';
 import { registerAjo } from './domains/ajo.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
 import { registerDashboard } from './domains/dashboard.ts';
@@ -224,7 +224,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerInvestments(member, ctx);
     registerAjo(member, ctx);
   });
-  registerStoreImages(app);
+  registerStoreImages(app, db);
   await registerStaff(app, ctx, {
     email: options.staffEmail ?? DEFAULT_STAFF_EMAIL,
     password: options.staffPassword ?? null,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
-import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from './db/seed.ts';
+import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from './demo/seed.ts';
 import { textLogStream } from './logLines.ts';
 import { ConfigurationError, readSettings, type EnvSettings } from './settings.ts';
 

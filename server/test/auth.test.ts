@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_COOPERATIVE_CODE } from '../src/db/seed.ts';
+import { DEMO_COOPERATIVE_CODE } from '../src/demo/seed.ts';
 import { DEMO, PASSWORD, SECOND, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
-import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from '../src/db/seed.ts';
+import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from '../src/demo/seed.ts';
 
 export const PASSWORD = 'Test@Pass1';
 export const DEMO = DEMO_MEMBERS[0];

@@ -2,7 +2,7 @@
 // not show SVG), served without a token under /media/store/{name}.png.
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { STORE_CATALOGUE } from '../db/storeCatalogue.ts';
+import type { Db } from '../db/database.ts';
 
 const WIDTH = 480;
 const HEIGHT = 240;
@@ -82,16 +82,24 @@ export function productPicture(name: string, category: string): Buffer {
   ]);
 }
 
-export function registerStoreImages(app: FastifyInstance): void {
-  const categories = new Map(STORE_CATALOGUE.map((p) => [`${p.image}.png`, p]));
+export function registerStoreImages(app: FastifyInstance, db: Db): void {
+  // Only the pictures of products in the store are drawn: a name no product uses is a 404.
+  const categoryOf = db
+    .prepare<[string], string>(
+      `SELECT c.name FROM store_products p JOIN store_categories c ON c.id = p.category_id
+     WHERE p.image_path = ? LIMIT 1`,
+    )
+    .pluck();
   const drawn = new Map<string, Buffer>();
   app.get<{ Params: { file: string } }>('/media/store/:file', async (request, reply) => {
-    const item = categories.get(request.params.file);
-    if (!item) return reply.code(404).send({ success: false, message: 'Picture not found.' });
-    let picture = drawn.get(request.params.file);
+    const { file } = request.params;
+    let picture = drawn.get(file);
     if (!picture) {
-      picture = productPicture(item.image, item.category);
-      drawn.set(request.params.file, picture);
+      const category = file.endsWith('.png') ? categoryOf.get(`/media/store/${file}`) : undefined;
+      if (category === undefined)
+        return reply.code(404).send({ success: false, message: 'Picture not found.' });
+      picture = productPicture(file.slice(0, -'.png'.length), category);
+      drawn.set(file, picture);
     }
     return reply
       .type('image/png')

@@ -7,7 +7,7 @@ import { percentOf } from '../money.ts';
 import { creditSchedule, orderNumber, searchText } from '../domains/store.ts';
 import { ticketNumber } from '../domains/tickets.ts';
 import { links } from '../domains/notifications.ts';
-import type { Db } from './database.ts';
+import type { Db } from '../db/database.ts';
 import { STORE_CATALOGUE } from './storeCatalogue.ts';
 
 const DAY = 86_400_000;

@@ -3,8 +3,8 @@
 import { addDays, addMonths, dayOf } from '../dates.ts';
 import { hashPassword } from '../domains/auth.ts';
 import { repaymentSchedule, type InterestMethod } from '../domains/loans/schedule.ts';
-import type { Db } from './database.ts';
-import { seedServices } from './seedServices.ts';
+import type { Db } from '../db/database.ts';
+import { seedServices } from './services.ts';
 
 export const DEMO_COOPERATIVE_CODE = 'COOP01';
 export const DEMO_MEMBERS = [
