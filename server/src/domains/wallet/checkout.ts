@@ -48,7 +48,7 @@ dt{color:#94a3b8;flex:none}dd{margin:0;min-width:0;white-space:nowrap;overflow:h
 .ref{font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
 form{margin:0}.actions{display:flex;flex-direction:column;gap:10px;margin-top:22px}
 button,.button{display:block;width:100%;font:600 16px/1.2 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;padding:15px 18px;border-radius:12px;border:0;cursor:pointer;text-decoration:none;text-align:center}
-.pay{background:#10b981;color:#fff}.cancel{background:#1f2937;color:#f8fafc;border:1px solid #334155}
+.pay{background:#047857;color:#fff}.cancel{background:#1f2937;color:#f8fafc;border:1px solid #334155}
 .badge{width:56px;height:56px;border-radius:28px;margin:0 auto 12px;display:flex;align-items:center;justify-content:center;font-size:28px;font-weight:700}
 .ok{background:#064e3b;color:#34d399}.off{background:#3f1d2b;color:#fb7185}
 </style></head><body><main>${body}</main>${script}</body></html>`);
