@@ -329,6 +329,23 @@ describe('staff pages', () => {
       );
       assert.ok(page.body.includes('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;'), url);
     }
+    // Statuses read as words and instants as the cooperative's local date and time.
+    const desk = (await server.app.inject({ url: '/staff', headers: { cookie } })).body;
+    assert.match(desk, />In Progress</);
+    assert.doesNotMatch(desk, />InProgress<|\d{4}-\d{2}-\d{2}T\d{2}:/);
+    const updated = server.app.db
+      .prepare("SELECT updated_at FROM tickets WHERE status = 'InProgress' LIMIT 1")
+      .pluck()
+      .get() as number;
+    const local = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Africa/Lagos',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(updated);
+    assert.ok(desk.includes(local), `the desk shows ${local}`);
     const conversation = (
       await server.app.inject({ url: `/staff/tickets/${id}`, headers: { cookie } })
     ).body;
