@@ -12,7 +12,7 @@ import Fastify, {
 import type { AppContext, Settings } from './context.ts';
 import { DATABASE_FILE_NAME, openDatabase, type Db } from './db/database.ts';
 import { seedDemoData } from './demo/seed.ts';
-import { registerAjo } from './domains/ajo.ts';
+import { registerAjo } from './domains/ajo/index.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
 import { registerDashboard } from './domains/dashboard.ts';
 import { registerDevices } from './domains/devices.ts';

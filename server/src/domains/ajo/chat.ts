@@ -1,0 +1,32 @@
+// A pool's chat: the latest messages, oldest first, kept as a serialized reply until the next write.
+import { instantText } from '../../dates.ts';
+import { Refusal } from '../../errors.ts';
+import { ok } from '../../http.ts';
+import { membership, type Ajo } from './records.ts';
+
+/** The chat returns the latest messages only, oldest first. */
+export const CHAT_LIMIT = 100;
+export const MESSAGE_MAX = 1_000;
+
+/** The chat as the JSON text of its reply. */
+export function readChat(ajo: Ajo, memberId: number, groupId: number): string {
+  membership(ajo, groupId, memberId);
+  return ajo.chats.json(String(groupId), () =>
+    ok(
+      'Messages retrieved.',
+      ajo.records.chat.all(groupId, CHAT_LIMIT).map((m) => ({
+        id: m.id,
+        senderMember: { fullName: m.full_name },
+        postedAt: instantText(m.posted_at),
+        messageBody: m.body,
+      })),
+    ),
+  );
+}
+
+export function postMessage(ajo: Ajo, memberId: number, groupId: number, body: string): string {
+  membership(ajo, groupId, memberId);
+  if (body.trim() === '') throw new Refusal('Please type a message.');
+  ajo.records.insertMessage.run(groupId, memberId, body, ajo.now());
+  return 'Message posted.';
+}

@@ -1,0 +1,94 @@
+// The member's pools, the pools he may join, joining one, and the auto-deduct switch.
+import { calendarDayText, dayOf } from '../../dates.ts';
+import { NotFound, Refusal } from '../../errors.ts';
+import { formatNaira, toNaira } from '../../money.ts';
+import { cycleText, fromPayoutRow, membership, nextDate, type Ajo } from './records.ts';
+
+export function listMyGroups(ajo: Ajo, memberId: number) {
+  const { myGroups, cyclesOf, payoutsOf } = ajo.records;
+  const read = ajo.db.transaction(() =>
+    myGroups.all(memberId).map((group) => {
+      const cycles = cyclesOf.all(group.id);
+      const payouts = payoutsOf.all(group.id);
+      return {
+        id: group.id,
+        groupName: group.name,
+        description: group.description,
+        cycle: cycleText(group, cycles, payouts),
+        status: group.status,
+        contributionAmount: toNaira(group.contribution_kobo),
+        frequency: group.frequency,
+        autoDeduct: group.auto_deduct === 1,
+        totalMembers: group.member_count,
+        maxMembers: group.max_members,
+        cycles: cycles.map((c) => ({
+          id: c.id,
+          cycleNumber: c.cycle_number,
+          status: c.status,
+          startDate: calendarDayText(c.start_date),
+          payouts: payouts.filter((p) => p.cycle_id === c.id).map(fromPayoutRow),
+        })),
+      };
+    }),
+  );
+  return read();
+}
+
+export function listJoinableGroups(ajo: Ajo, cooperativeId: number, memberId: number) {
+  return ajo.records.discoverable.all({ coop: cooperativeId, member: memberId }).map((g) => ({
+    id: g.id,
+    groupName: g.name,
+    description: g.description,
+    contributionAmount: toNaira(g.contribution_kobo),
+    frequency: g.frequency,
+    cycle: `${g.frequency}, ${g.max_members} turns of ${formatNaira(g.contribution_kobo * g.max_members)}`,
+    totalMembers: g.member_count,
+    maxMembers: g.max_members,
+  }));
+}
+
+export function joinGroup(ajo: Ajo, memberId: number, cooperativeId: number, groupId: number) {
+  const { groupOf, membershipOf, insertMember, activate, insertCycle, membersInOrder } =
+    ajo.records;
+  const join = ajo.db.transaction(() => {
+    const group = groupOf.get(groupId, cooperativeId);
+    if (!group) throw new NotFound('Ajo group not found.');
+    if (membershipOf.get(group.id, memberId)) {
+      throw new Refusal(`You are already a member of ${group.name}.`);
+    }
+    if (group.status !== 'Recruiting')
+      throw new Refusal(`${group.name} is not taking new members.`);
+    if (group.member_count >= group.max_members) throw new Refusal(`${group.name} is full.`);
+    const at = ajo.now();
+    insertMember.run(group.id, memberId, at);
+    if (group.member_count + 1 < group.max_members) {
+      return `You have joined ${group.name}. Payout slots are set once all ${group.max_members} members have joined.`;
+    }
+    // The last place taken: the first cycle opens, with turns in the order members joined.
+    activate.run(group.id);
+    const start = dayOf(at, ajo.timeZone);
+    const cycleId = Number(insertCycle.run(group.id, start).lastInsertRowid);
+    const pot = group.contribution_kobo * group.max_members;
+    membersInOrder
+      .all(group.id)
+      .forEach((m, i) =>
+        ajo.records.insertPayout.run(
+          cycleId,
+          i + 1,
+          m.id,
+          nextDate(start, group.frequency, i),
+          pot,
+        ),
+      );
+    return `You have joined ${group.name}, which is now full: its first cycle has started and your payout slot is shown under the pool name.`;
+  });
+  return join();
+}
+
+export function switchAutoDeduct(ajo: Ajo, memberId: number, groupId: number, enabled: boolean) {
+  const { group_name: name } = membership(ajo, groupId, memberId);
+  ajo.records.setAutoDeduct.run(enabled ? 1 : 0, groupId, memberId);
+  return enabled
+    ? `Auto-deduct is on: your ${name} contributions will be taken from your wallet.`
+    : `Auto-deduct is off for ${name}.`;
+}

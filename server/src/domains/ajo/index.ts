@@ -1,0 +1,114 @@
+// Ajo, the rotating savings pools: the routes, each handled by a named function of this folder.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { amountSchema, idParamSchema, idSchema, ok, pathId, textSchema } from '../../http.ts';
+import { toKobo } from '../../money.ts';
+import { createReplyCache } from '../../replyCache.ts';
+import { createNotifier } from '../notifications.ts';
+import { placeBid } from './bids.ts';
+import { MESSAGE_MAX, postMessage, readChat } from './chat.ts';
+import { joinGroup, listJoinableGroups, listMyGroups, switchAutoDeduct } from './groups.ts';
+import { createAjoRecords, type Ajo } from './records.ts';
+import { answerSwap, listSwaps, requestSwap, type SwapBody } from './swaps.ts';
+
+const REASON_MAX = 500;
+
+const body = (required: string[], properties: Record<string, unknown>) => ({
+  body: { type: 'object', required, properties },
+});
+
+const schemas = {
+  join: body(['groupId'], { groupId: idSchema }),
+  autoDeduct: body(['groupId', 'enabled'], { groupId: idSchema, enabled: { type: 'boolean' } }),
+  swapRequest: body(['requestingPayoutId', 'targetPayoutId', 'reason', 'groupId'], {
+    requestingPayoutId: idSchema,
+    targetPayoutId: idSchema,
+    reason: textSchema(REASON_MAX),
+    groupId: idSchema,
+  }),
+  swapAnswer: body(['requestId'], { requestId: idSchema }),
+  bid: body(['cycleId', 'discountAmount'], { cycleId: idSchema, discountAmount: amountSchema }),
+  chat: {
+    querystring: { type: 'object', required: ['groupId'], properties: { groupId: idParamSchema } },
+  },
+  message: body(['groupId', 'messageBody'], {
+    groupId: idSchema,
+    messageBody: textSchema(MESSAGE_MAX),
+  }),
+};
+
+export function registerAjo(app: FastifyInstance, ctx: AppContext): void {
+  const ajo: Ajo = {
+    db: ctx.db,
+    records: createAjoRecords(ctx.db),
+    notify: createNotifier(ctx),
+    chats: createReplyCache(ctx.db, 1_000),
+    now: ctx.now,
+    timeZone: ctx.settings.timeZone,
+  };
+
+  app.get('/api/member/ajo-groups', async (request) =>
+    ok('Ajo groups retrieved.', listMyGroups(ajo, request.memberId)),
+  );
+  app.get('/api/member/ajo-discoverable', async (request) =>
+    ok(
+      'Open Ajo pools retrieved.',
+      listJoinableGroups(ajo, request.cooperativeId, request.memberId),
+    ),
+  );
+  app.post<{ Body: { groupId: number } }>(
+    '/api/member/ajo-join',
+    { schema: schemas.join },
+    async (request) =>
+      ok(joinGroup(ajo, request.memberId, request.cooperativeId, request.body.groupId)),
+  );
+  app.post<{ Body: { groupId: number; enabled: boolean } }>(
+    '/api/member/ajo-autodeduct',
+    { schema: schemas.autoDeduct },
+    async (request) =>
+      ok(switchAutoDeduct(ajo, request.memberId, request.body.groupId, request.body.enabled)),
+  );
+
+  app.get('/api/member/ajo-swaps', async (request) =>
+    ok('Swap requests retrieved.', listSwaps(ajo, request.memberId)),
+  );
+  app.post<{ Body: SwapBody }>(
+    '/api/member/ajo-swap-request',
+    { schema: schemas.swapRequest },
+    async (request) => ok(requestSwap(ajo, request.memberId, request.body)),
+  );
+  app.post<{ Body: { requestId: number } }>(
+    '/api/member/ajo-swap-accept',
+    { schema: schemas.swapAnswer },
+    async (request) => ok(answerSwap(ajo, request.memberId, request.body.requestId, true)),
+  );
+  app.post<{ Body: { requestId: number } }>(
+    '/api/member/ajo-swap-reject',
+    { schema: schemas.swapAnswer },
+    async (request) => ok(answerSwap(ajo, request.memberId, request.body.requestId, false)),
+  );
+
+  app.post<{ Body: { cycleId: number; discountAmount: number } }>(
+    '/api/member/ajo-bid',
+    { schema: schemas.bid },
+    async (request) =>
+      ok(
+        placeBid(ajo, request.memberId, request.body.cycleId, toKobo(request.body.discountAmount)!),
+      ),
+  );
+
+  app.get<{ Querystring: { groupId: string } }>(
+    '/api/member/ajo-chat',
+    { schema: schemas.chat },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(readChat(ajo, request.memberId, pathId(request.query.groupId))),
+  );
+  app.post<{ Body: { groupId: number; messageBody: string } }>(
+    '/api/member/ajo-message',
+    { schema: schemas.message },
+    async (request) =>
+      ok(postMessage(ajo, request.memberId, request.body.groupId, request.body.messageBody)),
+  );
+}
