@@ -6,7 +6,7 @@ import { createReplyCache } from '../replyCache.ts';
 import { createLevyQueries } from './levies.ts';
 import { createLoanQueries } from './loans/index.ts';
 import { createNotificationQueries } from './notifications.ts';
-import { createSavingsQueries } from './savings/index.ts';
+import { createSavingsQueries } from './savings/records.ts';
 import { createHistoryQueries, transactionRecord } from './transactions/index.ts';
 
 const RECENT_TRANSACTIONS = 10;

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
-import type { AccountRow } from '../../ledger.ts';
+import type { AccountRow, Ledger } from '../../ledger.ts';
+import { Refusal } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
 
 export type AccountWithProduct = AccountRow & { product_name: string };
@@ -61,4 +62,77 @@ export function createSavingsQueries(db: Db) {
      ORDER BY (a.savings_type = 'Regular') DESC, a.id`,
   );
   return { accounts: (memberId: number) => accounts.all(memberId).map(accountRecord) };
+}
+
+/** The statements of the savings routes. */
+export function createSavingsRecords(db: Db) {
+  const products = db.prepare<[number], ProductRow>(
+    `SELECT * FROM savings_products WHERE cooperative_id = ?
+     ORDER BY CASE product_type WHEN 'Regular' THEN 0 WHEN 'Target' THEN 1 ELSE 2 END, id`,
+  );
+  const productOf = db.prepare<[number, number], ProductRow>(
+    'SELECT * FROM savings_products WHERE id = ? AND cooperative_id = ?',
+  );
+  const banks = db.prepare<[], { code: string; name: string }>(
+    'SELECT code, name FROM banks ORDER BY name',
+  );
+  const bankOf = db.prepare<[string], { code: string; name: string }>(
+    'SELECT code, name FROM banks WHERE code = ?',
+  );
+  const openAccount = db.prepare<{
+    memberId: number;
+    productId: number;
+    name: string | null;
+    type: string;
+    targetKobo: number;
+    rate: number;
+    partial: number;
+    penaltyBp: number;
+    maturity: string | null;
+    at: number;
+  }>(
+    `INSERT INTO savings_accounts (member_id, product_id, name, savings_type, balance_kobo, target_kobo, interest_rate,
+       allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, opened_at)
+     VALUES (@memberId, @productId, @name, @type, 0, @targetKobo, @rate, @partial, @penaltyBp, @maturity, @at)`,
+  );
+  const numberAccount = db.prepare<[string, number]>(
+    'UPDATE savings_accounts SET account_number = ? WHERE id = ?',
+  );
+  const closeAccount = db.prepare<[number]>(
+    "UPDATE savings_accounts SET status = 'Closed' WHERE id = ?",
+  );
+  const insertWithdrawal = db.prepare(
+    `INSERT INTO withdrawals (member_id, account_id, bank_code, account_number, reason, gross_kobo, penalty_kobo,
+       net_kobo, is_partial, reference, created_at)
+     VALUES (@memberId, @accountId, @bankCode, @accountNumber, @reason, @gross, @penalty, @net, @isPartial, @reference, @at)`,
+  );
+
+  return {
+    products,
+    productOf,
+    banks,
+    bankOf,
+    openAccount,
+    numberAccount,
+    closeAccount,
+    insertWithdrawal,
+  };
+}
+
+/** What the savings handlers work with. */
+export type Savings = {
+  db: Db;
+  ledger: Ledger;
+  records: ReturnType<typeof createSavingsRecords>;
+  now: () => number;
+  /** Today's calendar day in the cooperative's time zone. */
+  today: () => string;
+};
+
+export const ACCOUNT_NOT_FOUND = 'Savings account not found.';
+
+export function walletOrRefuse(savings: Savings, memberId: number) {
+  const wallet = savings.ledger.wallet(memberId);
+  if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+  return wallet;
 }
