@@ -4,7 +4,7 @@ import { ok } from '../http.ts';
 import { toNaira } from '../money.ts';
 import { createReplyCache } from '../replyCache.ts';
 import { createLevyQueries } from './levies.ts';
-import { createLoanQueries } from './loans/index.ts';
+import { createLoanQueries } from './loans/records.ts';
 import { createNotificationQueries } from './notifications.ts';
 import { createSavingsQueries } from './savings/records.ts';
 import { createHistoryQueries, transactionRecord } from './transactions/index.ts';

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/database.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
+import type { Ledger } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
+import type { InterestMethod } from './schedule.ts';
 
 export type LoanRow = {
   id: number;
@@ -88,3 +90,79 @@ export function createLoanQueries(db: Db) {
     },
   };
 }
+
+export type ProductRow = {
+  id: number;
+  name: string;
+  description: string;
+  interest_rate: number;
+  interest_method: InterestMethod;
+  min_kobo: number;
+  max_kobo: number;
+  max_term_months: number;
+  requires_guarantor: 0 | 1;
+};
+
+export function productRecord(row: ProductRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    memberInterestRate: row.interest_rate,
+    interestRateType: 'Per Annum',
+    interestMethod: row.interest_method,
+    minAmount: toNaira(row.min_kobo),
+    maxAmount: toNaira(row.max_kobo),
+    maxTermMonths: row.max_term_months,
+    requiresGuarantor: row.requires_guarantor === 1,
+  };
+}
+
+/** The statements of the loan routes. */
+export function createLoanRecords(db: Db) {
+  const products = db.prepare<[number], ProductRow>(
+    'SELECT * FROM loan_products WHERE cooperative_id = ? ORDER BY id',
+  );
+  const productOf = db.prepare<[number, number], ProductRow>(
+    'SELECT * FROM loan_products WHERE id = ? AND cooperative_id = ?',
+  );
+  const loanOf = db.prepare<[number, number], LoanRow>(
+    `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
+     WHERE l.id = ? AND l.member_id = ?`,
+  );
+  const scheduleOf = db.prepare<[number], RepaymentRow>(
+    'SELECT * FROM loan_repayments WHERE loan_id = ? ORDER BY installment_number',
+  );
+  const insertLoan = db.prepare(
+    `INSERT INTO loans (member_id, product_id, loan_no, status, principal_kobo, annual_rate, interest_method, term_months,
+       total_payable_kobo, purpose, guarantor_name, guarantor_phone, guarantor_address, applied_at)
+     VALUES (@memberId, @productId, @loanNo, 'Pending', @principal, @rate, @method, @term, @totalPayable, @purpose,
+       @guarantorName, @guarantorPhone, @guarantorAddress, @at)`,
+  );
+  const numberLoan = db.prepare<[string, number]>('UPDATE loans SET loan_no = ? WHERE id = ?');
+  const settleInstallment = db.prepare<[number, number, number]>(
+    'UPDATE loan_repayments SET paid_kobo = amount_kobo, paid_at = ? WHERE id = ? AND paid_kobo = ?',
+  );
+  const settleLoan = db.prepare<[number, number]>(
+    "UPDATE loans SET status = 'Settled', settled_at = ? WHERE id = ?",
+  );
+
+  return {
+    products,
+    productOf,
+    loanOf,
+    scheduleOf,
+    insertLoan,
+    numberLoan,
+    settleInstallment,
+    settleLoan,
+  };
+}
+
+/** What the loan handlers work with. */
+export type Loans = {
+  db: Db;
+  ledger: Ledger;
+  records: ReturnType<typeof createLoanRecords>;
+  now: () => number;
+};

@@ -128,4 +128,3 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
     async (request) => ok(withdraw(savings, request.memberId, request.body)),
   );
 }
-
