@@ -13,6 +13,7 @@ const serverDir = path.join(root, 'server');
 const distDir = path.join(root, 'dist');
 // What the last build was made from; kept outside dist/, which the server serves.
 const stampFile = path.join(root, '.expo', 'web-build-stamp.json');
+const buildLog = path.join(root, '.expo', 'web-build.log');
 const buildInputs = [
   'src',
   'index.ts',
@@ -102,15 +103,31 @@ if (isBuilt && previous?.sources === stamp.sources && previous?.serverUrl === se
   console.log(`\n> The web app in dist/ is up to date (built for ${serverUrl})`);
 } else {
   fs.rmSync(stampFile, { force: true });
+  fs.mkdirSync(path.dirname(stampFile), { recursive: true });
   // Metro's cache does not notice a changed EXPO_PUBLIC_ value, so a new URL starts it afresh.
   const clear = previous && previous.serverUrl !== serverUrl ? ['--clear'] : [];
-  run(
-    `Building the web app for ${serverUrl}`,
+  const startedAt = Date.now();
+  console.log(
+    `\n> Building the web app for ${serverUrl} (a minute or so; its log: ${path.relative(root, buildLog)})`,
+  );
+  const log = fs.openSync(buildLog, 'w');
+  const result = spawnSync(
     npx,
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear],
-    { env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_URL: serverUrl } },
+    {
+      cwd: root,
+      stdio: ['ignore', log, log],
+      shell: isWindows,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
+    },
   );
-  fs.mkdirSync(path.dirname(stampFile), { recursive: true });
+  fs.closeSync(log);
+  if (result.status !== 0) {
+    const tail = fs.readFileSync(buildLog, 'utf8').trimEnd().split('\n').slice(-30).join('\n');
+    console.error(`${tail}\n\nBuilding the web app failed; the whole log is in ${buildLog}.`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`  built in ${Math.round((Date.now() - startedAt) / 1000)} s`);
   fs.writeFileSync(stampFile, `${JSON.stringify(stamp)}\n`);
 }
 
