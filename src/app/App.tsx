@@ -4,7 +4,7 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadApiClient } from '../api/loadApiClient';
-import { AlertHost } from '../components/AlertHost';
+import { DeferredAlertHost, preloadAlertHost } from '../components/DeferredAlertHost';
 import { LoginScreen } from '../screens/Login/LoginScreen';
 import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
@@ -34,7 +34,9 @@ export default function App() {
   // screen would hold the dashboard back for React's reveal throttle.
   const isLoadingScreens = useRef(false);
   useEffect(() => {
-    if (isRestored) void loadApiClient().catch(() => undefined);
+    if (!isRestored) return;
+    void loadApiClient().catch(() => undefined);
+    void preloadAlertHost();
   }, [isRestored]);
   useEffect(() => {
     if (!isRestored || SignedInScreen || isLoadingScreens.current) return;
@@ -77,7 +79,7 @@ export default function App() {
           <LoginScreen />
         )}
       </View>
-      <AlertHost />
+      <DeferredAlertHost />
     </SafeAreaProvider>
   );
 }
