@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { loadApiClient } from '../api/loadApiClient';
 import { DeferredAlertHost, preloadAlertHost } from '../components/DeferredAlertHost';
 import { LoginScreen } from '../screens/Login/LoginScreen';
+import { hasStoredSessions } from '../session/storedSession';
 import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
@@ -22,11 +23,11 @@ type SignedInScreenType = ComponentType<{ name: ScreenName }>;
 export default function App() {
   const token = useAuthStore((state) => state.token);
   const currentScreen = useAuthStore((state) => state.currentScreen);
-  const [isRestored, setIsRestored] = useState(false);
+  const [isRestored, setIsRestored] = useState(!hasStoredSessions);
   const [SignedInScreen, setSignedInScreen] = useState<SignedInScreenType | null>(null);
 
   useEffect(() => {
-    void bootstrapApp().finally(() => setIsRestored(true));
+    if (hasStoredSessions) void bootstrapApp().finally(() => setIsRestored(true));
   }, []);
 
   // The rest of the app is fetched once the first screen is up, so that it does not compete with
