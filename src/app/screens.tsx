@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { TransactionsScreen } from '../screens/Transactions/TransactionsScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
 function placeholder(title: string, activeTab?: TabName): ComponentType {
@@ -20,7 +21,6 @@ const WelfareScreen = placeholder('Welfare', 'Home');
 const NotificationsScreen = placeholder('Notifications');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 const SupportScreen = placeholder('Help & Support', 'Home');
-const TransactionsScreen = placeholder('Transaction History');
 
 /** What the router shows for each signed-in `currentScreen`. */
 export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
