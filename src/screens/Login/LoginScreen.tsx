@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
 import { errorReplyMessage, clientText, describeFailure } from '../../api/failure';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
+import { Heading } from '../../components/Heading';
 import { saveStoredSession } from '../../session/storedSession';
 import { useAuthStore } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
@@ -58,52 +59,56 @@ export function LoginScreen() {
     // Padding on Android too: with edge-to-edge the window no longer resizes for the keyboard.
     <KeyboardAvoidingView style={styles.screen} behavior="padding" testID="screen-login">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading} accessibilityRole="header">
-          Cooperative Member Portal
-        </Text>
-        <View style={styles.card}>
-          <Text style={styles.cardTitle}>Sign In</Text>
+        <View role="main">
+          <Heading level={1} style={styles.heading}>
+            Cooperative Member Portal
+          </Heading>
+          <View style={styles.card}>
+            <Heading level={2} style={styles.cardTitle}>
+              Sign In
+            </Heading>
 
-          <FormField
-            label="Cooperative Code"
-            hint="Enter the code of your registered cooperative."
-            value={cooperativeCode}
-            onChangeText={setCooperativeCode}
-            placeholder="e.g. COOP01"
-            autoCapitalize="none"
-            autoCorrect={false}
-            testID="login-code"
-          />
-          <FormField
-            label="Email Address"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="member@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            testID="login-email"
-          />
-          <FormField
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            placeholder="••••••••••••"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="password"
-            testID="login-password"
-            onSubmitEditing={handleLogin}
-          />
+            <FormField
+              label="Cooperative Code"
+              hint="Enter the code of your registered cooperative."
+              value={cooperativeCode}
+              onChangeText={setCooperativeCode}
+              placeholder="e.g. COOP01"
+              autoCapitalize="none"
+              autoCorrect={false}
+              testID="login-code"
+            />
+            <FormField
+              label="Email Address"
+              value={email}
+              onChangeText={setEmail}
+              placeholder="member@example.com"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              testID="login-email"
+            />
+            <FormField
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              placeholder="••••••••••••"
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              testID="login-password"
+              onSubmitEditing={handleLogin}
+            />
 
-          <BusyButton
-            title="Authenticate Securely"
-            onPress={handleLogin}
-            isBusy={login.isBusy}
-            testID="login-submit"
-            style={styles.submit}
-          />
+            <BusyButton
+              title="Authenticate Securely"
+              onPress={handleLogin}
+              isBusy={login.isBusy}
+              testID="login-submit"
+              style={styles.submit}
+            />
+          </View>
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
