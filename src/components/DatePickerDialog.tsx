@@ -1,6 +1,9 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useEffect, useRef } from 'react';
 
+import { describeFailure } from '../api/failure';
+import { log } from '../utils/log';
+
 export type DatePickerDialogProps = {
   /** True while the picker is open. */
   visible: boolean;
@@ -26,9 +29,11 @@ export function DatePickerDialog({ visible, value, onChoose, onDismiss }: DatePi
     DateTimePickerAndroid.open({
       mode: 'date',
       value: latest.current.value,
-      onChange: (event, date) => {
-        if (event.type === 'set' && date) latest.current.onChoose(date);
-        else latest.current.onDismiss();
+      onValueChange: (_event, date) => latest.current.onChoose(date),
+      onDismiss: () => latest.current.onDismiss(),
+      onError: (error) => {
+        log.warn('The date picker failed:', describeFailure(error));
+        latest.current.onDismiss();
       },
     });
     // The dialog outlives its screen unless it is closed with it.
