@@ -50,10 +50,7 @@ describe('the date picker on the web', () => {
 
   it.each([
     ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    [
-      'Escape',
-      () => fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose'),
-    ],
+    ['Escape', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ])('is dismissed by %s, choosing nothing', (_, dismiss) => {
     const { onChoose, onDismiss, type } = renderDialog(new Date(2025, 0, 31));
     type('2025-02-10');
