@@ -36,7 +36,9 @@ export function TransactionRow({ transaction, isOpen, onToggle, onCopyReference 
         style={styles.summary}
         onPress={onToggle}
         accessibilityRole="button"
-        accessibilityLabel={`${description}, ${amount}, ${date}`}
+        // The web names the row from its texts, which it joins without a space: a label there
+        // would not contain them as drawn, and screen readers would be told two names.
+        accessibilityLabel={Platform.OS === 'web' ? undefined : `${description} ${date} ${amount}`}
         accessibilityState={{ expanded: isOpen }}
       >
         <Text style={styles.icon} aria-hidden>

@@ -222,6 +222,33 @@ describe('paging', () => {
     expect(screen.queryByText('Movement 100')).toBeNull();
     expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(1);
   });
+  it('asks for page 2 of a new filter when the list wants more the moment its first page lands', async () => {
+    const load = await renderHistory([
+      page(rows(15)),
+      page(rows(15, 16)),
+      page(rows(15, 100)),
+      page(rows(15, 200)),
+    ]);
+    scrollToEnd();
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(30));
+    const wantsMore = screen.UNSAFE_getByType(FlatList).props.onEndReached;
+    chooseType('DEBIT');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+      while (load.calls.length < 3) await jest.advanceTimersByTimeAsync(10);
+      await jest.advanceTimersByTimeAsync(50);
+      // Before the new first page is drawn.
+      wantsMore();
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    await waitFor(() => expect(load.calls).toHaveLength(4));
+    expect(queries(load).map((query) => [query.type, query.page])).toEqual([
+      ['all', '1'],
+      ['all', '2'],
+      ['debit', '1'],
+      ['debit', '2'],
+    ]);
+  });
 });
 
 describe('filters', () => {
