@@ -231,10 +231,47 @@ export default {
       'the workbook lists the same rows',
     );
 
-    // Back to the whole history at once.
-    await afterLoad(page, () => page.getByTestId('history-start-date-clear').click());
-    await afterLoad(page, () => page.getByTestId('history-end-date-clear').click());
-    await page.getByRole('tab', { name: 'ALL' }).click();
+    // Nothing matches: "Reset Filters" clears every filter at once.
+    await afterLoad(
+      page,
+      () => search.fill('no such movement'),
+      (url) => url.searchParams.get('search') === 'no such movement',
+    );
+    await page.getByText('No transactions found matching criteria').waitFor();
+    await shot('history-empty');
+    const reset = await afterLoad(page, () => button(page, 'Reset Filters').click());
+    assert.deepEqual(
+      reset.map((t) => t.id),
+      firstPage.map((t) => t.id),
+    );
+    assert.equal(await search.inputValue(), '');
     await page.getByRole('button', { name: 'Start Date: Select Date' }).waitFor();
+    await page.getByRole('button', { name: 'End Date: Select Date' }).waitFor();
+    assert.equal(
+      await page.getByRole('tab', { name: 'ALL' }).getAttribute('aria-selected'),
+      'true',
+    );
+
+    // West of UTC a chosen day is still that day, on the field and in the request.
+    const west = await context.browser().newContext({
+      viewport: page.viewportSize(),
+      bypassCSP: true,
+      locale: 'en-US',
+      timezoneId: 'America/Los_Angeles',
+    });
+    try {
+      const westPage = await west.newPage();
+      await signInAs(DEMO_MEMBER, westPage);
+      await afterLoad(westPage, () => westPage.getByRole('link', { name: 'See all' }).click());
+      await afterLoad(
+        westPage,
+        () => chooseDay(westPage, 'Start Date', '2025-01-31'),
+        (url) => url.searchParams.get('startDate') === '2025-01-31',
+      );
+      await westPage.getByRole('button', { name: 'Start Date: Jan 31, 2025' }).waitFor();
+      await shot('history-west-of-utc', westPage);
+    } finally {
+      await west.close();
+    }
   },
 };

@@ -27,7 +27,8 @@ export function SegmentBar({ options, value, onChange, style }: Props) {
             style={[styles.segment, isActive && styles.segmentActive]}
             accessibilityRole="tab"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected: isActive }}
+            // The web reads only the aria form.
+            aria-selected={isActive}
             testID={`segment-${option.key}`}
           >
             <Text style={[styles.label, isActive && styles.labelActive]} numberOfLines={1}>

@@ -39,7 +39,7 @@ export function TransactionRow({ transaction, isOpen, onToggle, onCopyReference 
         // The web names the row from its texts, which it joins without a space: a label there
         // would not contain them as drawn, and screen readers would be told two names.
         accessibilityLabel={Platform.OS === 'web' ? undefined : `${description} ${date} ${amount}`}
-        accessibilityState={{ expanded: isOpen }}
+        aria-expanded={isOpen}
       >
         <Text style={styles.icon} aria-hidden>
           {isCredit ? '📥' : '📤'}
@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
   icon: { fontSize: fontSize.icon },
   main: { flex: 1 },
   description: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
-  date: { color: colors.textDim, fontSize: fontSize.caption, marginTop: 2 },
+  date: { color: colors.textMuted, fontSize: fontSize.caption, marginTop: 2 },
   amount: { fontSize: fontSize.body, fontWeight: '700' },
   details: {
     gap: spacing.sm,

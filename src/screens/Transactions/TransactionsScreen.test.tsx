@@ -306,6 +306,7 @@ describe('a row’s details', () => {
   it('open on a press with type, reference and time, and close on the next', async () => {
     await renderHistory(page([transaction(1, { type: 'Transfer' }), transaction(2)]));
     openRow(1);
+    expect(row(1).getAllByRole('button')[0]).toBeExpanded();
     expect(row(1).getByText('Type:')).toBeTruthy();
     expect(row(1).getByText('Transfer')).toBeTruthy();
     expect(row(1).getByText('REF-1')).toBeTruthy();
