@@ -194,6 +194,22 @@ describe('paging', () => {
     await waitFor(() => expect(screen.queryByTestId('history-loading-more')).toBeNull());
   });
 
+  it('keeps the rows and stops paging after a refused refresh, saying nothing', async () => {
+    const load = await renderHistory([
+      page(rows(15)),
+      { body: { success: false, message: 'Busy' } },
+      page(rows(15, 16)),
+    ]);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(load.calls).toHaveLength(2));
+    await advance(100);
+    scrollToEnd();
+    await advance(1000);
+    expect(load.calls).toHaveLength(2);
+    expect(screen.getByText('Movement 1')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
   it('stops paging after a failed second page, keeping the rows', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = await renderHistory([page(rows(15)), { status: 500 }, page(rows(15, 16))]);
