@@ -15,7 +15,7 @@ import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { showAlert } from '../../utils/alert';
 import { copyText } from '../../utils/clipboard';
-import { HistoryFilterPanel } from './HistoryFilters';
+import { HistoryFilterPanel } from './HistoryFilterPanel';
 import {
   NO_FILTERS,
   PAGE_SIZE,
