@@ -16,10 +16,13 @@ export type ActionReport = {
   request: Request;
   /** Runs on `success` true: the screen's success alert, form reset and reload. */
   onSuccess: (reply: SuccessfulReply) => void | Promise<void>;
-  /** Alert for `success` not true: the reply's `message`, else the fallback. */
-  refusal: { title: string; fallback: string };
-  /** Alert for a failed request: the error reply's `message`, else the fallback. */
-  failure: { title?: string; fallback: string };
+  /** Alert for `success` not true: the reply's `message`, else the fallback; null shows nothing. */
+  refusal: { title: string; fallback: string } | null;
+  /**
+   * Alert for a failed request: the error reply's `message`, else the fallback; or always the
+   * screen's `fixed` text, whatever the error reply says.
+   */
+  failure: { title?: string; fallback: string } | { title?: string; fixed: string };
   /** Runs on a failed request in place of the failure alert (the Login screen's own wording). */
   onFailure?: (error: unknown) => void;
 };
@@ -30,16 +33,15 @@ export async function reportAction(report: ActionReport): Promise<Outcome> {
   try {
     body = (await report.request(await loadApiClient())).data;
   } catch (error) {
+    const { failure } = report;
     if (report.onFailure) report.onFailure(error);
-    else
-      showAlert(
-        report.failure.title ?? 'Error',
-        errorReplyMessage(error) ?? report.failure.fallback,
-      );
+    else if ('fixed' in failure) showAlert(failure.title ?? 'Error', failure.fixed);
+    else showAlert(failure.title ?? 'Error', errorReplyMessage(error) ?? failure.fallback);
     return 'failed';
   }
   if (!isSuccessful(body)) {
-    showAlert(report.refusal.title, replyMessage(body, report.refusal.fallback));
+    const { refusal } = report;
+    if (refusal) showAlert(refusal.title, replyMessage(body, refusal.fallback));
     return 'refused';
   }
   await report.onSuccess(body);
