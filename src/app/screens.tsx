@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
+import { AjoScreen } from '../screens/Ajo/AjoScreen';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
@@ -14,7 +15,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
 const LeviesScreen = placeholder('Levies', 'Home');
-const AjoScreen = placeholder('Ajo', 'Ajo');
 const StoreScreen = placeholder('Store', 'Store');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const NotificationsScreen = placeholder('Notifications');
