@@ -28,6 +28,8 @@ export function Sheet({ label, visible, onRequestClose, animation, children, tes
   return (
     <Modal
       transparent
+      // On the web the modal's own layer is a dialog too, and needs the name as well.
+      aria-label={label}
       visible={visible}
       animationType={animation}
       onRequestClose={onRequestClose}
