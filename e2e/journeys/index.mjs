@@ -1,3 +1,4 @@
+import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
 import session from './session.mjs';
@@ -6,4 +7,4 @@ import statement from './statement.mjs';
 import transfer from './transfer.mjs';
 
 /** In the order a member meets them; each runs on its own fresh backend. */
-export const journeys = [signIn, dashboard, fundWallet, transfer, statement, session];
+export const journeys = [signIn, dashboard, fundWallet, transfer, statement, ajo, session];

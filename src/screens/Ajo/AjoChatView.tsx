@@ -52,8 +52,9 @@ export function AjoChatView({ group, visible, onClose }: Props) {
   }
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.view} role="dialog" aria-modal aria-label={title} testID="ajo-chat">
+    // On the web the modal itself is the dialog, so it carries the name.
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
+      <View style={styles.view} testID="ajo-chat">
         <ScreenHeader title={title} backLabel="← Close Chat" onBack={onClose} />
         <KeyboardAvoidingView behavior="padding" style={styles.body}>
           <FlatList

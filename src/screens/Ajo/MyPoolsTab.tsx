@@ -97,10 +97,9 @@ function GroupCard({
         <Switch
           value={isAutoDeducting}
           onValueChange={handleToggleAutoDeduct}
-          trackColor={{ false: colors.surfaceRaised, true: colors.accent }}
+          trackColor={{ false: colors.textLocked, true: colors.accent }}
           thumbColor={colors.onAccent}
           accessibilityLabel="Auto-Deduct from Wallet"
-          accessibilityRole="switch"
           testID={`ajo-autodeduct-${group.id}`}
         />
       </View>
