@@ -13,6 +13,7 @@ import {
   market,
   pendingSwap,
   refused,
+  settle,
   staff,
   stubAjoLists,
   type AjoAnswers,
@@ -26,7 +27,8 @@ beforeEach(() => {
   useAuthStore.setState({ currentScreen: 'Ajo' });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  await settle();
   jest.restoreAllMocks();
 });
 
@@ -38,15 +40,17 @@ async function renderAjo(answers: AjoAnswers = {}) {
   return loads;
 }
 
-const showTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+/** Presses a tab and lets the load it starts reach the screen. */
+async function showTab(name: string) {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  await settle();
+}
 const card = (testID: string) => within(screen.getByTestId(testID));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const pressIn = (testID: string, name: string) =>
   fireEvent.press(card(testID).getByRole('button', { name }));
 const alerted = (title: string, message?: string) =>
   waitFor(() => expect(alert).toHaveBeenCalledWith(title, message, undefined));
-/** Lets the stub's replies reach the screen, for tests of what must not happen. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 const failures: [string, Answer, string][] = [
   ['with its message', { status: 422, body: { message: 'Pool is full.' } }, 'Pool is full.'],
@@ -56,7 +60,7 @@ const failures: [string, Answer, string][] = [
 describe('joining a pool', () => {
   it('sends the pool id, says "Application Submitted" and shows "My Pools" loaded again', async () => {
     const loads = await renderAjo({ groups: [loaded([market]), loaded([market, staff])] });
-    showTab('Join Pools');
+    await showTab('Join Pools');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
     const join = stub('post', '/api/member/ajo-join', {
       body: { success: true, message: 'You have joined Traders Growth Pool.' },
@@ -71,12 +75,12 @@ describe('joining a pool', () => {
 
   it('loads the lists again even when "My Pools" was chosen while the request ran', async () => {
     const loads = await renderAjo();
-    showTab('Join Pools');
+    await showTab('Join Pools');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
     const join = stubPaused('post', '/api/member/ajo-join');
     pressIn('ajo-pool-31', 'Submit Join Request');
     await waitFor(() => expect(join.calls).toHaveLength(1));
-    showTab('My Pools');
+    await showTab('My Pools');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(3));
     join.release({ body: { success: true, message: 'Joined.' } });
     await alerted('Application Submitted', 'Joined.');
@@ -93,7 +97,7 @@ describe('joining a pool', () => {
     ]),
   ])('after %s says "Error" and stays on "Join Pools"', async (_, answer, text) => {
     const loads = await renderAjo();
-    showTab('Join Pools');
+    await showTab('Join Pools');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
     stub('post', '/api/member/ajo-join', answer);
     pressIn('ajo-pool-31', 'Submit Join Request');
@@ -159,7 +163,7 @@ describe('switching the auto-deduction', () => {
 describe('answering a swap request', () => {
   async function renderSwaps() {
     const loads = await renderAjo();
-    showTab('Turn Swaps');
+    await showTab('Turn Swaps');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
     return loads;
   }
@@ -181,7 +185,7 @@ describe('answering a swap request', () => {
     const loads = await renderAjo();
     pressIn('ajo-group-9', 'Open Chat');
     press('← Close Chat');
-    showTab('Turn Swaps');
+    await showTab('Turn Swaps');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
     const answer = stub('post', '/api/member/ajo-swap-accept', { body: { success: true } });
     pressIn('ajo-swap-41', 'Accept');
@@ -252,7 +256,7 @@ describe('the swap request sheet', () => {
     expect(await screen.findByTestId('ajo-swap-41')).toBeTruthy();
     expect(loads.swaps.calls).toHaveLength(2);
 
-    showTab('My Pools');
+    await showTab('My Pools');
     pressIn('ajo-group-9', 'Swap Turn');
     expect(sheet().getByLabelText('Select Your Payout Slot (ID)')).toHaveProp('value', ' 30a');
     expect(sheet().getByLabelText('Select Target Member Payout Slot (ID)')).toHaveProp(

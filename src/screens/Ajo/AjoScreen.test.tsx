@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { useAuthStore } from '../../session/useAuthStore';
@@ -15,6 +15,7 @@ import {
   pendingSwap,
   pool,
   refused,
+  settle,
   settledSwap,
   staff,
   stubAjoLists,
@@ -29,7 +30,8 @@ beforeEach(() => {
   useAuthStore.setState({ currentScreen: 'Ajo' });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  await settle();
   jest.restoreAllMocks();
 });
 
@@ -42,7 +44,11 @@ async function renderAjo(answers: AjoAnswers = {}) {
   return loads;
 }
 
-const showTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+/** Presses a tab and lets the load it starts reach the screen. */
+async function showTab(name: string) {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  await settle();
+}
 const card = (testID: string) => within(screen.getByTestId(testID));
 
 describe('the three tabs', () => {
@@ -68,7 +74,7 @@ describe('the three tabs', () => {
 
   it('"Join Pools" shows each open pool with its facts', async () => {
     await renderAjo();
-    showTab('Join Pools');
+    await showTab('Join Pools');
     const shown = card('ajo-pool-31');
     expect(screen.getByText('Discover Rotating Savings Pools')).toBeTruthy();
     expect(shown.getByText('Traders Growth Pool')).toBeTruthy();
@@ -86,7 +92,7 @@ describe('the three tabs', () => {
       status: 'Accepted',
     };
     await renderAjo({ swaps: loaded([pendingSwap, settledSwap, swapWithoutNames]) });
-    showTab('Turn Swaps');
+    await showTab('Turn Swaps');
     const pending = card('ajo-swap-41');
     expect(pending.getByText('Rotation Payout Swap request')).toBeTruthy();
     expect(pending.getByText('Sender slot beneficiary: Funke Ade')).toBeTruthy();
@@ -119,7 +125,7 @@ describe('the three tabs', () => {
     ['Turn Swaps', 'swaps', loaded([]), 'No pending turn swap requests found.'],
   ])('"%s" shows its empty card for a %s reply of %j', async (tab, list, answer, text) => {
     await renderAjo({ [list]: answer });
-    showTab(tab);
+    await showTab(tab);
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.getByText(text)).toBeTruthy();
   });
@@ -132,7 +138,7 @@ describe('the three tabs', () => {
   it('names every control and gives it a role', async () => {
     await renderAjo();
     expect(unnamedControls(screen.root)).toEqual([]);
-    showTab('Turn Swaps');
+    await showTab('Turn Swaps');
     expect(unnamedControls(screen.root)).toEqual([]);
   });
 });
@@ -159,9 +165,9 @@ describe('loading the lists', () => {
       groups: [loaded([market]), refused('Try later')],
       swaps: [loaded([pendingSwap]), loaded([])],
     });
-    showTab('Turn Swaps');
+    await showTab('Turn Swaps');
     await screen.findByText('No pending turn swap requests found.');
-    showTab('My Pools');
+    await showTab('My Pools');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(3));
     expect(screen.getByTestId('ajo-group-7')).toBeTruthy();
     expect(loads.discoverable.calls).toHaveLength(3);
@@ -175,12 +181,12 @@ describe('loading the lists', () => {
       swaps: [loaded([pendingSwap]), { status: 500, body: { message: 'Database down' } }],
       accounts: loaded([{ id: 2, savingsType: 'Regular', balance: 100 }]),
     });
-    showTab('Join Pools');
+    await showTab('Join Pools');
     await screen.findByText('No discoverable thrift pools active at this time.');
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
     expect(alert).toHaveBeenCalledWith('Error', 'Failed to retrieve Ajo pool details.', undefined);
     expect(loads.accounts.calls).toHaveLength(1);
-    showTab('Turn Swaps');
+    await showTab('Turn Swaps');
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('ajo-swap-41')).toBeTruthy();
   });
@@ -199,8 +205,8 @@ describe('loading the lists', () => {
 
   it('loads nothing for a press on the active tab, all four lists for another tab', async () => {
     const loads = await renderAjo();
-    showTab('My Pools');
-    showTab('Join Pools');
+    await showTab('My Pools');
+    await showTab('Join Pools');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
     expect(Object.values(loads).map((load) => load.calls.length)).toEqual([2, 2, 2, 2]);
   });
@@ -238,7 +244,7 @@ describe('opening the chat named by the screen parameters', () => {
     const loads = await renderAjo();
     await screen.findByRole('header', { name: 'Staff Welfare Ajo Console' });
     fireEvent.press(screen.getByRole('button', { name: '← Close Chat' }));
-    showTab('Turn Swaps');
+    await showTab('Turn Swaps');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
     expect(screen.queryByTestId('ajo-chat')).toBeNull();
   });
@@ -246,7 +252,7 @@ describe('opening the chat named by the screen parameters', () => {
   it('opens the chat when the parameters change while the screen is shown', async () => {
     await renderAjo();
     expect(screen.queryByTestId('ajo-chat')).toBeNull();
-    useAuthStore.setState({ screenParams: { groupId: staff.id } });
+    act(() => useAuthStore.setState({ screenParams: { groupId: staff.id } }));
     expect(await screen.findByRole('header', { name: 'Staff Welfare Ajo Console' })).toBeTruthy();
   });
 });

@@ -1,4 +1,6 @@
 // Replies of the stub backend for the Ajo screen's tests.
+import { act } from '@testing-library/react-native';
+
 import { stub, type Answer, type Recorder } from '../../test/backend';
 
 export const GROUPS = '/api/member/ajo-groups';
@@ -68,3 +70,6 @@ export function stubAjoLists(
     accounts: stub('get', ACCOUNTS, answers.accounts ?? loaded(accounts)),
   };
 }
+
+/** Lets the replies under way reach the screen inside act, for a test that ends on a request. */
+export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));

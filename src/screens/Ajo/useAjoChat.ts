@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { recordsOf } from '../../api/envelope';
 import { useLoad } from '../../api/useLoad';
@@ -21,11 +21,19 @@ export function useAjoChat(groupId: number | undefined, isOpen: boolean) {
     loadOnMount: false,
   });
   const { reload, clear } = chat;
+  const isLoading = useRef(false);
+  useEffect(() => {
+    isLoading.current = chat.isLoading;
+  });
 
   useEffect(() => {
     if (!isOpen || groupId === undefined) return;
     void reload();
-    const timer = setInterval(() => void reload(), CHAT_REFRESH_MS);
+    // A tick skips while a refresh is still under way: a newer load would void its reply, and on
+    // a line slower than the period no reply would ever show.
+    const timer = setInterval(() => {
+      if (!isLoading.current) void reload();
+    }, CHAT_REFRESH_MS);
     return () => {
       clearInterval(timer);
       clear();
