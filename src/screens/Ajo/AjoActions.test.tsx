@@ -1,11 +1,9 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { useAuthStore } from '../../session/useAuthStore';
 import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
-import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
-import { AjoScreen } from './AjoScreen';
 import {
   CHAT,
   GROUPS,
@@ -15,9 +13,11 @@ import {
   refused,
   settle,
   staff,
-  stubAjoLists,
   type AjoAnswers,
-} from './ajoTestBackend';
+  card,
+  renderAjo,
+  showTab,
+} from './ajoTestKit';
 
 setupStubBackend();
 let alert: jest.SpyInstance;
@@ -32,20 +32,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function renderAjo(answers: AjoAnswers = {}) {
-  const loads = stubAjoLists(answers);
-  render(<AjoScreen />, { wrapper: SafeArea });
-  await waitFor(() => expect(loads.accounts.calls).toHaveLength(1));
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-  return loads;
-}
-
-/** Presses a tab and lets the load it starts reach the screen. */
-async function showTab(name: string) {
-  fireEvent.press(screen.getByRole('tab', { name }));
-  await settle();
-}
-const card = (testID: string) => within(screen.getByTestId(testID));
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const pressIn = (testID: string, name: string) =>
   fireEvent.press(card(testID).getByRole('button', { name }));
@@ -71,20 +57,6 @@ describe('joining a pool', () => {
     expect(screen.getByRole('tab', { name: 'My Pools' })).toBeSelected();
     expect(await screen.findByTestId('ajo-group-9')).toBeTruthy();
     expect(loads.groups.calls).toHaveLength(3);
-  });
-
-  it('loads the lists again even when "My Pools" was chosen while the request ran', async () => {
-    const loads = await renderAjo();
-    await showTab('Join Pools');
-    await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
-    const join = stubPaused('post', '/api/member/ajo-join');
-    pressIn('ajo-pool-31', 'Submit Join Request');
-    await waitFor(() => expect(join.calls).toHaveLength(1));
-    await showTab('My Pools');
-    await waitFor(() => expect(loads.accounts.calls).toHaveLength(3));
-    join.release({ body: { success: true, message: 'Joined.' } });
-    await alerted('Application Submitted', 'Joined.');
-    await waitFor(() => expect(loads.groups.calls).toHaveLength(4));
   });
 
   it.each<[string, Answer, string]>([

@@ -7,7 +7,7 @@ import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
 import { AjoChatView } from './AjoChatView';
 import { AjoScreen } from './AjoScreen';
-import { CHAT, loaded, market, refused, staff, stubAjoLists } from './ajoTestBackend';
+import { CHAT, loaded, market, refused, staff, stubAjoLists } from './ajoTestKit';
 
 const ngozi = {
   id: 1,

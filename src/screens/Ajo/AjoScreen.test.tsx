@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, RefreshControl } from 'react-native';
 
 import { useAuthStore } from '../../session/useAuthStore';
 import { unnamedControls } from '../../test/accessibility';
@@ -19,8 +19,10 @@ import {
   settledSwap,
   staff,
   stubAjoLists,
-  type AjoAnswers,
-} from './ajoTestBackend';
+  card,
+  renderAjo,
+  showTab,
+} from './ajoTestKit';
 
 setupStubBackend();
 let alert: jest.SpyInstance;
@@ -34,22 +36,6 @@ afterEach(async () => {
   await settle();
   jest.restoreAllMocks();
 });
-
-/** Renders the screen and waits until its load has asked for the savings accounts. */
-async function renderAjo(answers: AjoAnswers = {}) {
-  const loads = stubAjoLists(answers);
-  render(<AjoScreen />, { wrapper: SafeArea });
-  await waitFor(() => expect(loads.accounts.calls).toHaveLength(1));
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
-  return loads;
-}
-
-/** Presses a tab and lets the load it starts reach the screen. */
-async function showTab(name: string) {
-  fireEvent.press(screen.getByRole('tab', { name }));
-  await settle();
-}
-const card = (testID: string) => within(screen.getByTestId(testID));
 
 describe('the three tabs', () => {
   it('"My Pools" shows the wallet balance and a card per group', async () => {
@@ -209,6 +195,16 @@ describe('loading the lists', () => {
     await showTab('Join Pools');
     await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
     expect(Object.values(loads).map((load) => load.calls.length)).toEqual([2, 2, 2, 2]);
+  });
+
+  it('loads all four lists again on a pull, showing the indicator until they are in', async () => {
+    const loads = await renderAjo();
+    const indicator = () => screen.UNSAFE_getByType(RefreshControl);
+    act(() => indicator().props.onRefresh());
+    expect(indicator().props.refreshing).toBe(true);
+    await waitFor(() => expect(loads.accounts.calls).toHaveLength(2));
+    await settle();
+    expect(indicator().props.refreshing).toBe(false);
   });
 
   it('on a 401 signs out after "Session Expired", then says "Error"', async () => {

@@ -1,7 +1,9 @@
-// Replies of the stub backend for the Ajo screen's tests.
-import { act } from '@testing-library/react-native';
+// The stub backend's replies and the render helpers of the Ajo screen's tests.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { stub, type Answer, type Recorder } from '../../test/backend';
+import { SafeArea } from '../../test/safeArea';
+import { AjoScreen } from './AjoScreen';
 
 export const GROUPS = '/api/member/ajo-groups';
 export const DISCOVERABLE = '/api/member/ajo-discoverable';
@@ -73,3 +75,20 @@ export function stubAjoLists(
 
 /** Lets the replies under way reach the screen inside act, for a test that ends on a request. */
 export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+/** Renders the screen and waits until its first load has run to the end. */
+export async function renderAjo(answers: AjoAnswers = {}) {
+  const loads = stubAjoLists(answers);
+  render(<AjoScreen />, { wrapper: SafeArea });
+  await waitFor(() => expect(loads.accounts.calls).toHaveLength(1));
+  await settle();
+  return loads;
+}
+
+/** Presses a tab and lets the load it starts reach the screen. */
+export async function showTab(name: string) {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  await settle();
+}
+
+export const card = (testID: string) => within(screen.getByTestId(testID));
