@@ -173,5 +173,24 @@ export default {
       { message: 'the demo member’s card does not show his new turn' },
     );
     await shot('ajo-turns-exchanged');
+
+    // A bid for the next payout of the open cycle.
+    await button(sharedCard, 'Bid Turn').click();
+    const bidSheet = page.getByTestId('sheet-ajo-bid');
+    await bidSheet.getByLabel('Offer Discount Amount (NGN)').fill('500');
+    await modalsSettled(page);
+    await shot('ajo-bid-sheet');
+    await button(bidSheet, 'Confirm Bid').click();
+    await expectAlert(page, { title: 'Bid Registered', message: /^Your bid of ₦500\.00/ });
+    await bidSheet.waitFor({ state: 'hidden' });
+    const bid = read((db) =>
+      db
+        .prepare(
+          `SELECT b.discount_kobo FROM ajo_bids b JOIN ajo_members am ON am.id = b.ajo_member_id
+           WHERE am.group_id = ? AND am.member_id = ?`,
+        )
+        .get(shared, demo.id),
+    );
+    assert.deepEqual(bid, { discount_kobo: 50_000 }, 'the bid is on record');
   },
 };
