@@ -11,8 +11,11 @@ import { colors } from '../theme/colors';
 import { log } from '../utils/log';
 import { syncDeviceToken } from '../api/pushNotifications';
 import { bootstrapApp } from './bootstrapApp';
+import { followBrowserHistory } from './browserHistory';
 import { handleBackPress } from './handleBackPress';
 import { loadSignedInScreen } from './loadSignedInScreen';
+
+const PHONE_WIDTH = 480;
 
 type SignedInScreenType = ComponentType<{ name: ScreenName }>;
 
@@ -46,7 +49,11 @@ export default function App() {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
-    return () => subscription.remove();
+    const stopFollowing = followBrowserHistory();
+    return () => {
+      subscription.remove();
+      stopFollowing();
+    };
   }, []);
 
   // Every new session registers the device for pushes, in the background.
@@ -57,17 +64,19 @@ export default function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
       <StatusBar style="light" />
-      {!isRestored ? (
-        <Splash />
-      ) : token ? (
-        SignedInScreen ? (
-          <SignedInScreen name={currentScreen} />
-        ) : (
+      <View style={styles.column}>
+        {!isRestored ? (
           <Splash />
-        )
-      ) : (
-        <LoginScreen />
-      )}
+        ) : token ? (
+          SignedInScreen ? (
+            <SignedInScreen name={currentScreen} />
+          ) : (
+            <Splash />
+          )
+        ) : (
+          <LoginScreen />
+        )}
+      </View>
       <AlertHost />
     </SafeAreaProvider>
   );
@@ -83,6 +92,8 @@ function Splash() {
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: colors.background },
+  // On a wide browser window the app stays a phone-wide column in the middle.
+  column: { flex: 1, width: '100%', maxWidth: PHONE_WIDTH, alignSelf: 'center' },
   splash: {
     flex: 1,
     alignItems: 'center',
