@@ -92,6 +92,7 @@ export default {
     });
     const orderNo = /^Order (\S+) confirmed/.exec(confirmed.message)[1];
     await sheet.waitFor({ state: 'hidden' });
+    await page.getByRole('heading', { name: 'Order Log' }).waitFor();
     assert.equal(
       await page.getByRole('tab', { name: 'My Orders' }).getAttribute('aria-selected'),
       'true',

@@ -155,6 +155,8 @@ function PaymentOption({ label, isChosen, onChoose }: OptionProps) {
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: isChosen }}
+      // react-native-web drops the checked state of a radio; the attribute itself reaches the page.
+      aria-checked={isChosen}
     >
       <Text style={[styles.optionText, isChosen && styles.optionTextChosen]}>{label}</Text>
     </Pressable>

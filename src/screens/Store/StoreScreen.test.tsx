@@ -158,7 +158,12 @@ describe('the storefront', () => {
     expect(screen.getByText('No products currently listed in the store.')).toBeTruthy();
 
     screen.unmount();
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderStore({ products: { status: 500 } });
+    expect(logged).toHaveBeenCalledWith(
+      'Store products load failed:',
+      'GET /api/member/store-products -> HTTP 500 (Request failed with status code 500)',
+    );
     expect(alert).toHaveBeenCalledWith(
       'Error',
       'Failed to retrieve storefront products.',
@@ -310,6 +315,7 @@ describe('the orders', () => {
   });
 
   it('shows the empty text, and loads the wallet only after the orders have loaded', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const calls = await renderStore({ orders: { networkError: true } });
     expect(calls.accounts.calls).toHaveLength(0);
     expect(alert).not.toHaveBeenCalled();
@@ -456,7 +462,8 @@ describe('the checkout', () => {
     const sheet = await openCheckout('Rice');
     fireEvent.changeText(sheet.getByLabelText('Quantity'), '2');
     confirm(sheet);
-    await waitFor(() => expect(screen.queryByTestId('sheet-checkout')).toBeNull());
+    await settle();
+    expect(screen.queryByTestId('sheet-checkout')).toBeNull();
     expect(alert).toHaveBeenCalledWith('Order Confirmed', 'Order ORD-1 confirmed.', undefined);
     expect(screen.getByRole('tab', { name: 'My Orders' })).toBeSelected();
     expect(buy.calls).toHaveLength(1);
@@ -517,6 +524,7 @@ describe('the checkout', () => {
     await settle();
     expect(buy.calls).toHaveLength(1);
     buy.release({ body: { success: true, message: 'Done.' } });
-    await waitFor(() => expect(screen.queryByTestId('sheet-checkout')).toBeNull());
+    await settle();
+    expect(screen.queryByTestId('sheet-checkout')).toBeNull();
   });
 });

@@ -215,6 +215,8 @@ export function StoreScreen() {
           }
           refreshControl={refresh}
           contentContainerStyle={styles.list}
+          // The cards hold no control, so a keyboard reaches the list itself to scroll it.
+          tabIndex={0}
           testID="store-orders"
         />
       )}
