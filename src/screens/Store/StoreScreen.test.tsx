@@ -289,7 +289,7 @@ describe('loading products', () => {
 
 describe('the orders', () => {
   it('lists each order with its items and total, and an order without items', async () => {
-    await renderStore({
+    const calls = await renderStore({
       orders: loaded([
         {
           id: 5,
@@ -303,6 +303,9 @@ describe('the orders', () => {
       ]),
     });
     fireEvent.press(screen.getByRole('tab', { name: 'My Orders' }));
+    await settle();
+    const loads = [calls.products, calls.orders, calls.accounts].map((load) => load.calls.length);
+    expect(loads).toEqual([1, 1, 1]);
     expect(screen.queryByPlaceholderText('Search products by name or info...')).toBeNull();
     expect(screen.getByText('Order Log')).toBeTruthy();
     const first = within(screen.getByTestId('order-5'));
@@ -400,14 +403,16 @@ describe('the checkout', () => {
     );
   });
 
-  it.each<[number, boolean]>([
-    [3.3, true],
-    [3.29, false],
-  ])('compares the total with a wallet of %s in kobo', async (balance, isSent) => {
+  it.each<[string, Answer, boolean]>([
+    ['a wallet equal to the total', wallet(3.3), true],
+    ['a wallet a kobo short', wallet(3.29), false],
+    // No wallet known: the backend decides.
+    ['no regular wallet', loaded([{ id: 1, savingsType: 'Target', balance: 0 }]), true],
+  ])('compares 3 × ₦1.10 in kobo with %s', async (_, accounts, isSent) => {
     const buy = stub('post', BUY, loaded(null));
     await renderStore({
       products: productPage([product(4, { unitSellingPrice: 1.1 })]),
-      accounts: wallet(balance),
+      accounts,
     });
     const sheet = await openCheckout('Product 4');
     fireEvent.changeText(sheet.getByLabelText('Quantity'), '3');
