@@ -144,7 +144,7 @@ describe('the storefront', () => {
     ['no picture', { imageUrl: null }, null, false],
     ['no category and no stock', { category: null, stockQuantity: 0 }, null, false],
   ])('draws a card with %s', async (_, fields, uri, hasCredit) => {
-    useAuthStore.setState({ serverUrl: 'http://coop.test/' });
+    useAuthStore.setState({ serverUrl: 'http://coop.test' });
     await renderStore({ products: productPage([product(1, fields)]), base: 'http://coop.test' });
     const card = within(screen.getByTestId('product-1'));
     if (uri === null) expect(card.getByTestId('product-box')).toHaveTextContent('📦');
