@@ -36,3 +36,6 @@ export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
   Support: SupportScreen,
   Transactions: TransactionsScreen,
 };
+
+/** Natively every screen is in the one bundle already. */
+export function preloadScreens(): void {}
