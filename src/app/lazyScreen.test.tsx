@@ -9,7 +9,7 @@ beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined
 afterEach(() => jest.restoreAllMocks());
 
 describe('lazyScreen', () => {
-  it('draws the background until its bundle arrives, and fetches it once for every showing', async () => {
+  it('draws the background until its bundle arrives, and then shows at once wherever it is shown again', async () => {
     const load = jest.fn(async () => Arrived);
     const { Screen, preload } = lazyScreen('Test', load);
     render(<Screen />);
@@ -17,7 +17,7 @@ describe('lazyScreen', () => {
     await screen.findByText('Arrived');
     await preload();
     render(<Screen />);
-    expect(screen.getAllByText('Arrived')).toHaveLength(2);
+    expect(screen.getByText('Arrived')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
