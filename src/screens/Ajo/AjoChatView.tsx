@@ -4,6 +4,7 @@ import {
   FlatList,
   KeyboardAvoidingView,
   Modal,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -52,8 +53,14 @@ export function AjoChatView({ group, visible, onClose }: Props) {
   }
 
   return (
-    // On the web the modal itself is the dialog, so it carries the name.
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} aria-label={title}>
+    <Modal
+      // On the web the modal itself is the dialog, so it carries the name; and it counts as the
+      // top one only once an animation ends, so there it appears at once, as the sheets do.
+      aria-label={title}
+      visible={visible}
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      onRequestClose={onClose}
+    >
       <View style={styles.view} testID="ajo-chat">
         <ScreenHeader title={title} backLabel="← Close Chat" onBack={onClose} />
         <KeyboardAvoidingView behavior="padding" style={styles.body}>

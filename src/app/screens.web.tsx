@@ -1,0 +1,58 @@
+import type { ComponentType } from 'react';
+
+import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import type { TabName } from '../components/BottomNavbar';
+import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import type { SignedInScreenName } from '../session/useAuthStore';
+import { lazyScreen } from './lazyScreen';
+
+function placeholder(title: string, activeTab?: TabName): ComponentType {
+  const Screen = () => <PlaceholderScreen title={title} activeTab={activeTab} />;
+  Screen.displayName = `${title.replace(/\W/g, '')}Placeholder`;
+  return Screen;
+}
+
+const SavingsScreen = placeholder('Savings', 'Savings');
+const LoansScreen = placeholder('Loans', 'Loans');
+const WelfareScreen = placeholder('Welfare', 'Home');
+const NotificationsScreen = placeholder('Notifications');
+const InvestmentsScreen = placeholder('Investments', 'Home');
+const SupportScreen = placeholder('Help & Support', 'Home');
+const TransactionsScreen = placeholder('Transaction History');
+
+// Each screen but the dashboard is a bundle of its own on the web, so that more screens do not
+// grow what the dashboard waits for.
+const lazy = {
+  Ajo: lazyScreen('Ajo', () =>
+    import('../screens/Ajo/AjoScreen').then((module) => module.AjoScreen),
+  ),
+  Levies: lazyScreen('Levies', () =>
+    import('../screens/Levies/LeviesScreen').then((module) => module.LeviesScreen),
+  ),
+  Store: lazyScreen('Store', () =>
+    import('../screens/Store/StoreScreen').then((module) => module.StoreScreen),
+  ),
+};
+const AjoScreen = lazy.Ajo.Screen;
+const LeviesScreen = lazy.Levies.Screen;
+const StoreScreen = lazy.Store.Screen;
+
+/** What the router shows for each signed-in `currentScreen`. */
+export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
+  Dashboard: DashboardScreen,
+  Savings: SavingsScreen,
+  Loans: LoansScreen,
+  Levies: LeviesScreen,
+  Ajo: AjoScreen,
+  Store: StoreScreen,
+  Welfare: WelfareScreen,
+  Notifications: NotificationsScreen,
+  Investments: InvestmentsScreen,
+  Support: SupportScreen,
+  Transactions: TransactionsScreen,
+};
+
+/** Fetches every screen's bundle, once the dashboard has had its turn. */
+export function preloadScreens(): void {
+  for (const screen of Object.values(lazy)) void screen.preload();
+}
