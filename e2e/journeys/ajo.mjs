@@ -36,13 +36,6 @@ async function openAjo(page) {
   await page.getByTestId('screen-ajo').waitFor();
 }
 
-/** Waits until every sheet has slid in: the web build names a modal a dialog only then. */
-async function modalsSettled(page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('[aria-modal]')].every((modal) => modal.getAttribute('role')),
-  );
-}
-
 async function showTab(page, name) {
   await page.getByRole('tab', { name, exact: true }).click();
 }
@@ -117,10 +110,8 @@ export default {
     await button(chat, 'Send').click();
     await chat.getByText(message).waitFor();
     assert.equal(await chat.getByPlaceholder('Type messages to group...').inputValue(), '');
-    await modalsSettled(page);
     await shot('ajo-chat-sent');
     await otherChat.getByText(message).waitFor({ timeout: CHAT_REFRESH_WAIT_MS });
-    await modalsSettled(other.page);
     await shot('ajo-chat-received', other.page);
     await button(chat, '← Close Chat').click();
     await button(otherChat, '← Close Chat').click();
@@ -131,7 +122,6 @@ export default {
     await sheet.getByLabel('Select Your Payout Slot (ID)').fill(String(slotsBefore[0].id));
     await sheet.getByLabel('Select Target Member Payout Slot (ID)').fill(String(slotsBefore[1].id));
     await sheet.getByLabel('Explain Reason for Swap Request').fill(REASON);
-    await modalsSettled(page);
     await shot('ajo-swap-sheet');
     await button(sheet, 'Submit Request').click();
     await expectAlert(page, { title: 'Swap Request Sent', message: /has been sent to/ });
@@ -178,7 +168,6 @@ export default {
     await button(sharedCard, 'Bid Turn').click();
     const bidSheet = page.getByTestId('sheet-ajo-bid');
     await bidSheet.getByLabel('Offer Discount Amount (NGN)').fill('500');
-    await modalsSettled(page);
     await shot('ajo-bid-sheet');
     await button(bidSheet, 'Confirm Bid').click();
     await expectAlert(page, { title: 'Bid Registered', message: /^Your bid of ₦500\.00/ });
