@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { SupportScreen } from '../screens/Support/SupportScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
 function placeholder(title: string, activeTab?: TabName): ComponentType {
@@ -19,7 +20,6 @@ const StoreScreen = placeholder('Store', 'Store');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const NotificationsScreen = placeholder('Notifications');
 const InvestmentsScreen = placeholder('Investments', 'Home');
-const SupportScreen = placeholder('Help & Support', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
 /** What the router shows for each signed-in `currentScreen`. */
