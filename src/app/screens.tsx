@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
 import { SupportScreen } from '../screens/Support/SupportScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
@@ -18,7 +19,6 @@ const LeviesScreen = placeholder('Levies', 'Home');
 const AjoScreen = placeholder('Ajo', 'Ajo');
 const StoreScreen = placeholder('Store', 'Store');
 const WelfareScreen = placeholder('Welfare', 'Home');
-const NotificationsScreen = placeholder('Notifications');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
