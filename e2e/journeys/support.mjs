@@ -93,10 +93,16 @@ export default {
     await conversation.getByText(STAFF_REPLY).waitFor();
     assert.equal(await conversation.getByText('Member Services').count(), 1);
 
-    await page.getByPlaceholder('Type your message here...').fill(MEMBER_REPLY);
+    const replyField = page.getByPlaceholder('Type your message here...');
+    await replyField.fill(MEMBER_REPLY);
     await button(page, 'Send').click();
-    await conversation.getByText(MEMBER_REPLY).waitFor();
-    assert.equal(await page.getByPlaceholder('Type your message here...').inputValue(), '');
+    await conversation
+      .locator('[data-testid^="message-"]')
+      .filter({ hasText: MEMBER_REPLY })
+      .waitFor();
+    await eventually(async () => (await replyField.inputValue()) === '', {
+      message: 'the reply field was not cleared after sending',
+    });
     await shot('support-conversation');
 
     await button(page, '← Tickets').click();

@@ -18,6 +18,7 @@ import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
+import { cardLabel } from '../../utils/cardLabel';
 import { formatDate } from '../../utils/formatters';
 import { log } from '../../utils/log';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -25,6 +26,7 @@ import { routeOfLink } from './notificationLink';
 
 const LOAD_FAILED = 'Failed to retrieve notifications.';
 const MARK_ALL_FAILED = 'Failed to update notifications.';
+const LINK_PROMPT = 'Tap to view details →';
 const POLLS_NOTE = 'Note: Interactive polling is currently only available on the web portal.';
 
 /** The list reply's `data`: absent or null is an empty list, anything but a list another shape. */
@@ -144,6 +146,8 @@ type CardProps = { notification: MemberNotification; onPress: () => void };
 function NotificationCard({ notification, onPress }: CardProps) {
   const unread = isUnread(notification);
   const title = textOf(notification.title);
+  const message = textOf(notification.message);
+  const createdAt = formatDate(notification.createdAt);
   const hasLink = textOf(notification.link) !== '';
   return (
     <Pressable
@@ -154,7 +158,13 @@ function NotificationCard({ notification, onPress }: CardProps) {
         pressed && styles.pressed,
       ]}
       accessibilityRole="button"
-      accessibilityLabel={unread ? `Unread: ${title}` : title}
+      accessibilityLabel={cardLabel([
+        unread ? 'Unread:' : '',
+        title,
+        createdAt,
+        message,
+        hasLink ? LINK_PROMPT : '',
+      ])}
       testID={`notification-${String(notification.id)}`}
     >
       <View style={styles.top}>
@@ -162,12 +172,12 @@ function NotificationCard({ notification, onPress }: CardProps) {
         <Text style={[styles.title, !unread && styles.titleRead]} numberOfLines={2}>
           {title}
         </Text>
-        <Text style={styles.date}>{formatDate(notification.createdAt)}</Text>
+        <Text style={styles.date}>{createdAt}</Text>
       </View>
-      <Text style={styles.message}>{textOf(notification.message)}</Text>
+      <Text style={styles.message}>{message}</Text>
       {hasLink ? (
         <View style={styles.footer}>
-          <Text style={styles.prompt}>Tap to view details →</Text>
+          <Text style={styles.prompt}>{LINK_PROMPT}</Text>
         </View>
       ) : null}
     </Pressable>
@@ -184,7 +194,7 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.accent },
   title: { flex: 1, color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
   titleRead: { color: colors.textMuted },
-  date: { color: colors.textDim, fontSize: fontSize.tiny },
+  date: { color: colors.textMuted, fontSize: fontSize.tiny },
   message: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.sm },
   footer: {
     marginTop: spacing.md,

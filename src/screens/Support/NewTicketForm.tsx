@@ -86,7 +86,7 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
               style={[styles.chip, isChosen && styles.chipChosen]}
               accessibilityRole="radio"
               accessibilityLabel={category}
-              accessibilityState={{ checked: isChosen }}
+              aria-checked={isChosen}
             >
               <Text style={[styles.chipText, isChosen && styles.chipTextChosen]}>{category}</Text>
             </Pressable>
@@ -109,7 +109,7 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
               ]}
               accessibilityRole="radio"
               accessibilityLabel={priority}
-              accessibilityState={{ checked: isChosen }}
+              aria-checked={isChosen}
             >
               <Text
                 style={[styles.priorityText, isChosen && { color, fontWeight: '700' }]}

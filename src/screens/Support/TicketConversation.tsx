@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
   messageDate: {
     alignSelf: 'flex-end',
     color: colors.text,
-    opacity: 0.6,
+    opacity: 0.8,
     fontSize: fontSize.micro,
     marginTop: spacing.xs,
   },

@@ -11,6 +11,7 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
+import { cardLabel } from '../../utils/cardLabel';
 import { formatDate } from '../../utils/formatters';
 import { statusColor, tintOf, type TicketSummary } from './supportTickets';
 
@@ -61,6 +62,8 @@ function TicketCard({ ticket, onOpen }: { ticket: TicketSummary; onOpen: Props['
   const ticketNumber = textOf(ticket.ticketNumber);
   const subject = textOf(ticket.subject);
   const status = textOf(ticket.status);
+  const category = textOf(ticket.category);
+  const createdAt = formatDate(ticket.createdAt);
   const color = statusColor(status);
   return (
     <Pressable
@@ -70,7 +73,13 @@ function TicketCard({ ticket, onOpen }: { ticket: TicketSummary; onOpen: Props['
       disabled={id === null}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={`${ticketNumber} ${subject}, ${status}`}
+      accessibilityLabel={cardLabel([
+        ticketNumber,
+        subject,
+        status,
+        `Category: ${category}`,
+        createdAt,
+      ])}
       testID={`ticket-card-${String(ticket.id)}`}
     >
       <View style={styles.top}>
@@ -83,8 +92,8 @@ function TicketCard({ ticket, onOpen }: { ticket: TicketSummary; onOpen: Props['
         <StatusBadge label={status} color={color} tint={tintOf(color, 0x15)} isOutlined />
       </View>
       <View style={styles.bottom}>
-        <Text style={styles.meta}>Category: {textOf(ticket.category)}</Text>
-        <Text style={styles.meta}>{formatDate(ticket.createdAt)}</Text>
+        <Text style={styles.meta}>Category: {category}</Text>
+        <Text style={styles.meta}>{createdAt}</Text>
       </View>
     </Pressable>
   );
