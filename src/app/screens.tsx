@@ -3,7 +3,9 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { LeviesScreen } from '../screens/Levies/LeviesScreen';
 import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
+import { StoreScreen } from '../screens/Store/StoreScreen';
 import { SupportScreen } from '../screens/Support/SupportScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
@@ -15,9 +17,7 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 
 const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
-const LeviesScreen = placeholder('Levies', 'Home');
 const AjoScreen = placeholder('Ajo', 'Ajo');
-const StoreScreen = placeholder('Store', 'Store');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
@@ -36,3 +36,6 @@ export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
   Support: SupportScreen,
   Transactions: TransactionsScreen,
 };
+
+/** Natively every screen is in the one bundle already. */
+export function preloadScreens(): void {}
