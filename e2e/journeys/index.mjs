@@ -6,6 +6,7 @@ import session from './session.mjs';
 import signIn from './signIn.mjs';
 import statement from './statement.mjs';
 import store from './store.mjs';
+import support from './support.mjs';
 import transfer from './transfer.mjs';
 
 /** In the order a member meets them; each runs on its own fresh backend. */
@@ -17,6 +18,7 @@ export const journeys = [
   statement,
   store,
   levies,
+  support,
   ajo,
   session,
 ];

@@ -5,7 +5,9 @@ import type { TabName } from '../components/BottomNavbar';
 import { AjoScreen } from '../screens/Ajo/AjoScreen';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
+import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
 import { StoreScreen } from '../screens/Store/StoreScreen';
+import { SupportScreen } from '../screens/Support/SupportScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
 function placeholder(title: string, activeTab?: TabName): ComponentType {
@@ -17,9 +19,7 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
 const WelfareScreen = placeholder('Welfare', 'Home');
-const NotificationsScreen = placeholder('Notifications');
 const InvestmentsScreen = placeholder('Investments', 'Home');
-const SupportScreen = placeholder('Help & Support', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
 /** What the router shows for each signed-in `currentScreen`. */

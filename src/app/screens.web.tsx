@@ -15,9 +15,7 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
 const WelfareScreen = placeholder('Welfare', 'Home');
-const NotificationsScreen = placeholder('Notifications');
 const InvestmentsScreen = placeholder('Investments', 'Home');
-const SupportScreen = placeholder('Help & Support', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
 // Each screen but the dashboard is a bundle of its own on the web, so that more screens do not
@@ -32,10 +30,20 @@ const lazy = {
   Store: lazyScreen('Store', () =>
     import('../screens/Store/StoreScreen').then((module) => module.StoreScreen),
   ),
+  Notifications: lazyScreen('Notifications', () =>
+    import('../screens/Notifications/NotificationsScreen').then(
+      (module) => module.NotificationsScreen,
+    ),
+  ),
+  Support: lazyScreen('Support', () =>
+    import('../screens/Support/SupportScreen').then((module) => module.SupportScreen),
+  ),
 };
 const AjoScreen = lazy.Ajo.Screen;
 const LeviesScreen = lazy.Levies.Screen;
 const StoreScreen = lazy.Store.Screen;
+const NotificationsScreen = lazy.Notifications.Screen;
+const SupportScreen = lazy.Support.Screen;
 
 /** What the router shows for each signed-in `currentScreen`. */
 export const signedInScreens: Record<SignedInScreenName, ComponentType> = {

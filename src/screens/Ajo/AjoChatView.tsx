@@ -19,6 +19,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
+import { showAlert } from '../../utils/alert';
 import { formatDate } from '../../utils/formatters';
 import { type AjoChatMessage, type AjoGroup, senderName, shownAsReceived } from './ajoRecords';
 import { useAjoChat } from './useAjoChat';
@@ -47,8 +48,8 @@ export function AjoChatView({ group, visible, onClose }: Props) {
         setMessageText('');
         fetchChatMessages();
       },
-      refusal: null,
-      failure: { fixed: 'Failed to post message.' },
+      onRefusal: () => undefined,
+      onFailure: () => showAlert('Error', 'Failed to post message.'),
     });
   }
 

@@ -9,6 +9,7 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
+import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
 import { type AjoGroup, shownAsReceived } from './ajoRecords';
 import { CardAction } from './CardAction';
@@ -68,8 +69,8 @@ function GroupCard({
       request: (api) =>
         api.post('/api/member/ajo-autodeduct', { groupId: group.id, enabled: !isAutoDeducting }),
       onSuccess: onAutoDeductChanged,
-      refusal: null,
-      failure: { fixed: 'Failed to update auto-deduct setting.' },
+      onRefusal: () => undefined,
+      onFailure: () => showAlert('Error', 'Failed to update auto-deduct setting.'),
     });
   }
 

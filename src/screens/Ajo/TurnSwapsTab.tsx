@@ -63,8 +63,8 @@ function SwapCard({ swap, selectedGroupId, onAnswered }: SwapCardProps) {
         showAlert('Success', textOf(reply.message));
         onAnswered();
       },
-      refusal: null,
-      failure: { fixed: 'Failed to submit response.' },
+      onRefusal: () => undefined,
+      onFailure: () => showAlert('Error', 'Failed to submit response.'),
     });
   }
 
