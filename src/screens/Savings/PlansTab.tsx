@@ -106,7 +106,11 @@ function TargetProgress({ account }: { account: SavingsAccount }) {
         <Text style={styles.progressText}>{label}</Text>
         <Text style={styles.progressText}>Target: {formatCurrency(account.targetAmount)}</Text>
       </View>
-      <ProgressBar percent={fill} color={colors.creditVivid} />
+      <ProgressBar
+        percent={fill}
+        color={colors.creditVivid}
+        testID={`target-progress-${String(account.id)}`}
+      />
       {maturity !== '' ? <Text style={styles.dateLine}>Unlocks On: {maturity}</Text> : null}
     </View>
   );
