@@ -21,6 +21,7 @@ import {
   alertsShown,
   loaded,
   openTab,
+  switchTab,
   press,
   renderSavings,
 } from './savingsTestKit';
@@ -55,7 +56,7 @@ describe('loading the lists', () => {
     products.release(loaded(PRODUCTS));
     await waitFor(() => expect(banks.calls).toHaveLength(1));
     banks.release(loaded(BANKS));
-    await waitFor(() => expect(screen.queryByTestId('top-up-submit-busy')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('new-plan-submit-busy')).toBeNull());
     expect(screen.getByTestId('savings-wallet-balance')).toHaveTextContent('₦250,000.00');
     expect(screen.getByRole('header', { name: 'Savings Center' })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'My Plans' })).toBeSelected();
@@ -115,19 +116,19 @@ describe('loading the lists', () => {
     const stubs = await renderSavings({
       accounts: [loaded(ACCOUNTS), { body: { success: false, message: 'Later' } }],
     });
-    openTab('Top Up');
-    await waitFor(() => expect(stubs.banks.calls).toHaveLength(2));
-    openTab('My Plans');
+    await openTab('Top Up');
+    await openTab('My Plans');
+    expect(stubs.banks.calls).toHaveLength(3);
     expect(screen.getByText('December Rice Fund')).toBeOnTheScreen();
     expect(alertsShown()).toEqual([]);
   });
 
   it('loads the three lists again on every change of tab, and not for the tab already shown', async () => {
     const stubs = await renderSavings();
-    openTab('My Plans');
-    openTab('Withdraw');
+    switchTab('My Plans');
+    switchTab('Withdraw');
     await waitFor(() => expect(stubs.banks.calls).toHaveLength(2));
-    openTab('New Plan');
+    switchTab('New Plan');
     await waitFor(() => expect(stubs.banks.calls).toHaveLength(3));
     expect(stubs.accounts.calls).toHaveLength(3);
     expect(stubs.products.calls).toHaveLength(3);
@@ -284,11 +285,11 @@ describe('the rest of the screen', () => {
 
   it('names every control on every tab and gives it a role', async () => {
     await renderSavings();
-    openTab('Withdraw');
+    switchTab('Withdraw');
     fireEvent.press(screen.getByText('Select account to withdraw from...'));
     fireEvent.press(screen.getByRole('button', { name: /December Rice Fund/ }));
     fireEvent.press(screen.getByText('Select destination bank...'));
-    openTab('New Plan');
+    switchTab('New Plan');
     fireEvent.press(screen.getByText('Select savings product...'));
     await act(async () => undefined);
     expect(unnamedControls(screen.root)).toEqual([]);

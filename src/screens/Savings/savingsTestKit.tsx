@@ -66,6 +66,8 @@ type Lists = {
 
 export type SavingsStubs = { accounts: Recorder; products: Recorder; banks: Recorder };
 
+let shown: SavingsStubs | undefined;
+
 /**
  * Stubs the three lists (the fixtures unless told) and shows the screen; unless told otherwise,
  * returns once all three have loaded.
@@ -79,6 +81,7 @@ export async function renderSavings(
     products: stub('get', PRODUCTS_PATH, lists.products ?? loaded(PRODUCTS)),
     banks: stub('get', BANKS_PATH, lists.banks ?? loaded(BANKS)),
   };
+  shown = stubs;
   render(<SavingsScreen />, { wrapper: SafeArea });
   if (untilLoaded) {
     await waitFor(() => expect(stubs.banks.calls).toHaveLength(1));
@@ -87,10 +90,13 @@ export async function renderSavings(
   return stubs;
 }
 
-/** Waits until no list is loading: the forms' buttons show their captions again. */
-export async function waitUntilLoaded() {
+/** Waits until the lists have loaded `times` times and none is loading. */
+export async function waitUntilLoaded(times?: number) {
+  if (times !== undefined) await waitFor(() => expect(shown?.banks.calls).toHaveLength(times));
   await waitFor(() =>
-    expect(screen.queryByTestId('top-up-submit-busy', { includeHiddenElements: true })).toBeNull(),
+    expect(
+      screen.queryByTestId('new-plan-submit-busy', { includeHiddenElements: true }),
+    ).toBeNull(),
   );
 }
 
@@ -98,8 +104,18 @@ export function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
 }
 
-export function openTab(caption: 'My Plans' | 'Top Up' | 'Withdraw' | 'New Plan') {
+type TabCaption = 'My Plans' | 'Top Up' | 'Withdraw' | 'New Plan';
+
+/** Presses a tab and does not wait for the lists it reloads. */
+export function switchTab(caption: TabCaption) {
   fireEvent.press(screen.getByRole('tab', { name: caption }));
+}
+
+/** Presses a tab and waits for the lists it reloads. */
+export async function openTab(caption: TabCaption) {
+  const before = shown?.banks.calls.length ?? 0;
+  switchTab(caption);
+  await waitUntilLoaded(before + 1);
 }
 
 /** The alerts shown so far, as [title, message]. */
