@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { SavingsAccount } from '../../api/records';
 import { useAuthStore } from '../../session/useAuthStore';
@@ -240,7 +239,9 @@ describe('the account cards', () => {
   ])('fill the bar of %p of %p to %s', async (balance, targetAmount, width) => {
     await renderSavings({ accounts: loaded([plan({ balance, targetAmount })]) });
     const [fill] = screen.getByTestId('target-progress-7').children;
-    expect(StyleSheet.flatten((fill as ReactTestInstance).props.style)).toMatchObject({ width });
+    expect(StyleSheet.flatten(typeof fill === 'string' ? {} : fill?.props.style)).toMatchObject({
+      width,
+    });
   });
 
   it('shows the wallet balance and every plan in list order', async () => {

@@ -122,7 +122,7 @@ describe('the top-up form', () => {
 
   it('keeps its button busy until its own reply comes, whatever the lists do meanwhile', async () => {
     const topUp = stubPaused('post', TOP_UP);
-    const stubs = await renderSavings();
+    await renderSavings();
     await openTab('Top Up');
     fillTopUp('5000');
     press('Confirm Transfer');

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
@@ -129,5 +129,5 @@ export function pressAlertButton(text: string) {
   const buttons = (calls[calls.length - 1]?.[2] ?? []) as { text: string; onPress?: () => void }[];
   const button = buttons.find((candidate) => candidate.text === text);
   if (!button) throw new Error(`The last alert has no "${text}" button`);
-  button.onPress?.();
+  act(() => button.onPress?.());
 }
