@@ -108,6 +108,7 @@ function TargetProgress({ account }: { account: SavingsAccount }) {
       </View>
       <ProgressBar
         percent={fill}
+        label={`${displayName(account)}: progress towards the target`}
         color={colors.creditVivid}
         testID={`target-progress-${String(account.id)}`}
       />

@@ -76,7 +76,7 @@ export function TopUpTab({ accounts, isLoadingLists, onDone }: SavingsTabProps) 
               style={[styles.row, isChosen && styles.rowChosen]}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ checked: isChosen }}
+              aria-checked={isChosen}
               testID={`top-up-account-${account.id}`}
             >
               <Text style={[styles.rowText, isChosen && styles.rowTextChosen]}>{label}</Text>

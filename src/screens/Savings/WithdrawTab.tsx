@@ -233,7 +233,7 @@ function ModeButton({ caption, isChosen, isLocked = false, onPress }: ModeButton
       style={[styles.mode, isChosen && styles.modeChosen, isLocked && styles.modeLocked]}
       accessibilityRole="radio"
       accessibilityLabel={isLocked ? `${caption}, not available for this plan` : caption}
-      accessibilityState={{ checked: isChosen }}
+      aria-checked={isChosen}
     >
       <Text
         style={[styles.modeText, isChosen && styles.modeTextChosen, isLocked && styles.lockedText]}
