@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { auditPage } from './lib/accessibility.mjs';
+import { auditPage, waitForModalsToSettle } from './lib/accessibility.mjs';
 import { startBackend } from './lib/backend.mjs';
 import { findChromium, launchChromium } from './lib/chromium.mjs';
 import { readDatabase, writeDatabase } from './lib/database.mjs';
@@ -81,6 +81,7 @@ async function runJourney(journey, { browser, port }) {
   };
   // Every screen and sheet a journey visits is saved and checked for accessibility.
   const shot = async (name, page) => {
+    await waitForModalsToSettle(page);
     await screenshot(name, page);
     const { failing, reported } = await auditPage(page);
     for (const finding of [...failing, ...reported]) auditLog.write(`${name}: ${finding}\n`);

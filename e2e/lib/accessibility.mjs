@@ -10,6 +10,21 @@ const REPORTED_ONLY = new Set(['color-contrast']);
 const FAILING_IMPACTS = new Set(['critical', 'serious']);
 
 /**
+ * Waits, briefly, for a sheet or alert that is still fading in: react-native-web names a modal a
+ * dialog only once its animation has ended.
+ */
+export async function waitForModalsToSettle(page) {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[aria-modal]')].every((node) => node.getAttribute('role')),
+      null,
+      { timeout: 2_000 },
+    )
+    .catch(() => undefined);
+}
+
+/**
  * Runs axe-core on what the page shows now. Returns the findings that fail the journey and
  * the ones only reported, each a line naming the rule and a few of its elements.
  */
@@ -22,7 +37,13 @@ export async function auditPage(page) {
       id: rule.id,
       impact: rule.impact,
       help: rule.help,
-      targets: rule.nodes.slice(0, 3).map((node) => node.target.join(' ')),
+      targets: rule.nodes.slice(0, 6).map((node) => {
+        const colours = node.any?.[0]?.data;
+        const text = document.querySelector(node.target.join(' '))?.textContent?.slice(0, 24);
+        return colours?.fgColor
+          ? `"${text}" ${colours.fgColor} on ${colours.bgColor} ${colours.contrastRatio}:1`
+          : node.target.join(' ');
+      }),
     }));
   });
   const line = (rule) => `${rule.impact} ${rule.id}: ${rule.help} [${rule.targets.join(', ')}]`;

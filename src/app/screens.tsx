@@ -3,7 +3,9 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { LeviesScreen } from '../screens/Levies/LeviesScreen';
 import { SavingsScreen } from '../screens/Savings/SavingsScreen';
+import { StoreScreen } from '../screens/Store/StoreScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
 function placeholder(title: string, activeTab?: TabName): ComponentType {
@@ -13,9 +15,7 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 }
 
 const LoansScreen = placeholder('Loans', 'Loans');
-const LeviesScreen = placeholder('Levies', 'Home');
 const AjoScreen = placeholder('Ajo', 'Ajo');
-const StoreScreen = placeholder('Store', 'Store');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const NotificationsScreen = placeholder('Notifications');
 const InvestmentsScreen = placeholder('Investments', 'Home');

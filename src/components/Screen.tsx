@@ -41,7 +41,7 @@ export function Screen({
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.screen, !header && { paddingTop: top }]} testID={testID}>
-      {header}
+      {header ? <View role="banner">{header}</View> : null}
       <View style={styles.main} role="main">
         {scrolls ? (
           <ScrollView
@@ -55,7 +55,7 @@ export function Screen({
           children
         )}
       </View>
-      {footer}
+      {footer ? <View role="navigation">{footer}</View> : null}
     </View>
   );
 }
