@@ -188,6 +188,18 @@ export default {
     await button(page, '← Dashboard').click();
     await page.getByTestId('screen-dashboard').waitFor();
     assert.equal(await walletText(page), naira(walletAfterOpening));
+    const savingsKobo = read((db) =>
+      db
+        .prepare(
+          "SELECT SUM(balance_kobo) FROM savings_accounts WHERE member_id = ? AND status = 'Active'",
+        )
+        .pluck()
+        .get(memberId),
+    );
+    assert.ok(
+      (await page.getByTestId('card-total-savings').innerText()).includes(naira(savingsKobo)),
+      'the total savings agree with the plans',
+    );
     const latest = read((db) => latestTransactions(db, memberId, 2));
     assert.deepEqual(latest.map((row) => [row.type, row.amount_kobo]).sort(), [
       ['Penalty', fullPenaltyKobo],

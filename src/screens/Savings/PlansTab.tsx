@@ -74,11 +74,17 @@ export function AccountCard({ account }: { account: SavingsAccount }) {
           <Text style={styles.number}>{accountNumberOf(account)}</Text>
         </View>
         <View style={styles.badges}>
-          <StatusBadge label={badge.label} color={badge.color} tint={badge.tint} />
-          {account.savingsType === 'Regular' ? null : account.allowPartialWithdrawal === true ? (
-            <StatusBadge label="Partial OK" color={colors.credit} tint={colors.creditTint} />
-          ) : (
-            <StatusBadge label="Full Only" color={colors.debit} tint={colors.debitTint} />
+          <View>
+            <StatusBadge label={badge.label} color={badge.color} tint={badge.tint} />
+          </View>
+          {account.savingsType === 'Regular' ? null : (
+            <View>
+              {account.allowPartialWithdrawal === true ? (
+                <StatusBadge label="Partial OK" color={colors.credit} tint={colors.creditTint} />
+              ) : (
+                <StatusBadge label="Full Only" color={colors.debit} tint={colors.debitTint} />
+              )}
+            </View>
           )}
         </View>
       </View>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
 import { useLoad } from '../../api/useLoad';
@@ -82,8 +82,9 @@ export function SavingsScreen() {
         </>
       }
       footer={<BottomNavbar activeTab="Savings" />}
+      scrolls={false}
     >
-      {/* Every tab stays mounted, so that its form survives a tab change. */}
+      {/* Every tab stays mounted, so that its form and its scroll survive a tab change. */}
       <TabPanel isShown={tab === 'Accounts'}>
         <PlansTab
           status={accounts.status}
@@ -105,10 +106,19 @@ export function SavingsScreen() {
 }
 
 function TabPanel({ isShown, children }: { isShown: boolean; children: ReactNode }) {
-  return <View style={[styles.panel, !isShown && styles.hidden]}>{children}</View>;
+  return (
+    <ScrollView
+      style={[styles.panel, !isShown && styles.hidden]}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
-  panel: { gap: spacing.lg },
+  panel: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.lg },
   hidden: { display: 'none' },
 });
