@@ -1,8 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
-import { setupStubBackend, stub, type Answer } from '../../test/backend';
-import { resetSession } from '../../test/session';
+import { stub, type Answer } from '../../test/backend';
 import {
   PRODUCTS,
   alertsShown,
@@ -10,20 +8,13 @@ import {
   openTab,
   press,
   renderSavings,
+  setupSavingsTests,
   waitUntilLoaded,
 } from './savingsTestKit';
 
 const OPEN = '/api/member/open-savings';
 
-setupStubBackend();
-beforeEach(() => {
-  resetSession({ token: 'token-1' });
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
+setupSavingsTests();
 
 type Form = { product?: string; title?: string; deposit?: string; goal?: string; date?: string };
 

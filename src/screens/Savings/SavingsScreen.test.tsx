@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Linking, StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
 import { useAuthStore } from '../../session/useAuthStore';
 import { unnamedControls } from '../../test/accessibility';
-import { setupStubBackend, stubPaused, type Answer } from '../../test/backend';
+import { stubPaused, type Answer } from '../../test/backend';
 import { SafeArea } from '../../test/safeArea';
-import { resetSession } from '../../test/session';
 import { SavingsScreen } from './SavingsScreen';
 import {
+  setupSavingsTests,
   ACCOUNTS,
   ACCOUNTS_PATH,
   BANKS,
@@ -27,15 +27,7 @@ import {
 
 const LOAD_FAILED = 'Failed to retrieve savings configurations.';
 
-setupStubBackend();
-beforeEach(() => {
-  resetSession({ token: 'token-1' });
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
+setupSavingsTests();
 
 describe('loading the lists', () => {
   it('asks for the accounts, the products and the banks strictly one after another', async () => {

@@ -1,9 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 
-import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
-import { resetSession } from '../../test/session';
+import { stub, stubPaused, type Answer } from '../../test/backend';
 import {
+  setupSavingsTests,
   ACCOUNTS,
   FIXED_DEPOSIT,
   WALLET,
@@ -17,15 +16,7 @@ import {
 
 const TOP_UP = '/api/member/top-up-target';
 
-setupStubBackend();
-beforeEach(() => {
-  resetSession({ token: 'token-1' });
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
+setupSavingsTests();
 
 function fillTopUp(amount: string) {
   fireEvent.press(screen.getByRole('radio', { name: /^December Rice Fund/ }));

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
-import { resetSession } from '../../test/session';
+import { stub, stubPaused, type Answer } from '../../test/backend';
 import { colors } from '../../theme/colors';
 import {
+  setupSavingsTests,
   ACCOUNTS,
   BANKS,
   RICE_FUND,
@@ -35,16 +35,7 @@ const WALLET_LABEL = '[Regular] Regular Wallet (₦250,000.00)';
 const RICE_LABEL = '[Target] December Rice Fund (₦120,000.00)';
 const FIXED_LABEL = '[FixedDeposit] 12-Month Fixed Deposit (₦500,000.00)';
 
-setupStubBackend();
-beforeEach(() => {
-  resetSession({ token: 'token-1' });
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  jest.clearAllMocks();
-});
+setupSavingsTests();
 
 async function showWithdraw(lists?: Parameters<typeof renderSavings>[0]) {
   const stubs = await renderSavings(lists);

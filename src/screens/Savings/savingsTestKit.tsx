@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
-import { stub, type Answer, type Recorder } from '../../test/backend';
+import { setupStubBackend, stub, type Answer, type Recorder } from '../../test/backend';
+import { resetSession } from '../../test/session';
 import { SafeArea } from '../../test/safeArea';
 import { SavingsScreen } from './SavingsScreen';
 import type { Bank, SavingsProduct } from './savingsRecords';
@@ -55,6 +56,20 @@ export const BANKS: Bank[] = [
   { code: '058', name: 'Guaranty Trust Bank' },
   { code: '090267', name: 'kuda microfinance bank' },
 ];
+
+/** The stub backend, a signed-in member and a silenced alert for each test of the file. */
+export function setupSavingsTests() {
+  setupStubBackend();
+  beforeEach(() => {
+    resetSession({ token: 'token-1' });
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    jest.clearAllMocks();
+  });
+}
 
 export const loaded = (data: unknown): Answer => ({ body: { success: true, data } });
 
