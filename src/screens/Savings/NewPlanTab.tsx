@@ -1,5 +1,6 @@
 import { useState } from 'react';
 
+import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
@@ -56,7 +57,7 @@ export function NewPlanTab({ accounts, products, isLoadingLists, onDone }: Props
           targetDate: maturityDate,
         }),
       onSuccess: (reply) => {
-        showAlert('Account Opened', typeof reply.message === 'string' ? reply.message : '');
+        showAlert('Account Opened', textOf(reply.message));
         setTitle('');
         setDepositText('');
         setGoalText('');

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
+import type { Outcome } from '../../api/report';
 import { useLoad } from '../../api/useLoad';
 import { BottomNavbar } from '../../components/BottomNavbar';
 import { Screen } from '../../components/Screen';
@@ -56,7 +57,7 @@ export function SavingsScreen() {
   // One after another; a failure of the accounts or the products ends the round. A load that
   // a newer round has overtaken ends this one too.
   const fetchSavings = useCallback(async () => {
-    const goesOn = (outcome: string) => outcome === 'success' || outcome === 'refused';
+    const goesOn = (outcome: Outcome) => outcome === 'success' || outcome === 'refused';
     if (!goesOn(await reloadAccounts())) return;
     if (!goesOn(await reloadProducts())) return;
     await reloadBanks();

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
+import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
@@ -46,7 +47,7 @@ export function TopUpTab({ accounts, isLoadingLists, onDone }: SavingsTabProps) 
       request: (api) =>
         api.post('/api/member/top-up-target', { savingsAccountId: chosen.id, amount }),
       onSuccess: (reply) => {
-        showAlert('Top-up Successful', typeof reply.message === 'string' ? reply.message : '');
+        showAlert('Top-up Successful', textOf(reply.message));
         setAmountText('');
         onDone();
       },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
+import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
@@ -16,6 +17,7 @@ import { FormLabel, SavingsForm, formStyles } from './SavingsForm';
 import { balanceOf, displayName, type Bank } from './savingsRecords';
 import type { SavingsTabProps } from './TopUpTab';
 import { useWithdrawalPreview, type WithdrawalPreview } from './useWithdrawalPreview';
+import { WithdrawalPreviewBox } from './WithdrawalPreviewBox';
 
 type Props = SavingsTabProps & { banks: Bank[] };
 
@@ -110,7 +112,7 @@ export function WithdrawTab({ accounts, banks, isLoadingLists, onDone }: Props) 
     await withdraw.run({
       request: (api) => api.post('/api/member/withdraw', body),
       onSuccess: (reply) => {
-        showAlert('Success', typeof reply.message === 'string' ? reply.message : '');
+        showAlert('Success', textOf(reply.message));
         setAmountText('');
         setDestination('');
         setReason('');
@@ -175,7 +177,7 @@ export function WithdrawTab({ accounts, banks, isLoadingLists, onDone }: Props) 
           testID="withdraw-preview-loading"
         />
       ) : null}
-      {preview ? <PreviewBox preview={preview} /> : null}
+      {preview ? <WithdrawalPreviewBox preview={preview} /> : null}
       <FormLabel>Destination Bank</FormLabel>
       <InlinePicker
         prompt="Select destination bank..."
@@ -244,32 +246,6 @@ function ModeButton({ caption, isChosen, isLocked = false, onPress }: ModeButton
   );
 }
 
-function PreviewBox({ preview }: { preview: WithdrawalPreview }) {
-  return (
-    <View
-      style={[styles.preview, preview.allowed ? styles.previewAllowed : styles.previewRefused]}
-      testID="withdraw-preview"
-    >
-      <Text style={styles.previewTitle}>Withdrawal Policy Preview</Text>
-      {preview.penaltyAmount > 0 ? (
-        <View style={styles.previewRow}>
-          <Text style={styles.previewLabel}>Accrued Penalty:</Text>
-          <Text style={[styles.previewFigure, { color: colors.debit }]}>
-            -{formatCurrency(preview.penaltyAmount)}
-          </Text>
-        </View>
-      ) : null}
-      <View style={styles.previewRow}>
-        <Text style={styles.previewLabel}>Net Payout Amount:</Text>
-        <Text style={[styles.previewFigure, { color: colors.credit }]}>
-          {formatCurrency(preview.netAmount)}
-        </Text>
-      </View>
-      {preview.message !== '' ? <Text style={styles.policy}>{preview.message}</Text> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   modes: { flexDirection: 'row', gap: spacing.sm },
   mode: {
@@ -287,18 +263,4 @@ const styles = StyleSheet.create({
   modeTextChosen: { color: colors.chosen, fontWeight: '700' },
   lockedText: { color: colors.textLocked },
   previewSpinner: { marginTop: spacing.md, alignSelf: 'flex-start' },
-  preview: {
-    marginTop: spacing.md,
-    padding: spacing.md,
-    gap: spacing.xs,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-  },
-  previewAllowed: { backgroundColor: colors.creditTint, borderColor: colors.creditVivid },
-  previewRefused: { backgroundColor: colors.debitTint, borderColor: colors.debitVivid },
-  previewTitle: { color: colors.text, fontSize: fontSize.small, fontWeight: '700' },
-  previewRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  previewLabel: { color: colors.textMuted, fontSize: fontSize.small },
-  previewFigure: { fontSize: fontSize.small, fontWeight: '700' },
-  policy: { color: colors.warning, fontSize: fontSize.caption, marginTop: spacing.xs },
 });
