@@ -58,12 +58,6 @@ export function WithdrawTab({ accounts, banks, isLoadingLists, onDone }: Props) 
   // An account that has left the list (a plan just liquidated) is no longer chosen.
   const chosen = findById(accounts, accountId);
   const isLocked = chosen !== undefined && chosen.savingsType !== 'Regular';
-  const { preview, isLoading, currentPreview, clear } = useWithdrawalPreview({
-    account: chosen,
-    amountText,
-    isPartial,
-  });
-
   // The wallet pays out without modes, and a full-only plan cannot stay on "partial": checked
   // whenever the choice or its record (replaced by every reload) changes.
   const [modeCheckedFor, setModeCheckedFor] = useState(chosen);
@@ -73,6 +67,12 @@ export function WithdrawTab({ accounts, banks, isLoadingLists, onDone }: Props) 
       setIsPartial(false);
     }
   }
+
+  const { preview, isLoading, currentPreview, clear } = useWithdrawalPreview({
+    account: chosen,
+    amountText,
+    isPartial,
+  });
 
   function choosePartial() {
     if (chosen?.allowPartialWithdrawal !== true) {
