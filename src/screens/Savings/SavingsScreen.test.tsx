@@ -167,6 +167,12 @@ describe('the account cards', () => {
       [],
     ],
     [
+      'a target plan half a percent past a whole one, rounded up',
+      plan({ balance: 125, targetAmount: 1000 }),
+      ['13% Completed'],
+      ['12% Completed'],
+    ],
+    [
       'a target plan past its goal, without a maturity date',
       plan({ balance: 1500, targetAmount: 1000 }),
       ['100% Completed'],
