@@ -6,6 +6,7 @@ import session from './session.mjs';
 import signIn from './signIn.mjs';
 import statement from './statement.mjs';
 import store from './store.mjs';
+import support from './support.mjs';
 import transfer from './transfer.mjs';
 
 /** In the order a member meets them; each runs on its own fresh backend. */
@@ -18,5 +19,6 @@ export const journeys = [
   savings,
   store,
   levies,
+  support,
   session,
 ];

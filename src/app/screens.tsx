@@ -4,8 +4,10 @@ import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
+import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
 import { SavingsScreen } from '../screens/Savings/SavingsScreen';
 import { StoreScreen } from '../screens/Store/StoreScreen';
+import { SupportScreen } from '../screens/Support/SupportScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
 function placeholder(title: string, activeTab?: TabName): ComponentType {
@@ -17,9 +19,7 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 const LoansScreen = placeholder('Loans', 'Loans');
 const AjoScreen = placeholder('Ajo', 'Ajo');
 const WelfareScreen = placeholder('Welfare', 'Home');
-const NotificationsScreen = placeholder('Notifications');
 const InvestmentsScreen = placeholder('Investments', 'Home');
-const SupportScreen = placeholder('Help & Support', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
 /** What the router shows for each signed-in `currentScreen`. */
@@ -36,3 +36,6 @@ export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
   Support: SupportScreen,
   Transactions: TransactionsScreen,
 };
+
+/** Natively every screen is in the one bundle already. */
+export function preloadScreens(): void {}
