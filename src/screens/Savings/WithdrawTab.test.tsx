@@ -282,11 +282,16 @@ describe('the checks', () => {
     expect(withdraw.calls).toHaveLength(0);
   });
 
-  it('takes at most 10 characters of the account number, on the number pad', async () => {
+  it('types amounts on the decimal keyboard and the account number on the number pad, 10 at most', async () => {
     await showWithdraw();
-    const field = screen.getByTestId('withdraw-destination');
-    expect(field.props).toMatchObject({ maxLength: 10, keyboardType: 'number-pad' });
-    expect(screen.getByTestId('withdraw-amount').props.keyboardType).toBe('decimal-pad');
+    const field = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+    expect(field('withdraw-destination').props).toMatchObject({
+      maxLength: 10,
+      keyboardType: 'number-pad',
+    });
+    for (const testID of ['withdraw-amount', 'top-up-amount', 'new-plan-deposit']) {
+      expect(field(testID).props.keyboardType).toBe('decimal-pad');
+    }
   });
 
   it('forgets a plan that a full liquidation has closed', async () => {
