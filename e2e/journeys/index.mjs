@@ -2,6 +2,7 @@ import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
 import levies from './levies.mjs';
+import savings from './savings.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
 import statement from './statement.mjs';
@@ -16,6 +17,7 @@ export const journeys = [
   fundWallet,
   transfer,
   statement,
+  savings,
   store,
   levies,
   support,

@@ -12,7 +12,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
   return Screen;
 }
 
-const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const InvestmentsScreen = placeholder('Investments', 'Home');
@@ -21,6 +20,9 @@ const TransactionsScreen = placeholder('Transaction History');
 // Each screen but the dashboard is a bundle of its own on the web, so that more screens do not
 // grow what the dashboard waits for.
 const lazy = {
+  Savings: lazyScreen('Savings', () =>
+    import('../screens/Savings/SavingsScreen').then((module) => module.SavingsScreen),
+  ),
   Ajo: lazyScreen('Ajo', () =>
     import('../screens/Ajo/AjoScreen').then((module) => module.AjoScreen),
   ),
@@ -39,6 +41,7 @@ const lazy = {
     import('../screens/Support/SupportScreen').then((module) => module.SupportScreen),
   ),
 };
+const SavingsScreen = lazy.Savings.Screen;
 const AjoScreen = lazy.Ajo.Screen;
 const LeviesScreen = lazy.Levies.Screen;
 const StoreScreen = lazy.Store.Screen;
