@@ -4,8 +4,9 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadApiClient } from '../api/loadApiClient';
-import { AlertHost } from '../components/AlertHost';
+import { DeferredAlertHost, preloadAlertHost } from '../components/DeferredAlertHost';
 import { LoginScreen } from '../screens/Login/LoginScreen';
+import { hasStoredSessions } from '../session/storedSession';
 import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
@@ -22,11 +23,11 @@ type SignedInScreenType = ComponentType<{ name: ScreenName }>;
 export default function App() {
   const token = useAuthStore((state) => state.token);
   const currentScreen = useAuthStore((state) => state.currentScreen);
-  const [isRestored, setIsRestored] = useState(false);
+  const [isRestored, setIsRestored] = useState(!hasStoredSessions);
   const [SignedInScreen, setSignedInScreen] = useState<SignedInScreenType | null>(null);
 
   useEffect(() => {
-    void bootstrapApp().finally(() => setIsRestored(true));
+    if (hasStoredSessions) void bootstrapApp().finally(() => setIsRestored(true));
   }, []);
 
   // The rest of the app is fetched once the first screen is up, so that it does not compete with
@@ -34,7 +35,9 @@ export default function App() {
   // screen would hold the dashboard back for React's reveal throttle.
   const isLoadingScreens = useRef(false);
   useEffect(() => {
-    if (isRestored) void loadApiClient().catch(() => undefined);
+    if (!isRestored) return;
+    void loadApiClient().catch(() => undefined);
+    void preloadAlertHost();
   }, [isRestored]);
   useEffect(() => {
     if (!isRestored || SignedInScreen || isLoadingScreens.current) return;
@@ -77,7 +80,7 @@ export default function App() {
           <LoginScreen />
         )}
       </View>
-      <AlertHost />
+      <DeferredAlertHost />
     </SafeAreaProvider>
   );
 }

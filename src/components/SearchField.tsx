@@ -39,8 +39,8 @@ export function SearchField({
           <Text style={styles.icon}>🔍</Text>
         </Pressable>
       ) : (
-        // Without a submit the icon is only a picture: no control a screen reader would stop at.
-        <Text style={styles.icon} aria-hidden importantForAccessibility="no">
+        // Without a search key the icon is only a picture.
+        <Text style={styles.icon} importantForAccessibility="no" aria-hidden>
           🔍
         </Text>
       )}

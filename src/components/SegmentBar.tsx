@@ -27,7 +27,8 @@ export function SegmentBar({ options, value, onChange, style }: Props) {
             style={[styles.segment, isActive && styles.segmentActive]}
             accessibilityRole="tab"
             accessibilityLabel={option.label}
-            // The web reads only the aria form.
+            accessibilityState={{ selected: isActive }}
+            // react-native-web does not carry accessibilityState to the page.
             aria-selected={isActive}
             testID={`segment-${option.key}`}
           >

@@ -27,7 +27,6 @@ export function useDelayedCall(): {
   );
 
   useEffect(() => cancel, [cancel]);
-  // One object for the screen's life: the loads built on it keep their identity, so an effect
-  // that reloads on a change of filter does not run again on every render.
+  // One object for the screen's life, so that the loads built on it keep their identity.
   return useMemo(() => ({ schedule, cancel }), [schedule, cancel]);
 }

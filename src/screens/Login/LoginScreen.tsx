@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { errorReplyMessage, clientText, describeFailure } from '../../api/failure';
 import { useAction } from '../../api/report';
@@ -13,6 +13,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { log } from '../../utils/log';
+import { LoginFrame } from './LoginFrame';
 
 export function LoginScreen() {
   const setAuth = useAuthStore((state) => state.setAuth);
@@ -56,75 +57,63 @@ export function LoginScreen() {
   }
 
   return (
-    // Padding on Android too: with edge-to-edge the window no longer resizes for the keyboard.
-    <KeyboardAvoidingView style={styles.screen} behavior="padding" testID="screen-login">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View role="main">
-          <Heading level={1} style={styles.heading}>
-            Cooperative Member Portal
+    <LoginFrame>
+      <View role="main">
+        <Heading level={1} style={styles.heading}>
+          Cooperative Member Portal
+        </Heading>
+        <View style={styles.card}>
+          <Heading level={2} style={styles.cardTitle}>
+            Sign In
           </Heading>
-          <View style={styles.card}>
-            <Heading level={2} style={styles.cardTitle}>
-              Sign In
-            </Heading>
 
-            <FormField
-              label="Cooperative Code"
-              hint="Enter the code of your registered cooperative."
-              value={cooperativeCode}
-              onChangeText={setCooperativeCode}
-              placeholder="e.g. COOP01"
-              autoCapitalize="none"
-              autoCorrect={false}
-              testID="login-code"
-            />
-            <FormField
-              label="Email Address"
-              value={email}
-              onChangeText={setEmail}
-              placeholder="member@example.com"
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              testID="login-email"
-            />
-            <FormField
-              label="Password"
-              value={password}
-              onChangeText={setPassword}
-              placeholder="••••••••••••"
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
-              testID="login-password"
-              onSubmitEditing={handleLogin}
-            />
+          <FormField
+            label="Cooperative Code"
+            hint="Enter the code of your registered cooperative."
+            value={cooperativeCode}
+            onChangeText={setCooperativeCode}
+            placeholder="e.g. COOP01"
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="login-code"
+          />
+          <FormField
+            label="Email Address"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="member@example.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            testID="login-email"
+          />
+          <FormField
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            placeholder="••••••••••••"
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            testID="login-password"
+            onSubmitEditing={handleLogin}
+          />
 
-            <BusyButton
-              title="Authenticate Securely"
-              onPress={handleLogin}
-              isBusy={login.isBusy}
-              testID="login-submit"
-              style={styles.submit}
-            />
-          </View>
+          <BusyButton
+            title="Authenticate Securely"
+            onPress={handleLogin}
+            isBusy={login.isBusy}
+            testID="login-submit"
+            style={styles.submit}
+          />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+    </LoginFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: spacing.xl,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
   heading: {
     color: colors.text,
     fontSize: fontSize.hero,
