@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { LoansScreen } from '../screens/Loans/LoansScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
 function placeholder(title: string, activeTab?: TabName): ComponentType {
@@ -12,7 +13,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 }
 
 const SavingsScreen = placeholder('Savings', 'Savings');
-const LoansScreen = placeholder('Loans', 'Loans');
 const LeviesScreen = placeholder('Levies', 'Home');
 const AjoScreen = placeholder('Ajo', 'Ajo');
 const StoreScreen = placeholder('Store', 'Store');
