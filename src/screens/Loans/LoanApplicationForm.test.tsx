@@ -5,15 +5,7 @@ import { useAuthStore } from '../../session/useAuthStore';
 import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
 import { resetSession } from '../../test/session';
 import { colors } from '../../theme/colors';
-import {
-  assetProduct,
-  loaded,
-  openTab,
-  personalProduct,
-  press,
-  renderLoans,
-  runningLoan,
-} from './loanFixtures';
+import { loaded, openTab, press, renderLoans, runningLoan } from './loanFixtures';
 
 const PREVIEW = '/api/member/preview-loan';
 const APPLY = '/api/member/apply-loan';
