@@ -18,16 +18,11 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/api/**'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': [
         'error',
         {
-          paths: [
-            {
-              name: 'axios',
-              message:
-                'Talk to the backend through getApiClient and the reporting routine in src/api.',
-            },
-          ],
+          name: 'fetch',
+          message: 'Talk to the backend through getApiClient and the reporting routine in src/api.',
         },
       ],
     },

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { auditPage, waitForModalsToSettle } from './lib/accessibility.mjs';
 import { startBackend } from './lib/backend.mjs';
 import { findChromium, launchChromium } from './lib/chromium.mjs';
 import { readDatabase, writeDatabase } from './lib/database.mjs';
@@ -71,10 +72,22 @@ async function runJourney(journey, { browser, port }) {
   let backend;
   const contexts = [];
   let shotCount = 0;
-  const shot = async (name, page) => {
+  const auditLog = fs.createWriteStream(path.join(dir, 'accessibility.log'));
+  auditLog.on('error', () => undefined);
+  const screenshot = async (name, page) => {
     shotCount += 1;
     const file = path.join(dir, `${String(shotCount).padStart(2, '0')}-${name}.png`);
     await page.screenshot({ path: file, timeout: ACTION_TIMEOUT_MS }).catch(() => undefined);
+  };
+  // Every screen and sheet a journey visits is saved and checked for accessibility.
+  const shot = async (name, page) => {
+    await waitForModalsToSettle(page);
+    await screenshot(name, page);
+    const { failing, reported } = await auditPage(page);
+    for (const finding of [...failing, ...reported]) auditLog.write(`${name}: ${finding}\n`);
+    if (failing.length > 0) {
+      throw new Error(`Accessibility violations on ${name}:\n${failing.join('\n')}`);
+    }
   };
   const browserLog = fs.createWriteStream(path.join(dir, 'browser.log'));
   browserLog.on('error', () => undefined);
@@ -82,6 +95,8 @@ async function runJourney(journey, { browser, port }) {
   const newDevice = async () => {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
+      // The accessibility check injects its script into pages served with a strict CSP.
+      bypassCSP: true,
       locale: LOCALE,
       timezoneId: TIME_ZONE,
     });
@@ -123,11 +138,14 @@ async function runJourney(journey, { browser, port }) {
     await withTimeout(journey.run(ctx), JOURNEY_TIMEOUT_MS, journey.name);
     return null;
   } catch (error) {
-    for (const context of contexts) for (const page of context.pages()) await shot('failure', page);
+    for (const context of contexts) {
+      for (const page of context.pages()) await screenshot('failure', page);
+    }
     return error;
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined);
     browserLog.end();
+    auditLog.end();
     await backend?.stop();
   }
 }

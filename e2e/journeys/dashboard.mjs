@@ -94,5 +94,20 @@ export default {
       })),
       'the five latest transactions, newest first',
     );
+
+    // The browser's Back button acts as the phone's: from another screen to the dashboard,
+    // and from the dashboard out of the app.
+    const appUrl = page.url();
+    await page.getByTestId('hub-Levies').click();
+    await page.getByTestId('screen-dashboard').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('wallet-balance').waitFor();
+    assert.equal(page.url(), appUrl, 'Back to the dashboard stays on the app');
+    await page.getByTestId('tab-Savings').click();
+    await page.getByTestId('tab-Loans').click();
+    await page.getByTestId('header-back').click();
+    await page.getByTestId('wallet-balance').waitFor();
+    await page.goBack();
+    assert.notEqual(page.url(), appUrl, 'Back from the dashboard leaves the app');
   },
 };

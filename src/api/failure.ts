@@ -1,18 +1,9 @@
-import type { AxiosError } from 'axios';
-
-// The same test as axios's own isAxiosError, without loading axios for it.
-function isAxiosError(error: unknown): error is AxiosError {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { isAxiosError?: unknown }).isAxiosError === true
-  );
-}
+import { isHttpError } from './httpClient';
 
 /** The `message` of an error reply's JSON body, when the server sent a non-empty one. */
 export function errorReplyMessage(error: unknown): string | undefined {
-  if (!isAxiosError(error)) return undefined;
-  const body: unknown = error.response?.data;
+  if (!isHttpError(error)) return undefined;
+  const body: unknown = error.data;
   if (body && typeof body === 'object' && 'message' in body) {
     const { message } = body as { message: unknown };
     if (typeof message === 'string' && message !== '') return message;
@@ -35,17 +26,16 @@ const QUOTED_BODY = /\s*\(?\b(?:received )?body:[\s\S]*$/i;
  * and the client's short text. Never the error object, which carries headers and the body.
  */
 export function describeFailure(error: unknown): string {
-  if (!isAxiosError(error)) {
+  if (!isHttpError(error)) {
     return error instanceof Error
       ? `${error.name}: ${error.message.replace(QUOTED_BODY, '')}`
       : 'Unknown failure';
   }
-  const method = (error.config?.method ?? 'get').toUpperCase();
-  const path = (error.config?.url ?? '').split('?')[0];
-  const outcome = error.response ? `HTTP ${error.response.status}` : (error.code ?? 'no reply');
-  return `${method} ${path} -> ${outcome} (${error.message})`;
+  const path = error.url.split('?')[0];
+  const outcome = error.status !== undefined ? `HTTP ${error.status}` : (error.code ?? 'no reply');
+  return `${error.method.toUpperCase()} ${path} -> ${outcome} (${error.message})`;
 }
 
 export function isUnauthorized(error: unknown): boolean {
-  return isAxiosError(error) && error.response?.status === 401;
+  return isHttpError(error) && error.status === 401;
 }

@@ -1,12 +1,12 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { useAuthStore } from '../session/useAuthStore';
 import { stub, stubPaused, setupStubBackend } from '../test/backend';
 import { resetSession } from '../test/session';
 import { describeFailure } from './failure';
-import { getApiClient } from './getApiClient';
-import { reportAction } from './report';
+import { getApiClient, type ApiClient } from './getApiClient';
+import { reportAction, useAction, type Outcome } from './report';
 
 setupStubBackend();
 let alert: jest.SpyInstance;
@@ -179,5 +179,28 @@ describe('describeFailure', () => {
     const summary = describeFailure(failure);
     expect(summary).toContain('POST /api/member/transfer -> HTTP 500');
     expect(summary).not.toMatch(/secret/);
+  });
+});
+
+describe('useAction', () => {
+  it('sends one request for two presses in the same moment, and is busy until its reply', async () => {
+    const payment = stubPaused('post', '/api/member/pay-levy');
+    const { result } = renderHook(() => useAction());
+    const report = {
+      request: (api: ApiClient) => api.post('/api/member/pay-levy', { levyId: 1 }),
+      onSuccess: () => undefined,
+      refusal: { title: 'Payment Failed', fallback: 'x' },
+      failure: { fallback: 'y' },
+    };
+    let outcomes: Promise<Outcome[]> = Promise.resolve([]);
+    act(() => {
+      outcomes = Promise.all([result.current.run(report), result.current.run(report)]);
+    });
+    expect(result.current.isBusy).toBe(true);
+    await waitFor(() => expect(payment.calls).toHaveLength(1));
+    payment.release({ body: { success: true } });
+    expect(await outcomes).toEqual(['success', 'ignored']);
+    await waitFor(() => expect(result.current.isBusy).toBe(false));
+    expect(payment.calls).toHaveLength(1);
   });
 });

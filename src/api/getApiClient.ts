@@ -1,11 +1,9 @@
-import { create, type AxiosInstance } from 'axios';
-
 import { DEFAULT_SERVER_URL } from '../session/defaultServerUrl';
 import { useAuthStore } from '../session/useAuthStore';
 import { showAlert } from '../utils/alert';
-import { isUnauthorized } from './failure';
+import { createHttpClient, type HttpClient } from './httpClient';
 
-export type ApiClient = AxiosInstance;
+export type ApiClient = HttpClient;
 
 export const REQUEST_TIMEOUT_MS = 15000;
 
@@ -14,22 +12,17 @@ export function getApiClient(): ApiClient {
   const { token, serverUrl, logout } = useAuthStore.getState();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-
-  const client = create({
+  return createHttpClient({
     baseURL: serverUrl || DEFAULT_SERVER_URL,
-    timeout: REQUEST_TIMEOUT_MS,
+    timeoutMs: REQUEST_TIMEOUT_MS,
     headers,
+    onFailure: (error) => {
+      // Only while the session that sent the request is still the current one: a second 401 of
+      // the same expired session, or a late one after a new sign-in, signs nobody out again.
+      if (error.status === 401 && useAuthStore.getState().token === token) {
+        showAlert('Session Expired', 'Your login session has expired. Please log in again.');
+        logout();
+      }
+    },
   });
-
-  client.interceptors.response.use(undefined, (error: unknown) => {
-    // Only while the session that sent the request is still the current one: a second 401 of
-    // the same expired session, or a late one after a new sign-in, signs nobody out again.
-    if (isUnauthorized(error) && useAuthStore.getState().token === token) {
-      showAlert('Session Expired', 'Your login session has expired. Please log in again.');
-      logout();
-    }
-    return Promise.reject(error);
-  });
-
-  return client;
 }

@@ -4,26 +4,30 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadApiClient } from '../api/loadApiClient';
-import { AlertHost } from '../components/AlertHost';
+import { DeferredAlertHost, preloadAlertHost } from '../components/DeferredAlertHost';
 import { LoginScreen } from '../screens/Login/LoginScreen';
+import { hasStoredSessions } from '../session/storedSession';
 import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
 import { syncDeviceToken } from '../api/pushNotifications';
 import { bootstrapApp } from './bootstrapApp';
+import { followBrowserHistory } from './browserHistory';
 import { handleBackPress } from './handleBackPress';
 import { loadSignedInScreen } from './loadSignedInScreen';
+
+const PHONE_WIDTH = 480;
 
 type SignedInScreenType = ComponentType<{ name: ScreenName }>;
 
 export default function App() {
   const token = useAuthStore((state) => state.token);
   const currentScreen = useAuthStore((state) => state.currentScreen);
-  const [isRestored, setIsRestored] = useState(false);
+  const [isRestored, setIsRestored] = useState(!hasStoredSessions);
   const [SignedInScreen, setSignedInScreen] = useState<SignedInScreenType | null>(null);
 
   useEffect(() => {
-    void bootstrapApp().finally(() => setIsRestored(true));
+    if (hasStoredSessions) void bootstrapApp().finally(() => setIsRestored(true));
   }, []);
 
   // The rest of the app is fetched once the first screen is up, so that it does not compete with
@@ -31,7 +35,9 @@ export default function App() {
   // screen would hold the dashboard back for React's reveal throttle.
   const isLoadingScreens = useRef(false);
   useEffect(() => {
-    if (isRestored) void loadApiClient().catch(() => undefined);
+    if (!isRestored) return;
+    void loadApiClient().catch(() => undefined);
+    void preloadAlertHost();
   }, [isRestored]);
   useEffect(() => {
     if (!isRestored || SignedInScreen || isLoadingScreens.current) return;
@@ -46,7 +52,11 @@ export default function App() {
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
-    return () => subscription.remove();
+    const stopFollowing = followBrowserHistory();
+    return () => {
+      subscription.remove();
+      stopFollowing();
+    };
   }, []);
 
   // Every new session registers the device for pushes, in the background.
@@ -57,18 +67,20 @@ export default function App() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
       <StatusBar style="light" />
-      {!isRestored ? (
-        <Splash />
-      ) : token ? (
-        SignedInScreen ? (
-          <SignedInScreen name={currentScreen} />
-        ) : (
+      <View style={styles.column}>
+        {!isRestored ? (
           <Splash />
-        )
-      ) : (
-        <LoginScreen />
-      )}
-      <AlertHost />
+        ) : token ? (
+          SignedInScreen ? (
+            <SignedInScreen name={currentScreen} />
+          ) : (
+            <Splash />
+          )
+        ) : (
+          <LoginScreen />
+        )}
+      </View>
+      <DeferredAlertHost />
     </SafeAreaProvider>
   );
 }
@@ -83,6 +95,8 @@ function Splash() {
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: colors.background },
+  // On a wide browser window the app stays a phone-wide column in the middle.
+  column: { flex: 1, width: '100%', maxWidth: PHONE_WIDTH, alignSelf: 'center' },
   splash: {
     flex: 1,
     alignItems: 'center',

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
@@ -9,6 +10,8 @@ import { useAlertQueue, type AlertButton } from '../utils/alert.web';
 export function AlertHost() {
   const alert = useAlertQueue((state) => state.queue[0]);
   const dismiss = useAlertQueue((state) => state.dismiss);
+  const alertId = alert?.id;
+  useEffect(() => (alertId === undefined ? undefined : hideModalsBehind(alertId)), [alertId]);
   if (!alert) return null;
 
   const press = (button: AlertButton) => {
@@ -20,7 +23,15 @@ export function AlertHost() {
   const onEscape = () => (cancel ? press(cancel) : dismiss(alert.id));
 
   return (
-    <Modal key={alert.id} transparent visible animationType="none" onRequestClose={onEscape}>
+    <Modal
+      key={alert.id}
+      nativeID={alertModalId(alert.id)}
+      aria-label={alert.title}
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onEscape}
+    >
       <Pressable style={styles.backdrop} onPress={onEscape} accessibilityLabel="Dismiss alert">
         <Pressable
           style={styles.card}
@@ -62,6 +73,23 @@ export function AlertHost() {
       </Pressable>
     </Modal>
   );
+}
+
+const alertModalId = (id: number) => `alert-${id}`;
+
+/**
+ * While an alert is up, a sheet beneath it is hidden from screen readers: react-native-web
+ * leaves the sheet marked modal, though only the alert is.
+ */
+function hideModalsBehind(id: number): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const behind = [...document.querySelectorAll('[aria-modal="true"]')].filter(
+    (node) => node.id !== alertModalId(id) && !node.hasAttribute('aria-hidden'),
+  );
+  for (const node of behind) node.setAttribute('aria-hidden', 'true');
+  return () => {
+    for (const node of behind) node.removeAttribute('aria-hidden');
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { buttonStyles, type ButtonVariant } from './Button';
+import { buttonStyles, captionStyleOf, type ButtonVariant } from './Button';
 
 type Props = {
   title: string;
@@ -45,15 +45,11 @@ export function BusyButton({
       {isBusy ? (
         <ActivityIndicator
           size="small"
-          color={colors.onAccent}
+          color={variant === 'confirm' ? colors.onConfirm : colors.onAccent}
           testID={testID && `${testID}-busy`}
         />
       ) : (
-        <Text
-          style={[buttonStyles.caption, variant === 'secondary' && buttonStyles.captionSecondary]}
-        >
-          {title}
-        </Text>
+        <Text style={captionStyleOf(variant)}>{title}</Text>
       )}
     </Pressable>
   );

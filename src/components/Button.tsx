@@ -70,4 +70,14 @@ export const buttonStyles = StyleSheet.create({
   dimmed: { opacity: 0.6 },
   caption: { color: colors.onAccent, ...typography.button },
   captionSecondary: { color: colors.accentLight },
+  captionConfirm: { color: colors.onConfirm },
 });
+
+/** The caption's colour for a variant: dark on the light green, which white would not pass. */
+export function captionStyleOf(variant: ButtonVariant) {
+  return [
+    buttonStyles.caption,
+    variant === 'secondary' && buttonStyles.captionSecondary,
+    variant === 'confirm' && buttonStyles.captionConfirm,
+  ];
+}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   RefreshControl,
+  type RefreshControlProps,
   ScrollView,
   StyleSheet,
   View,
@@ -40,7 +41,7 @@ export function Screen({
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.screen, !header && { paddingTop: top }]} testID={testID}>
-      {header}
+      {header ? <View role="banner">{header}</View> : null}
       <View style={styles.main} role="main">
         {scrolls ? (
           <ScrollView
@@ -54,21 +55,27 @@ export function Screen({
           children
         )}
       </View>
-      {footer}
+      {footer ? <View role="navigation">{footer}</View> : null}
     </View>
   );
 }
 
-/** The pull-to-refresh indicator in the app's colours, for lists that scroll themselves. */
-export function RefreshIndicator({ isRefreshing, onRefresh }: PullToRefresh) {
+type RefreshIndicatorProps = PullToRefresh & Omit<RefreshControlProps, 'refreshing' | 'onRefresh'>;
+
+/**
+ * The pull-to-refresh indicator in the app's colours, for lists that scroll themselves. The
+ * scroll view wraps itself in it and hands it its layout style, so every other prop passes on.
+ */
+export function RefreshIndicator({ isRefreshing, onRefresh, ...control }: RefreshIndicatorProps) {
   return (
     <RefreshControl
+      tintColor={colors.accent}
+      colors={[colors.accent]}
+      {...control}
       refreshing={isRefreshing}
       onRefresh={() => {
         void onRefresh();
       }}
-      tintColor={colors.accent}
-      colors={[colors.accent]}
     />
   );
 }

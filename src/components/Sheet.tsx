@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
@@ -25,11 +25,16 @@ type Props = {
 export function Sheet({ label, visible, onRequestClose, animation, children, testID }: Props) {
   const { bottom } = useSafeAreaInsets();
   const isSlide = animation === 'slide';
+  // A hidden sheet renders nothing: on the web a closed modal would stay in the page.
+  if (!visible) return null;
   return (
     <Modal
+      aria-label={label}
       transparent
       visible={visible}
-      animationType={animation}
+      // On the web a modal counts as the top one only once its animation ends, so an alert
+      // raised during a fade-in would sit beneath the sheet for focus and screen readers.
+      animationType={Platform.OS === 'web' ? 'none' : animation}
       onRequestClose={onRequestClose}
       statusBarTranslucent
     >
@@ -45,9 +50,6 @@ export function Sheet({ label, visible, onRequestClose, animation, children, tes
               ? [styles.cardSlide, { paddingBottom: Math.max(bottom, spacing.xl) }]
               : styles.cardFade,
           ]}
-          role="dialog"
-          aria-modal
-          aria-label={label}
           testID={testID}
         >
           {children}
@@ -115,7 +117,13 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
   },
   cardFade: { width: '100%', maxWidth: 480, alignSelf: 'center', borderRadius: radius.lg },
-  cardSlide: { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg },
+  cardSlide: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
+  },
 });
 
 /** The main action's style in `SheetActions`: as wide as Cancel. */

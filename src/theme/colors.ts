@@ -48,6 +48,8 @@ export const colors = {
   owed: '#fb7185',
   /** Confirming actions (verify, pay). */
   confirm: '#10b981',
+  /** Text on a confirming action's green. */
+  onConfirm: '#0b0f19',
   /** Destructive or failing states; the unread badge. */
   danger: '#ef4444',
   /** A withdrawal's submit button: money leaving the cooperative. */

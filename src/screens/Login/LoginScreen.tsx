@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { errorReplyMessage, clientText, describeFailure } from '../../api/failure';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
+import { Heading } from '../../components/Heading';
 import { saveStoredSession } from '../../session/storedSession';
 import { useAuthStore } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
@@ -12,6 +13,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { log } from '../../utils/log';
+import { LoginFrame } from './LoginFrame';
 
 export function LoginScreen() {
   const setAuth = useAuthStore((state) => state.setAuth);
@@ -55,14 +57,15 @@ export function LoginScreen() {
   }
 
   return (
-    // Padding on Android too: with edge-to-edge the window no longer resizes for the keyboard.
-    <KeyboardAvoidingView style={styles.screen} behavior="padding" testID="screen-login">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading} accessibilityRole="header">
+    <LoginFrame>
+      <View role="main">
+        <Heading level={1} style={styles.heading}>
           Cooperative Member Portal
-        </Text>
+        </Heading>
         <View style={styles.card}>
-          <Text style={styles.cardTitle}>Sign In</Text>
+          <Heading level={2} style={styles.cardTitle}>
+            Sign In
+          </Heading>
 
           <FormField
             label="Cooperative Code"
@@ -92,7 +95,7 @@ export function LoginScreen() {
             placeholder="••••••••••••"
             secureTextEntry
             autoCapitalize="none"
-            autoComplete="password"
+            autoComplete="current-password"
             testID="login-password"
             onSubmitEditing={handleLogin}
           />
@@ -105,21 +108,12 @@ export function LoginScreen() {
             style={styles.submit}
           />
         </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      </View>
+    </LoginFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'center',
-    padding: spacing.xl,
-    width: '100%',
-    maxWidth: 480,
-    alignSelf: 'center',
-  },
   heading: {
     color: colors.text,
     fontSize: fontSize.hero,

@@ -1,0 +1,138 @@
+export type QueryValue = string | number | boolean | null | undefined;
+
+export type RequestConfig = {
+  /** The query; absent values (undefined, null) are left out. */
+  params?: Record<string, QueryValue>;
+  headers?: Record<string, string>;
+};
+
+export type HttpReply<T = unknown> = { status: number; data: T; headers: Headers };
+
+/**
+ * A request that failed: a reply outside 200–299 carries its status and parsed body (or its text
+ * when it is not JSON); no reply and a time-out carry the client's own short text and a code.
+ */
+export class HttpError extends Error {
+  readonly isHttpError = true;
+
+  constructor(
+    message: string,
+    readonly method: string,
+    readonly url: string,
+    readonly status?: number,
+    readonly data?: unknown,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function isHttpError(error: unknown): error is HttpError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isHttpError?: unknown }).isHttpError === true
+  );
+}
+
+export type HttpClient = {
+  get<T = unknown>(url: string, config?: RequestConfig): Promise<HttpReply<T>>;
+  delete<T = unknown>(url: string, config?: RequestConfig): Promise<HttpReply<T>>;
+  post<T = unknown>(url: string, body?: unknown, config?: RequestConfig): Promise<HttpReply<T>>;
+  put<T = unknown>(url: string, body?: unknown, config?: RequestConfig): Promise<HttpReply<T>>;
+};
+
+type ClientOptions = {
+  baseURL: string;
+  timeoutMs: number;
+  headers: Record<string, string>;
+  /** Sees every failed request before its caller does. */
+  onFailure?: (error: HttpError) => void;
+};
+
+function withQuery(url: string, params: RequestConfig['params']): string {
+  if (!params) return url;
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value !== undefined && value !== null) query.append(key, String(value));
+  }
+  const text = query.toString();
+  if (text === '') return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${text}`;
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A small HTTP client over `fetch`: JSON in and out, a time-out, and one failure handler. */
+export function createHttpClient({ baseURL, timeoutMs, headers, onFailure }: ClientOptions) {
+  async function send<T>(
+    method: string,
+    url: string,
+    body: unknown,
+    config: RequestConfig = {},
+  ): Promise<HttpReply<T>> {
+    const requestHeaders: Record<string, string> = { ...headers, ...config.headers };
+    if (body === undefined) delete requestHeaders['Content-Type'];
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const fail = (error: HttpError) => {
+      onFailure?.(error);
+      return Promise.reject(error);
+    };
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(withQuery(`${baseURL}${url}`, config.params), {
+        method,
+        headers: requestHeaders,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      text = await response.text();
+    } catch {
+      return fail(
+        controller.signal.aborted
+          ? new HttpError(
+              `timeout of ${timeoutMs}ms exceeded`,
+              method,
+              url,
+              undefined,
+              undefined,
+              'ECONNABORTED',
+            )
+          : new HttpError('Network Error', method, url, undefined, undefined, 'ERR_NETWORK'),
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+    const data = parseBody(text);
+    if (response.status < 200 || response.status > 299) {
+      return fail(
+        new HttpError(
+          `Request failed with status code ${response.status}`,
+          method,
+          url,
+          response.status,
+          data,
+          response.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
+        ),
+      );
+    }
+    return { status: response.status, data: data as T, headers: response.headers };
+  }
+
+  return {
+    get: (url, config) => send('get', url, undefined, config),
+    delete: (url, config) => send('delete', url, undefined, config),
+    post: (url, body, config) => send('post', url, body, config),
+    put: (url, body, config) => send('put', url, body, config),
+  } satisfies HttpClient as HttpClient;
+}

@@ -1,0 +1,6 @@
+export { AlertHost as DeferredAlertHost } from './AlertHost';
+
+/** Native alerts need no host to load. */
+export function preloadAlertHost(): Promise<void> {
+  return Promise.resolve();
+}
