@@ -175,7 +175,15 @@ export default {
       read((db) => db.prepare('SELECT status FROM loans WHERE id = ?').get(running.id).status),
       'Settled',
     );
-    await panel.waitFor({ state: 'detached' });
+    // Settled, it leaves the choice of loans; still chosen, its schedule stays, all paid.
+    await page
+      .getByRole('radio', { name: new RegExp(`^${running.loan_no} - `) })
+      .waitFor({ state: 'detached' });
+    await eventually(async () => (await lines(panel)).includes(naira(0)), {
+      message: 'the payoff header did not fall to nothing',
+    });
+    assert.ok(await button(panel, 'Payoff Entire Loan').isDisabled());
+    assert.equal(await panel.getByText(/^Pay Installment/).count(), 0);
     await shot('loans-paid-off');
 
     await page.getByRole('tab', { name: 'My Loans' }).click();

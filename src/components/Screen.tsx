@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import {
+  Platform,
   RefreshControl,
   type RefreshControlProps,
   ScrollView,
@@ -47,6 +48,8 @@ export function Screen({
           <ScrollView
             contentContainerStyle={[styles.content, contentStyle]}
             keyboardShouldPersistTaps="handled"
+            // A body of cards alone has no control to tab to; the keyboard still scrolls it.
+            focusable={Platform.OS === 'web' ? true : undefined}
             refreshControl={refresh ? <RefreshIndicator {...refresh} /> : undefined}
           >
             {children}

@@ -26,6 +26,8 @@ export function SegmentBar({ options, value, onChange }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={option.label}
             accessibilityState={{ selected: isActive }}
+            // react-native-web reads only the aria form.
+            aria-selected={isActive}
             testID={`segment-${option.key}`}
           >
             <Text style={[styles.label, isActive && styles.labelActive]} numberOfLines={1}>

@@ -53,6 +53,7 @@ export function RepaymentTab(props: Props) {
                 accessibilityRole="radio"
                 accessibilityLabel={caption}
                 accessibilityState={{ checked: isChosen }}
+                aria-checked={isChosen}
                 testID={`loan-choice-${String(loan.id)}`}
               >
                 <Text style={[styles.choiceText, isChosen && styles.choiceTextChosen]}>
