@@ -134,8 +134,10 @@ describe('the estimate', () => {
   ])('shows the method %s as "%s"', async (interestMethod, shown) => {
     await showForm();
     stub('post', PREVIEW, loaded({ ...preview, interestMethod }));
+    jest.useFakeTimers();
     chooseProduct(7);
     fillIn({ principal: '5000', tenure: '3' });
+    await wait(400);
     expect(within(await screen.findByTestId('loan-estimate')).getByText(shown)).toBeTruthy();
   });
 
@@ -161,11 +163,15 @@ describe('the estimate', () => {
     ['failed', { status: 500 }, true],
   ])('drops the figures when the next estimate is %s, silently', async (_, answer, isLogged) => {
     await showForm();
-    stub('post', PREVIEW, [loaded(preview), answer]);
+    const estimate = stub('post', PREVIEW, [loaded(preview), answer]);
+    jest.useFakeTimers();
     chooseProduct(7);
     fillIn({ principal: '200000', tenure: '6' });
+    await wait(400);
     await screen.findByTestId('loan-estimate');
     type('e.g. 6', '7');
+    await wait(400);
+    await waitFor(() => expect(estimate.calls).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('Calculating repayments...')).toBeNull());
     expect(screen.queryByTestId('loan-estimate')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
@@ -180,8 +186,10 @@ describe('the estimate', () => {
   it('drops the figures once an input is no loan', async () => {
     await showForm();
     stub('post', PREVIEW, loaded(preview));
+    jest.useFakeTimers();
     chooseProduct(7);
     fillIn({ principal: '200000', tenure: '6' });
+    await wait(400);
     await screen.findByTestId('loan-estimate');
     type('e.g. 6', '0');
     expect(screen.queryByTestId('loan-estimate')).toBeNull();

@@ -169,6 +169,7 @@ export function LoansScreen() {
         </>
       }
       footer={<BottomNavbar activeTab="Loans" />}
+      scrollKey={activeTab}
     >
       {renderSection()}
       <LoanPaymentSheet
