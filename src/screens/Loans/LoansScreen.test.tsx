@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, ScrollView } from 'react-native';
 
 import { useAuthStore } from '../../session/useAuthStore';
 import { unnamedControls } from '../../test/accessibility';
@@ -93,6 +93,13 @@ describe('loading the lists', () => {
     openTab('My Loans');
     await waitFor(() => expect(productCalls.calls).toHaveLength(3));
     expect(loanCalls.calls).toHaveLength(4);
+  });
+  it('shows each new tab from its top', async () => {
+    renderLoans();
+    await screen.findByText('Borrowing Summary');
+    const scrollTo = jest.spyOn(screen.UNSAFE_getByType(ScrollView).instance, 'scrollTo');
+    openTab('New Request');
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
   });
 });
 
