@@ -165,6 +165,17 @@ describe('the Repayment tab', () => {
     expect(button('Pay Installment (₦750)')).toBeEnabled();
   });
 
+  it('has nothing to repay when no loan is running, whatever the list holds', async () => {
+    await showRepayment([
+      { ...pendingLoan, repayments: runningLoan.repayments },
+      { ...runningLoan, id: 4, status: 'Settled' },
+      { ...disbursedLoan, id: 5, status: 'Rejected' },
+    ]);
+    expect(screen.getByText("You don't have any active loans requiring repayments.")).toBeTruthy();
+    expect(screen.queryByText('Select Loan Account')).toBeNull();
+    expect(screen.queryByText('Bulk Settled / Payoff')).toBeNull();
+  });
+
   it('shows the installments: the full amount due, and a button for what is still unpaid', async () => {
     await showRepayment([runningLoan]);
     const paid = within(screen.getByTestId('installment-11'));
