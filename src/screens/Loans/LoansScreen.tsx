@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { recordsOf, textOf } from '../../api/envelope';
@@ -66,19 +66,20 @@ export function LoansScreen() {
     logPrefix: 'Loan products load failed:',
     loadOnMount: false,
   });
+  const reloadLoans = loans.reload;
+  const reloadProducts = products.reload;
+  const fetchLists = useCallback(async () => {
+    const outcome = await reloadLoans();
+    // A refused list leaves the loans as they were; only a failure stops the products.
+    if (outcome === 'failed' || outcome === 'ignored') return;
+    await reloadProducts();
+  }, [reloadLoans, reloadProducts]);
   // Every change of tab loads the lists afresh; so does each bump of the count.
   const [loadCount, setLoadCount] = useState(0);
   const reloadLists = () => setLoadCount((count) => count + 1);
-  const reloadLoans = loans.reload;
-  const reloadProducts = products.reload;
   useEffect(() => {
-    void (async () => {
-      const outcome = await reloadLoans();
-      // A refused list leaves the loans as they were; only a failure stops the products.
-      if (outcome === 'failed' || outcome === 'ignored') return;
-      await reloadProducts();
-    })();
-  }, [activeTab, loadCount, reloadLoans, reloadProducts]);
+    void fetchLists();
+  }, [activeTab, loadCount, fetchLists]);
 
   // New parameters while the screen is shown choose their loan too.
   const [seenParams, setSeenParams] = useState(params);
@@ -172,11 +173,12 @@ export function LoansScreen() {
       scrollKey={activeTab}
     >
       {renderSection()}
+      {/* The reload starts with the sheet's closing, so the paid installment is never payable. */}
       <LoanPaymentSheet
         visible={isConfirming}
         payment={payment}
         onClose={() => setIsConfirming(false)}
-        onPaid={reloadLists}
+        onPaid={() => void fetchLists()}
       />
     </Screen>
   );
