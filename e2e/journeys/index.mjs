@@ -1,10 +1,24 @@
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
+import levies from './levies.mjs';
 import loans from './loans.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
 import statement from './statement.mjs';
+import store from './store.mjs';
+import support from './support.mjs';
 import transfer from './transfer.mjs';
 
 /** In the order a member meets them; each runs on its own fresh backend. */
-export const journeys = [signIn, dashboard, fundWallet, transfer, loans, statement, session];
+export const journeys = [
+  signIn,
+  dashboard,
+  fundWallet,
+  transfer,
+  loans,
+  statement,
+  store,
+  levies,
+  support,
+  session,
+];

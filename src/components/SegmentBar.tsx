@@ -26,7 +26,7 @@ export function SegmentBar({ options, value, onChange }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={option.label}
             accessibilityState={{ selected: isActive }}
-            // react-native-web reads only the aria form.
+            // react-native-web does not carry accessibilityState to the page.
             aria-selected={isActive}
             testID={`segment-${option.key}`}
           >

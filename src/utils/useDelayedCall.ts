@@ -27,6 +27,6 @@ export function useDelayedCall(): {
   );
 
   useEffect(() => cancel, [cancel]);
-  // One object for the screen's life, so that callbacks built on it stay stable too.
+  // One object for the screen's life, so that the loads built on it keep their identity.
   return useMemo(() => ({ schedule, cancel }), [schedule, cancel]);
 }
