@@ -138,6 +138,14 @@ export default {
       assert.ok(details.includes(text), `the sheet shows ${text}`);
     }
     await shot('loans-installment-sheet');
+    // Escape closes it as Cancel does, and nothing is paid.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal(
+      read((db) => walletKobo(db, memberId)),
+      walletBefore,
+    );
+    await payInstallment.click();
     await button(sheet, 'Confirm & Pay').click();
     await expectAlert(page, {
       title: 'Success',
