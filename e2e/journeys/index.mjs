@@ -1,3 +1,4 @@
+import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
 import levies from './levies.mjs';
@@ -20,5 +21,6 @@ export const journeys = [
   store,
   levies,
   support,
+  ajo,
   session,
 ];

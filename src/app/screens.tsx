@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
+import { AjoScreen } from '../screens/Ajo/AjoScreen';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
 import { LoansScreen } from '../screens/Loans/LoansScreen';
@@ -17,7 +18,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 }
 
 const SavingsScreen = placeholder('Savings', 'Savings');
-const AjoScreen = placeholder('Ajo', 'Ajo');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 const TransactionsScreen = placeholder('Transaction History');

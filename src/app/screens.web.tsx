@@ -13,7 +13,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 }
 
 const SavingsScreen = placeholder('Savings', 'Savings');
-const AjoScreen = placeholder('Ajo', 'Ajo');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
@@ -21,6 +20,9 @@ const TransactionsScreen = placeholder('Transaction History');
 // Each screen but the dashboard is a bundle of its own on the web, so that more screens do not
 // grow what the dashboard waits for.
 const lazy = {
+  Ajo: lazyScreen('Ajo', () =>
+    import('../screens/Ajo/AjoScreen').then((module) => module.AjoScreen),
+  ),
   Levies: lazyScreen('Levies', () =>
     import('../screens/Levies/LeviesScreen').then((module) => module.LeviesScreen),
   ),
@@ -39,6 +41,7 @@ const lazy = {
     import('../screens/Support/SupportScreen').then((module) => module.SupportScreen),
   ),
 };
+const AjoScreen = lazy.Ajo.Screen;
 const LeviesScreen = lazy.Levies.Screen;
 const LoansScreen = lazy.Loans.Screen;
 const StoreScreen = lazy.Store.Screen;
