@@ -3,6 +3,7 @@ import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
 import levies from './levies.mjs';
 import loans from './loans.mjs';
+import savings from './savings.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
 import statement from './statement.mjs';
@@ -18,6 +19,7 @@ export const journeys = [
   transfer,
   loans,
   statement,
+  savings,
   store,
   levies,
   support,

@@ -7,6 +7,7 @@ import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
 import { LoansScreen } from '../screens/Loans/LoansScreen';
 import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
+import { SavingsScreen } from '../screens/Savings/SavingsScreen';
 import { StoreScreen } from '../screens/Store/StoreScreen';
 import { SupportScreen } from '../screens/Support/SupportScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
@@ -17,7 +18,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
   return Screen;
 }
 
-const SavingsScreen = placeholder('Savings', 'Savings');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 const TransactionsScreen = placeholder('Transaction History');

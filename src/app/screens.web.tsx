@@ -12,7 +12,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
   return Screen;
 }
 
-const SavingsScreen = placeholder('Savings', 'Savings');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
@@ -20,6 +19,9 @@ const TransactionsScreen = placeholder('Transaction History');
 // Each screen but the dashboard is a bundle of its own on the web, so that more screens do not
 // grow what the dashboard waits for.
 const lazy = {
+  Savings: lazyScreen('Savings', () =>
+    import('../screens/Savings/SavingsScreen').then((module) => module.SavingsScreen),
+  ),
   Ajo: lazyScreen('Ajo', () =>
     import('../screens/Ajo/AjoScreen').then((module) => module.AjoScreen),
   ),
@@ -41,6 +43,7 @@ const lazy = {
     import('../screens/Support/SupportScreen').then((module) => module.SupportScreen),
   ),
 };
+const SavingsScreen = lazy.Savings.Screen;
 const AjoScreen = lazy.Ajo.Screen;
 const LeviesScreen = lazy.Levies.Screen;
 const LoansScreen = lazy.Loans.Screen;
