@@ -3,6 +3,7 @@ import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
 import history from './history.mjs';
 import levies from './levies.mjs';
+import loans from './loans.mjs';
 import savings from './savings.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
@@ -17,6 +18,7 @@ export const journeys = [
   dashboard,
   fundWallet,
   transfer,
+  loans,
   statement,
   history,
   savings,

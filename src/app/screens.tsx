@@ -5,6 +5,7 @@ import type { TabName } from '../components/BottomNavbar';
 import { AjoScreen } from '../screens/Ajo/AjoScreen';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
+import { LoansScreen } from '../screens/Loans/LoansScreen';
 import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
 import { SavingsScreen } from '../screens/Savings/SavingsScreen';
 import { StoreScreen } from '../screens/Store/StoreScreen';
@@ -18,7 +19,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
   return Screen;
 }
 
-const LoansScreen = placeholder('Loans', 'Loans');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 

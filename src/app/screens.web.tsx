@@ -12,7 +12,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
   return Screen;
 }
 
-const LoansScreen = placeholder('Loans', 'Loans');
 const WelfareScreen = placeholder('Welfare', 'Home');
 const InvestmentsScreen = placeholder('Investments', 'Home');
 
@@ -27,6 +26,9 @@ const lazy = {
   ),
   Levies: lazyScreen('Levies', () =>
     import('../screens/Levies/LeviesScreen').then((module) => module.LeviesScreen),
+  ),
+  Loans: lazyScreen('Loans', () =>
+    import('../screens/Loans/LoansScreen').then((module) => module.LoansScreen),
   ),
   Store: lazyScreen('Store', () =>
     import('../screens/Store/StoreScreen').then((module) => module.StoreScreen),
@@ -48,6 +50,7 @@ const lazy = {
 const SavingsScreen = lazy.Savings.Screen;
 const AjoScreen = lazy.Ajo.Screen;
 const LeviesScreen = lazy.Levies.Screen;
+const LoansScreen = lazy.Loans.Screen;
 const StoreScreen = lazy.Store.Screen;
 const NotificationsScreen = lazy.Notifications.Screen;
 const SupportScreen = lazy.Support.Screen;

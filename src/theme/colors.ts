@@ -76,6 +76,8 @@ export const colors = {
   pendingTint: 'rgba(245, 158, 11, 0.15)',
   infoTint: 'rgba(59, 130, 246, 0.15)',
   neutralTint: 'rgba(100, 116, 139, 0.15)',
+  /** The total a borrower pays back on a loan estimate. */
+  payback: '#a78bfa',
   /** Share capital figure. */
   shareCapital: '#34d399',
   /** Dimmed backdrop behind sheets and alerts. */
