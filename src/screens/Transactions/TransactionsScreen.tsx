@@ -73,7 +73,11 @@ export function TransactionsScreen() {
       scrolls={false}
       header={
         <>
-          <ScreenHeader title="Transaction History" />
+          <ScreenHeader
+            title="Transaction History"
+            backLabel="←"
+            backAccessibilityLabel="Back to Dashboard"
+          />
           <HistoryFilterPanel filters={filters} onChange={setFilter} onExport={handleExport} />
         </>
       }
