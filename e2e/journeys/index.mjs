@@ -1,10 +1,32 @@
+import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
+import history from './history.mjs';
+import levies from './levies.mjs';
+import loans from './loans.mjs';
+import savings from './savings.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
 import staffDesk from './staffDesk.mjs';
 import statement from './statement.mjs';
+import store from './store.mjs';
+import support from './support.mjs';
 import transfer from './transfer.mjs';
 
 /** In the order a member meets them; each runs on its own fresh backend. */
-export const journeys = [signIn, dashboard, fundWallet, transfer, statement, session, staffDesk];
+export const journeys = [
+  signIn,
+  dashboard,
+  fundWallet,
+  transfer,
+  loans,
+  statement,
+  history,
+  savings,
+  store,
+  levies,
+  support,
+  ajo,
+  session,
+  staffDesk,
+];

@@ -2,7 +2,15 @@ import type { ComponentType } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
+import { AjoScreen } from '../screens/Ajo/AjoScreen';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { LeviesScreen } from '../screens/Levies/LeviesScreen';
+import { LoansScreen } from '../screens/Loans/LoansScreen';
+import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
+import { SavingsScreen } from '../screens/Savings/SavingsScreen';
+import { StoreScreen } from '../screens/Store/StoreScreen';
+import { SupportScreen } from '../screens/Support/SupportScreen';
+import { TransactionsScreen } from '../screens/Transactions/TransactionsScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
 function placeholder(title: string, activeTab?: TabName): ComponentType {
@@ -11,16 +19,8 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
   return Screen;
 }
 
-const SavingsScreen = placeholder('Savings', 'Savings');
-const LoansScreen = placeholder('Loans', 'Loans');
-const LeviesScreen = placeholder('Levies', 'Home');
-const AjoScreen = placeholder('Ajo', 'Ajo');
-const StoreScreen = placeholder('Store', 'Store');
 const WelfareScreen = placeholder('Welfare', 'Home');
-const NotificationsScreen = placeholder('Notifications');
 const InvestmentsScreen = placeholder('Investments', 'Home');
-const SupportScreen = placeholder('Help & Support', 'Home');
-const TransactionsScreen = placeholder('Transaction History');
 
 /** What the router shows for each signed-in `currentScreen`. */
 export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
@@ -36,3 +36,6 @@ export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
   Support: SupportScreen,
   Transactions: TransactionsScreen,
 };
+
+/** Natively every screen is in the one bundle already. */
+export function preloadScreens(): void {}

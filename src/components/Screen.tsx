@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
+  Platform,
   RefreshControl,
   type RefreshControlProps,
   ScrollView,
@@ -26,6 +27,8 @@ type Props = {
   scrolls?: boolean;
   refresh?: PullToRefresh;
   contentStyle?: StyleProp<ViewStyle>;
+  /** The body scrolls back to its top whenever this changes: the key of the active tab. */
+  scrollKey?: string;
 };
 
 /** A signed-in screen: the window's background, a main region between header and footer. */
@@ -37,16 +40,24 @@ export function Screen({
   scrolls = true,
   refresh,
   contentStyle,
+  scrollKey,
 }: Props) {
   const { top } = useSafeAreaInsets();
+  const scrollView = useRef<ScrollView>(null);
+  useEffect(() => {
+    scrollView.current?.scrollTo({ y: 0, animated: false });
+  }, [scrollKey]);
   return (
     <View style={[styles.screen, !header && { paddingTop: top }]} testID={testID}>
       {header ? <View role="banner">{header}</View> : null}
       <View style={styles.main} role="main">
         {scrolls ? (
           <ScrollView
+            ref={scrollView}
             contentContainerStyle={[styles.content, contentStyle]}
             keyboardShouldPersistTaps="handled"
+            // A body of cards alone has no control to tab to; the keyboard still scrolls it.
+            focusable={Platform.OS === 'web' ? true : undefined}
             refreshControl={refresh ? <RefreshIndicator {...refresh} /> : undefined}
           >
             {children}

@@ -11,12 +11,20 @@ import { Heading } from './Heading';
 type Props = {
   title: string;
   backLabel?: string;
+  /** The back control's accessible name, where its caption is only an arrow. */
+  backAccessibilityLabel?: string;
   onBack?: () => void;
   right?: ReactNode;
 };
 
 /** The first row of a screen: its back control, its title and an optional control at the right. */
-export function ScreenHeader({ title, backLabel = '← Dashboard', onBack, right }: Props) {
+export function ScreenHeader({
+  title,
+  backLabel = '← Dashboard',
+  backAccessibilityLabel,
+  onBack,
+  right,
+}: Props) {
   const setNavigation = useAuthStore((state) => state.setNavigation);
   const { top } = useSafeAreaInsets();
   return (
@@ -25,7 +33,7 @@ export function ScreenHeader({ title, backLabel = '← Dashboard', onBack, right
         <Pressable
           onPress={onBack ?? (() => setNavigation('Dashboard'))}
           accessibilityRole="button"
-          accessibilityLabel={backLabel}
+          accessibilityLabel={backAccessibilityLabel ?? backLabel}
           hitSlop={spacing.sm}
           testID="header-back"
         >

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 /**
  * Runs a call once a wait has passed with no newer request for it: each request restarts the
@@ -27,5 +27,6 @@ export function useDelayedCall(): {
   );
 
   useEffect(() => cancel, [cancel]);
-  return { schedule, cancel };
+  // One object for the screen's life, so that the loads built on it keep their identity.
+  return useMemo(() => ({ schedule, cancel }), [schedule, cancel]);
 }
