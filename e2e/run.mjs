@@ -69,7 +69,6 @@ async function runJourney(journey, { browser, port }) {
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const password = `Journey-${randomBytes(6).toString('hex')}`;
-  const staffPassword = `Staff-${randomBytes(6).toString('hex')}`;
   let backend;
   const contexts = [];
   let shotCount = 0;
@@ -112,7 +111,6 @@ async function runJourney(journey, { browser, port }) {
       port,
       webDir,
       demoPassword: password,
-      staffPassword,
       logFile: path.join(dir, 'server.log'),
     });
     const { context, page } = await newDevice();
@@ -121,7 +119,6 @@ async function runJourney(journey, { browser, port }) {
       context,
       backend,
       password,
-      staffPassword,
       newDevice,
       shot: (name, other = page) => shot(name, other),
       read: (query) => readDatabase(backend.databaseFile, query),

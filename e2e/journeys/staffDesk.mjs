@@ -3,15 +3,13 @@ import assert from 'node:assert/strict';
 import { button } from '../lib/member.mjs';
 import { eventually } from '../lib/records.mjs';
 
-const STAFF_EMAIL = 'staff@example.com';
-
 /** The staff desk on a phone: tables read as cards, and a pending loan is approved from one. */
 export default {
   name: 'staff-desk',
-  async run({ page, backend, read, shot, staffPassword }) {
+  async run({ page, backend, read, shot }) {
     await page.goto(`${backend.url}/staff`);
-    await page.getByLabel('E-mail').fill(STAFF_EMAIL);
-    await page.getByLabel('Password').fill(staffPassword);
+    await page.getByLabel('E-mail').fill(backend.staff.email);
+    await page.getByLabel('Password').fill(backend.staff.password);
     await button(page, 'Sign in').click();
     await page.getByRole('heading', { name: 'Staff desk' }).waitFor();
 

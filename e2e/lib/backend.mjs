@@ -15,14 +15,7 @@ const STAFF_EMAIL = 'staff.desk@example.com';
  * Resolves once it answers; stop() ends it and removes the data folder. `staff` is the staff
  * desk's sign-in, fresh for each start.
  */
-export async function startBackend({
-  port,
-  webDir,
-  demoPassword,
-  staffPassword,
-  logFile,
-  timeoutMs = 30_000,
-}) {
+export async function startBackend({ port, webDir, demoPassword, logFile, timeoutMs = 30_000 }) {
   // Otherwise another program on the port would answer in the backend's place.
   await assertPortFree(port);
   const dataDir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'coop-e2e-')));
@@ -35,7 +28,6 @@ export async function startBackend({
     STAFF_EMAIL: staff.email,
     STAFF_PASSWORD: staff.password,
   };
-  if (staffPassword) env.STAFF_PASSWORD = staffPassword;
   if (webDir) env.WEB_DIR = webDir;
   const child = startLogged(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
