@@ -3,8 +3,10 @@ import type { ComponentType } from 'react';
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { InvestmentsScreen } from '../screens/Investments/InvestmentsScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
 import { StoreScreen } from '../screens/Store/StoreScreen';
+import { WelfareScreen } from '../screens/Welfare/WelfareScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
 function placeholder(title: string, activeTab?: TabName): ComponentType {
@@ -16,9 +18,7 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
 const AjoScreen = placeholder('Ajo', 'Ajo');
-const WelfareScreen = placeholder('Welfare', 'Home');
 const NotificationsScreen = placeholder('Notifications');
-const InvestmentsScreen = placeholder('Investments', 'Home');
 const SupportScreen = placeholder('Help & Support', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
