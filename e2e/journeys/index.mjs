@@ -1,11 +1,13 @@
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
+import investments from './investments.mjs';
 import levies from './levies.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
 import statement from './statement.mjs';
 import store from './store.mjs';
 import transfer from './transfer.mjs';
+import welfare from './welfare.mjs';
 
 /** In the order a member meets them; each runs on its own fresh backend. */
 export const journeys = [
@@ -16,5 +18,7 @@ export const journeys = [
   statement,
   store,
   levies,
+  welfare,
+  investments,
   session,
 ];

@@ -3,15 +3,22 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from '../theme/colors';
 import { radius } from '../theme/spacing';
 
-type Props = { percent: number; color?: string; testID?: string };
+type Props = {
+  percent: number;
+  color?: string;
+  /** What the bar measures, for screen readers. */
+  accessibilityLabel?: string;
+  testID?: string;
+};
 
 /** A track filled to `percent`, held within 0 to 100 whatever the figure says. */
-export function ProgressBar({ percent, color = colors.accent, testID }: Props) {
+export function ProgressBar({ percent, color = colors.accent, accessibilityLabel, testID }: Props) {
   const width = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
   return (
     <View
       style={styles.track}
       accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(width) }}
       testID={testID}
     >

@@ -46,7 +46,11 @@ export function CampaignCard({ campaign, onInvest }: Props) {
           </Text>
           <Text style={styles.percent}>{percent.toFixed(1)}%</Text>
         </View>
-        <ProgressBar percent={percent} testID={`campaign-${campaign.id}-progress`} />
+        <ProgressBar
+          percent={percent}
+          accessibilityLabel={`Funding progress: ${title}`}
+          testID={`campaign-${campaign.id}-progress`}
+        />
         <Text style={styles.muted}>Target: {formatCurrency(campaign.targetAmount)}</Text>
       </View>
       <View style={styles.row}>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { recordsOf, replyMessage } from '../../api/envelope';
 import { describeFailure } from '../../api/failure';
@@ -14,6 +14,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { SegmentBar } from '../../components/SegmentBar';
 import { useScreenParams } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { log } from '../../utils/log';
@@ -174,14 +175,21 @@ export function WelfareScreen() {
         </>
       }
       footer={<BottomNavbar activeTab="Home" />}
-      contentStyle={styles.content}
+      scrolls={false}
     >
-      {body}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        // The claim cards hold no control, so a keyboard reaches the log itself to scroll it.
+        tabIndex={tab === 'Claims' ? 0 : undefined}
+      >
+        {body}
+      </ScrollView>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1 },
+  content: { flexGrow: 1, padding: spacing.lg, gap: spacing.lg },
   heading: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
 });
