@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   muted: { color: colors.textMuted, fontSize: fontSize.caption },
   percent: { color: colors.accentLight, fontSize: fontSize.caption, fontWeight: '700' },
-  label: { color: colors.textDim, fontSize: fontSize.tiny },
+  label: { color: colors.textMuted, fontSize: fontSize.tiny },
   figure: { color: colors.text, fontSize: fontSize.small, fontWeight: '700' },
   closes: { alignItems: 'flex-end' },
   invest: { marginTop: spacing.md },

@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     marginTop: spacing.md,
   },
-  label: { color: colors.textDim, fontSize: fontSize.tiny },
+  label: { color: colors.textMuted, fontSize: fontSize.tiny },
   amount: { color: colors.credit, fontSize: fontSize.title, fontWeight: '800' },
   cert: { minWidth: 130 },
 });
