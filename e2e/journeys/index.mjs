@@ -1,3 +1,4 @@
+import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
 import investments from './investments.mjs';
@@ -6,6 +7,7 @@ import session from './session.mjs';
 import signIn from './signIn.mjs';
 import statement from './statement.mjs';
 import store from './store.mjs';
+import support from './support.mjs';
 import transfer from './transfer.mjs';
 import welfare from './welfare.mjs';
 
@@ -20,5 +22,7 @@ export const journeys = [
   levies,
   welfare,
   investments,
+  support,
+  ajo,
   session,
 ];

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -7,20 +8,25 @@ import { serverDir } from './paths.mjs';
 import { logTail, removeOnExit, startLogged, stopProcess } from './processes.mjs';
 
 const DATABASE_FILE = 'coop.db';
+const STAFF_EMAIL = 'staff.desk@example.com';
 
 /**
  * Starts the reference backend on 127.0.0.1:port with a fresh data folder, serving webDir at "/".
- * Resolves once it answers; stop() ends it and removes the data folder.
+ * Resolves once it answers; stop() ends it and removes the data folder. `staff` is the staff
+ * desk's sign-in, fresh for each start.
  */
 export async function startBackend({ port, webDir, demoPassword, logFile, timeoutMs = 30_000 }) {
   // Otherwise another program on the port would answer in the backend's place.
   await assertPortFree(port);
   const dataDir = removeOnExit(fs.mkdtempSync(path.join(os.tmpdir(), 'coop-e2e-')));
+  const staff = { email: STAFF_EMAIL, password: `Staff-${randomBytes(9).toString('hex')}` };
   const env = {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DEMO_PASSWORD: demoPassword,
+    STAFF_EMAIL: staff.email,
+    STAFF_PASSWORD: staff.password,
   };
   if (webDir) env.WEB_DIR = webDir;
   const child = startLogged(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -33,6 +39,7 @@ export async function startBackend({ port, webDir, demoPassword, logFile, timeou
     url,
     dataDir,
     databaseFile: path.join(dataDir, DATABASE_FILE),
+    staff,
     async stop() {
       await stopProcess(child);
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -79,6 +79,15 @@ describe('the HTTP client', () => {
     ]);
   });
 
+  it.each(['https://coop.example', 'https://coop.example/'])(
+    'joins the base %s and the path with one slash',
+    async (baseURL) => {
+      const calls = stub('get', `https://coop.example${PATH}`, { body: {} });
+      await createHttpClient({ baseURL, timeoutMs: 1000, headers: {} }).get(PATH);
+      expect(calls.calls[0]?.url.pathname).toBe(PATH);
+    },
+  );
+
   it('sends JSON bodies with the default headers, and no body or content type without one', async () => {
     const calls = stub('post', PATH, { body: {} });
     await client().post(PATH, { amount: 5 });

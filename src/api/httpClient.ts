@@ -62,6 +62,11 @@ function withQuery(url: string, params: RequestConfig['params']): string {
   return `${url}${url.includes('?') ? '&' : '?'}${text}`;
 }
 
+/** The base and the path with one slash between them, whichever side has one. */
+function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return '';
   try {
@@ -90,7 +95,7 @@ export function createHttpClient({ baseURL, timeoutMs, headers, onFailure }: Cli
     let response: Response;
     let text: string;
     try {
-      response = await fetch(withQuery(`${baseURL}${url}`, config.params), {
+      response = await fetch(withQuery(joinUrl(baseURL, url), config.params), {
         method,
         headers: requestHeaders,
         body: body === undefined ? undefined : JSON.stringify(body),

@@ -12,17 +12,33 @@ export type SuccessfulReply = Envelope & { success: true };
 
 export type Outcome = 'success' | 'refused' | 'failed' | 'ignored';
 
+type RefusalReport =
+  | {
+      /** Alert for `success` not true: the reply's `message`, else the fallback. */
+      refusal: { title: string; fallback: string };
+      onRefusal?: undefined;
+    }
+  | {
+      refusal?: undefined;
+      /** Runs on `success` not true in place of the alert: calls whose refusal shows nothing. */
+      onRefusal: (body: unknown) => void;
+    };
+
+type FailureReport =
+  | {
+      /** Alert for a failed request: the error reply's `message`, else the fallback. */
+      failure: { title?: string; fallback: string };
+      /** Runs on a failed request in place of the failure alert (the Login screen's own wording). */
+      onFailure?: (error: unknown) => void;
+    }
+  | { failure?: undefined; onFailure: (error: unknown) => void };
+
 export type ActionReport = {
   request: Request;
   /** Runs on `success` true: the screen's success alert, form reset and reload. */
   onSuccess: (reply: SuccessfulReply) => void | Promise<void>;
-  /** Alert for `success` not true: the reply's `message`, else the fallback. */
-  refusal: { title: string; fallback: string };
-  /** Alert for a failed request: the error reply's `message`, else the fallback. */
-  failure: { title?: string; fallback: string };
-  /** Runs on a failed request in place of the failure alert (the Login screen's own wording). */
-  onFailure?: (error: unknown) => void;
-};
+} & RefusalReport &
+  FailureReport;
 
 /** Sends an action and tells the member how it went. A 401 has already alerted by now. */
 export async function reportAction(report: ActionReport): Promise<Outcome> {
@@ -31,7 +47,7 @@ export async function reportAction(report: ActionReport): Promise<Outcome> {
     body = (await report.request(await loadApiClient())).data;
   } catch (error) {
     if (report.onFailure) report.onFailure(error);
-    else
+    else if (report.failure)
       showAlert(
         report.failure.title ?? 'Error',
         errorReplyMessage(error) ?? report.failure.fallback,
@@ -39,7 +55,8 @@ export async function reportAction(report: ActionReport): Promise<Outcome> {
     return 'failed';
   }
   if (!isSuccessful(body)) {
-    showAlert(report.refusal.title, replyMessage(body, report.refusal.fallback));
+    if (report.onRefusal) report.onRefusal(body);
+    else showAlert(report.refusal.title, replyMessage(body, report.refusal.fallback));
     return 'refused';
   }
   await report.onSuccess(body);

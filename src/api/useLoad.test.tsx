@@ -161,6 +161,16 @@ describe('useLoad', () => {
     expect(load.calls).toHaveLength(1);
   });
 
+  it('keeps its reload and refresh across renders, so effects on them run once', async () => {
+    stub('get', PATH, ok(['a']));
+    const { result, rerender } = renderLoad();
+    const { reload, refresh } = result.current;
+    await waitFor(() => expect(result.current.status).toBe('loaded'));
+    rerender({});
+    expect(result.current.reload).toBe(reload);
+    expect(result.current.refresh).toBe(refresh);
+  });
+
   it('refresh shows its indicator until the load ends', async () => {
     stub('get', PATH, ok(['a']));
     const { result } = renderLoad();

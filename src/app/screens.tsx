@@ -2,10 +2,13 @@ import type { ComponentType } from 'react';
 
 import { PlaceholderScreen } from '../components/PlaceholderScreen';
 import type { TabName } from '../components/BottomNavbar';
+import { AjoScreen } from '../screens/Ajo/AjoScreen';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { InvestmentsScreen } from '../screens/Investments/InvestmentsScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
+import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
 import { StoreScreen } from '../screens/Store/StoreScreen';
+import { SupportScreen } from '../screens/Support/SupportScreen';
 import { WelfareScreen } from '../screens/Welfare/WelfareScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
@@ -17,9 +20,6 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
 
 const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
-const AjoScreen = placeholder('Ajo', 'Ajo');
-const NotificationsScreen = placeholder('Notifications');
-const SupportScreen = placeholder('Help & Support', 'Home');
 const TransactionsScreen = placeholder('Transaction History');
 
 /** What the router shows for each signed-in `currentScreen`. */
@@ -36,3 +36,6 @@ export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
   Support: SupportScreen,
   Transactions: TransactionsScreen,
 };
+
+/** Natively every screen is in the one bundle already. */
+export function preloadScreens(): void {}

@@ -43,6 +43,8 @@ export function BottomNavbar({ activeTab }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={tab.name}
             accessibilityState={{ selected: isActive }}
+            // react-native-web does not carry accessibilityState to the page.
+            aria-selected={isActive}
             testID={`tab-${tab.name}`}
           >
             <Text style={[styles.icon, isActive && styles.iconActive]}>{tab.icon}</Text>

@@ -3,12 +3,26 @@ import { StyleSheet, Text, View } from 'react-native';
 import { radius, spacing } from '../theme/spacing';
 import { fontSize } from '../theme/typography';
 
-type Props = { label: string; color: string; tint?: string; testID?: string };
+type Props = {
+  label: string;
+  color: string;
+  tint?: string;
+  /** Draws a thin border in the status colour. */
+  isOutlined?: boolean;
+  testID?: string;
+};
 
 /** A small pill with a status in its colour, on a tint of it. */
-export function StatusBadge({ label, color, tint, testID }: Props) {
+export function StatusBadge({ label, color, tint, isOutlined = false, testID }: Props) {
   return (
-    <View style={[styles.badge, tint !== undefined && { backgroundColor: tint }]} testID={testID}>
+    <View
+      style={[
+        styles.badge,
+        tint !== undefined && { backgroundColor: tint },
+        isOutlined && { borderWidth: 1, borderColor: color },
+      ]}
+      testID={testID}
+    >
       <Text style={[styles.label, { color }]} numberOfLines={1}>
         {label}
       </Text>

@@ -28,6 +28,10 @@ export const colors = {
   accentDeep: '#4f46e5',
   /** Light accent: active tab caption, links. */
   accentLight: '#818cf8',
+  /** Someone else's chat bubble: a staff reply on a ticket. */
+  bubbleOther: '#1e293b',
+  /** The thin border of someone else's chat bubble. */
+  bubbleOtherBorder: '#334155',
   /** Caption of a chosen row in a list of choices. */
   chosen: '#a78bfa',
   /** Backing of the active bottom tab and of a chosen row: the accent at 8 % opacity. */

@@ -390,18 +390,14 @@ describe('certificates', () => {
     expect(screen.getByRole('button', { name: 'View Cert: Pool 4' })).toBeEnabled();
   });
 
-  it('puts the id into the path encoded, and asks for nothing without one', async () => {
-    const encoded = stub('get', certificatePath('7%2F..%2Fx'), { text: HTML });
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await renderMine([
-      investment(null, { id: '7/../x', campaignTitle: 'Odd' }),
-      investment(null, { campaignTitle: 'Nameless' }),
-    ]);
+  it.each<[string, Investment['id']]>([
+    ['no id', null],
+    ['an id that is a path', '7/../x'],
+    ['an id of 0', 0],
+  ])('asks for no certificate of an investment with %s', async (_, id) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderMine([investment(null, { id, campaignTitle: 'Odd' })]);
     press('View Cert: Odd');
-    await waitFor(() => expect(mockSharing.shareAsync).toHaveBeenCalled());
-    expect(encoded.calls).toHaveLength(1);
-
-    press('View Cert: Nameless');
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith(
         'Download Failed',
@@ -409,6 +405,9 @@ describe('certificates', () => {
         undefined,
       ),
     );
-    expect(mockPrint.printToFileAsync).toHaveBeenCalledTimes(1);
+    expect(logged).toHaveBeenCalledWith(
+      'Certificate download failed:',
+      'Error: The investment has no id',
+    );
   });
 });

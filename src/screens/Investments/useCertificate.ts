@@ -3,17 +3,12 @@ import { useCallback, useRef, useState } from 'react';
 import { apiPath } from '../../api/apiPath';
 import { describeFailure } from '../../api/failure';
 import { loadApiClient } from '../../api/loadApiClient';
+import { recordId } from '../../api/recordId';
 import { showAlert } from '../../utils/alert';
 import { shareCertificate } from '../../utils/certificate';
 import { log } from '../../utils/log';
 
 const DIALOG_TITLE = 'Save/Share Investment Certificate';
-
-function pathIdOf(id: unknown): string | number {
-  if (typeof id === 'number' && Number.isFinite(id)) return id;
-  if (typeof id === 'string' && id.trim() !== '') return id;
-  throw new Error('The investment has no id');
-}
 
 /**
  * One certificate at a time: fetched as HTML, printed to a PDF and offered to the share sheet.
@@ -28,7 +23,8 @@ export function useCertificate() {
     isRunning.current = true;
     setInProgress(cardKey);
     try {
-      const id = pathIdOf(investmentId);
+      const id = recordId(investmentId);
+      if (id === null) throw new Error('The investment has no id');
       const api = await loadApiClient();
       const { data } = await api.get(apiPath`/api/member/investments/${id}/certificate-html`);
       if (typeof data !== 'string' || data.trim() === '') {

@@ -1,0 +1,188 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAction } from '../../api/report';
+import { recordId } from '../../api/recordId';
+import { BusyButton } from '../../components/BusyButton';
+import { Card } from '../../components/Card';
+import { FormField } from '../../components/FormField';
+import { Heading } from '../../components/Heading';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
+import { fontSize } from '../../theme/typography';
+import { showAlert } from '../../utils/alert';
+import {
+  TICKET_CATEGORIES,
+  TICKET_PRIORITIES,
+  priorityColor,
+  tintOf,
+  type TicketCategory,
+  type TicketPriority,
+} from './supportTickets';
+
+export type TicketDraft = {
+  subject: string;
+  category: TicketCategory;
+  priority: TicketPriority;
+  message: string;
+};
+
+export const EMPTY_DRAFT: TicketDraft = {
+  subject: '',
+  category: TICKET_CATEGORIES[0],
+  priority: 'Medium',
+  message: '',
+};
+
+type Props = {
+  draft: TicketDraft;
+  onChange: (draft: TicketDraft) => void;
+  /** A ticket was raised: its id from the reply, or null when the reply names none. */
+  onCreated: (ticketId: number | null) => void;
+};
+
+/** The "Create Ticket" tab. The draft lives in the screen, so it outlasts a switch of tabs. */
+export function NewTicketForm({ draft, onChange, onCreated }: Props) {
+  const create = useAction();
+  const change = (fields: Partial<TicketDraft>) => onChange({ ...draft, ...fields });
+
+  async function handleCreateTicket() {
+    if (draft.subject.trim() === '') {
+      showAlert('Validation Error', 'Please enter a ticket subject.');
+      return;
+    }
+    if (draft.message.trim() === '') {
+      showAlert('Validation Error', 'Please enter your message.');
+      return;
+    }
+    const { subject, category, priority, message } = draft;
+    await create.run({
+      request: (api) => api.post('/api/member/tickets', { subject, category, priority, message }),
+      onSuccess: (reply) => {
+        showAlert('Success', 'Support ticket created successfully.');
+        onCreated(recordId(reply.ticketId));
+      },
+      refusal: { title: 'Error', fallback: 'Failed to create ticket.' },
+      failure: { fallback: 'Failed to submit ticket.' },
+    });
+  }
+
+  return (
+    <Card>
+      <Heading level={2} style={styles.title}>
+        Submit a New Ticket
+      </Heading>
+      <Text style={styles.intro}>
+        Explain your issue in detail. Our support team will get back to you shortly.
+      </Text>
+
+      <Text style={styles.label}>Category</Text>
+      <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Category">
+        {TICKET_CATEGORIES.map((category) => {
+          const isChosen = category === draft.category;
+          return (
+            <Pressable
+              key={category}
+              onPress={() => change({ category })}
+              style={[styles.chip, isChosen && styles.chipChosen]}
+              accessibilityRole="radio"
+              accessibilityLabel={category}
+              aria-checked={isChosen}
+            >
+              <Text style={[styles.chipText, isChosen && styles.chipTextChosen]}>{category}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Text style={styles.label}>Priority</Text>
+      <View style={styles.priorities} accessibilityRole="radiogroup" accessibilityLabel="Priority">
+        {TICKET_PRIORITIES.map((priority) => {
+          const isChosen = priority === draft.priority;
+          const color = priorityColor(priority);
+          return (
+            <Pressable
+              key={priority}
+              onPress={() => change({ priority })}
+              style={[
+                styles.priority,
+                isChosen && { backgroundColor: tintOf(color, 0x15), borderColor: color },
+              ]}
+              accessibilityRole="radio"
+              accessibilityLabel={priority}
+              aria-checked={isChosen}
+            >
+              <Text
+                style={[styles.priorityText, isChosen && { color, fontWeight: '700' }]}
+                numberOfLines={1}
+              >
+                {priority}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <FormField
+        label="Subject"
+        value={draft.subject}
+        onChangeText={(subject) => change({ subject })}
+        placeholder="Brief summary of the issue"
+        testID="ticket-subject"
+      />
+      <FormField
+        label="Description Message"
+        value={draft.message}
+        onChangeText={(message) => change({ message })}
+        placeholder="Describe the issue you are experiencing. Include transaction references, dates, etc."
+        multiline
+        numberOfLines={6}
+        textAlignVertical="top"
+        style={styles.message}
+        testID="ticket-message"
+      />
+      <BusyButton
+        title="Submit Support Ticket"
+        onPress={handleCreateTicket}
+        isBusy={create.isBusy}
+        style={styles.submit}
+        testID="ticket-submit"
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  intro: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
+  label: {
+    color: colors.textMuted,
+    fontSize: fontSize.small,
+    fontWeight: '600',
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surfaceRaised,
+  },
+  chipChosen: { borderColor: colors.accent, backgroundColor: colors.accentBacking },
+  chipText: { color: colors.textMuted, fontSize: fontSize.caption, fontWeight: '600' },
+  chipTextChosen: { color: colors.chosen },
+  priorities: { flexDirection: 'row', gap: spacing.sm },
+  priority: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  priorityText: { color: colors.textDim, fontSize: fontSize.small, fontWeight: '600' },
+  message: { minHeight: 120 },
+  submit: { marginTop: spacing.xl },
+});
