@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
@@ -15,6 +15,8 @@ type Props = {
   /** The chosen record's id as text; empty when none is chosen. */
   selectedId: string;
   onSelect: (id: string) => void;
+  /** Beyond this height the options scroll within their box. */
+  maxListHeight?: number;
   testID?: string;
 };
 
@@ -31,7 +33,14 @@ function isChosen(option: PickerOption, selectedId: string): boolean {
 }
 
 /** A trigger row that opens the options beneath it; choosing one closes them. */
-export function InlinePicker({ prompt, options, selectedId, onSelect, testID }: Props) {
+export function InlinePicker({
+  prompt,
+  options,
+  selectedId,
+  onSelect,
+  maxListHeight,
+  testID,
+}: Props) {
   const [isOpen, setIsOpen] = useState(false);
   const chosen = options.find((option) => isChosen(option, selectedId));
   // A chosen id that is no longer among the options shows blank, not the prompt.
@@ -41,6 +50,25 @@ export function InlinePicker({ prompt, options, selectedId, onSelect, testID }: 
     onSelect(String(option.id));
     setIsOpen(false);
   }
+
+  const list = options.map((option) => {
+    const isSelected = option === chosen;
+    return (
+      <Pressable
+        key={String(option.id)}
+        onPress={() => choose(option)}
+        style={[styles.option, isSelected && styles.optionSelected]}
+        accessibilityRole="button"
+        accessibilityLabel={option.label}
+        accessibilityState={{ selected: isSelected }}
+        testID={testID && `${testID}-option-${option.id}`}
+      >
+        <Text style={[styles.optionLabel, isSelected && styles.optionLabelSelected]}>
+          {option.label}
+        </Text>
+      </Pressable>
+    );
+  });
 
   return (
     <View style={styles.picker}>
@@ -57,27 +85,15 @@ export function InlinePicker({ prompt, options, selectedId, onSelect, testID }: 
         </Text>
         <Text style={styles.arrow}>{isOpen ? '▲' : '▼'}</Text>
       </Pressable>
-      {isOpen ? (
-        <View style={styles.options}>
-          {options.map((option) => {
-            const isSelected = option === chosen;
-            return (
-              <Pressable
-                key={String(option.id)}
-                onPress={() => choose(option)}
-                style={[styles.option, isSelected && styles.optionSelected]}
-                accessibilityRole="button"
-                accessibilityLabel={option.label}
-                accessibilityState={{ selected: isSelected }}
-                testID={testID && `${testID}-option-${option.id}`}
-              >
-                <Text style={[styles.optionLabel, isSelected && styles.optionLabelSelected]}>
-                  {option.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+      {isOpen && maxListHeight === undefined ? <View style={styles.options}>{list}</View> : null}
+      {isOpen && maxListHeight !== undefined ? (
+        <ScrollView
+          style={[styles.options, { maxHeight: maxListHeight }]}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+        >
+          {list}
+        </ScrollView>
       ) : null}
     </View>
   );

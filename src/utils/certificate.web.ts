@@ -12,20 +12,6 @@ function frameLoaded(frame: HTMLIFrameElement): Promise<void> {
   return new Promise((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
 }
 
-function printClosed(view: Window): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, GIVE_UP_MS);
-    view.addEventListener(
-      'afterprint',
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
-  });
-}
-
 /**
  * Browsers print only the page they show, so the certificate gets a sandboxed frame of its own
  * whose print dialog offers saving it as a PDF. The server's HTML never enters the app's page;
@@ -42,18 +28,23 @@ export async function shareCertificate(
   frame.tabIndex = -1;
   frame.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0;';
   frame.srcdoc = html;
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
   try {
     const loaded = frameLoaded(frame);
     document.body.appendChild(frame);
     await loaded;
     const view = frame.contentWindow;
     if (!view) throw new Error('The certificate frame has no window');
-    const closed = printClosed(view);
+    const closed = new Promise<void>((resolve) => {
+      giveUp = setTimeout(resolve, GIVE_UP_MS);
+      view.addEventListener('afterprint', () => resolve(), { once: true });
+    });
     view.focus();
     view.print();
     await closed;
     return 'shared';
   } finally {
+    clearTimeout(giveUp);
     frame.remove();
   }
 }

@@ -23,6 +23,9 @@ export type ClaimDraft = {
   documentUri: string | null;
 };
 
+// The category list scrolls within its box beyond this height.
+const CATEGORY_LIST_HEIGHT = 200;
+
 export const EMPTY_DRAFT: ClaimDraft = {
   selectedType: '',
   amount: '',
@@ -60,6 +63,7 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
         options={options}
         selectedId={draft.selectedType}
         onSelect={(selectedType) => onChange({ selectedType })}
+        maxListHeight={CATEGORY_LIST_HEIGHT}
         testID="welfare-category"
       />
       {chosen ? (
