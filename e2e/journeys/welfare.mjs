@@ -44,6 +44,7 @@ export default {
     await page.getByRole('tab', { name: 'Apply Grant' }).click();
     await page.getByTestId('welfare-form').waitFor();
     await page.getByTestId('welfare-category').click();
+    await shot('welfare-categories');
     await button(page, CATEGORY).click();
     await page.getByTestId('welfare-chosen-category').waitFor();
     assert.ok(
