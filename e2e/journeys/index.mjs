@@ -1,8 +1,10 @@
 import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
+import history from './history.mjs';
 import investments from './investments.mjs';
 import levies from './levies.mjs';
+import savings from './savings.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
 import statement from './statement.mjs';
@@ -18,6 +20,8 @@ export const journeys = [
   fundWallet,
   transfer,
   statement,
+  history,
+  savings,
   store,
   levies,
   welfare,

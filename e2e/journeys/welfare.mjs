@@ -85,6 +85,11 @@ export default {
     assert.equal(body.amountRequested, 45000.5);
     assert.equal(body.description, REASONS);
     assert.match(body.documentUrl, /^blob:/, 'the photo travels as its local address');
+    assert.deepEqual(
+      Object.keys(body).sort(),
+      ['amountRequested', 'claimType', 'description', 'documentUrl'],
+      'and no image data travels with it',
+    );
     await expectAlert(page, {
       title: 'Application Submitted',
       message: /^Your Medical Emergency claim for ₦45,000\.50 has been submitted/,

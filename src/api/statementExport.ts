@@ -28,10 +28,22 @@ export function exportLink(
   return `${base}${path}?token=${encodeURIComponent(token ?? '')}${extra}`;
 }
 
-/** Opens the member's whole statement in the browser, which downloads it. Never throws. */
-export async function handleExportStatement(format: ExportFormat): Promise<void> {
+/** The session's part of an export link, as it is at the press. */
+export function exportSession(): ExportSession {
   const { serverUrl, token } = useAuthStore.getState();
-  // Called before any await: the web opens its tab only within the press itself.
-  const isOpened = await openInBrowser(exportLink(format, { serverUrl, token }));
+  return { serverUrl, token };
+}
+
+/**
+ * Hands an export link to the browser, which downloads the file; says so when it cannot. Never
+ * throws. Call it before any await: the web opens its tab only within the press itself.
+ */
+export async function openExport(link: string): Promise<void> {
+  const isOpened = await openInBrowser(link);
   if (!isOpened) showAlert('Export Failed', 'Could not open the download link in your browser.');
+}
+
+/** Opens the member's whole statement in the browser, which downloads it. Never throws. */
+export function handleExportStatement(format: ExportFormat): Promise<void> {
+  return openExport(exportLink(format, exportSession()));
 }

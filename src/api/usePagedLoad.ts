@@ -48,7 +48,7 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
   useEffect(() => {
     latestOptions.current = options;
   });
-  const [held, setHeld] = useState<Held<T>>({
+  const [held, setHeldState] = useState<Held<T>>({
     status: 'loading',
     items: [],
     page: 0,
@@ -63,10 +63,13 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
   const firstPageCurrent = useRef<() => boolean>(() => false);
   const isBusy = useRef({ first: options.loadOnMount !== false, more: false });
   const waiting = useRef<((outcome: Outcome) => void) | null>(null);
+  // What the list holds as of the last change, ahead of the render: the list may ask for the
+  // next page the moment a first page lands, and must ask for page 2 of it, not the old page + 1.
   const heldNow = useRef(held);
-  useEffect(() => {
-    heldNow.current = held;
-  }, [held]);
+  const setHeld = useCallback((change: Held<T> | ((last: Held<T>) => Held<T>)) => {
+    heldNow.current = typeof change === 'function' ? change(heldNow.current) : change;
+    setHeldState(heldNow.current);
+  }, []);
 
   const fetchPage = useCallback(async (page: number, isCurrent: () => boolean) => {
     const { request, readPage, failureText, logPrefix } = latestOptions.current;
@@ -101,7 +104,7 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
       setIsRefreshing(false);
       return outcome;
     },
-    [fetchPage],
+    [fetchPage, setHeld],
   );
 
   const reload = useCallback(
@@ -130,7 +133,7 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
         }, delayMs);
       });
     },
-    [beginFirstPage, beginNextPage, delay, runFirstPage],
+    [beginFirstPage, beginNextPage, delay, runFirstPage, setHeld],
   );
 
   const refresh = useCallback(() => {
@@ -160,7 +163,7 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
     }
     setIsLoadingMore(false);
     return outcome;
-  }, [beginNextPage, fetchPage]);
+  }, [beginNextPage, fetchPage, setHeld]);
 
   useEffect(() => {
     if (latestOptions.current.loadOnMount !== false) {

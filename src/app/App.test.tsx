@@ -62,14 +62,17 @@ describe('start-up restore', () => {
 
 describe('routing', () => {
   it.each([
-    ['Savings', 'Savings'],
+    ['Savings', 'Savings Center'],
     ['Login', 'dashboard'],
     ['Nowhere', 'dashboard'],
   ])('while signed in, "%s" shows %s', async (name, shown) => {
+    for (const list of ['savings-accounts', 'savings-products', 'banks']) {
+      stub('get', `/api/member/${list}`, { body: { success: true, data: [] } });
+    }
     await start('{"token":"tok","member":{}}');
     act(() => useAuthStore.setState({ currentScreen: name as 'Savings' }));
     if (shown === 'dashboard') expect(await screen.findByTestId('screen-dashboard')).toBeTruthy();
-    else expect(screen.getByRole('header', { name: shown })).toBeTruthy();
+    else expect(await screen.findByRole('header', { name: shown })).toBeTruthy();
   });
 
   it('shows the Login screen whatever the screen name while signed out', async () => {

@@ -7,8 +7,10 @@ import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import { InvestmentsScreen } from '../screens/Investments/InvestmentsScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
 import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
+import { SavingsScreen } from '../screens/Savings/SavingsScreen';
 import { StoreScreen } from '../screens/Store/StoreScreen';
 import { SupportScreen } from '../screens/Support/SupportScreen';
+import { TransactionsScreen } from '../screens/Transactions/TransactionsScreen';
 import { WelfareScreen } from '../screens/Welfare/WelfareScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 
@@ -18,9 +20,7 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
   return Screen;
 }
 
-const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
-const TransactionsScreen = placeholder('Transaction History');
 
 /** What the router shows for each signed-in `currentScreen`. */
 export const signedInScreens: Record<SignedInScreenName, ComponentType> = {

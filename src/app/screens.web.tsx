@@ -12,13 +12,14 @@ function placeholder(title: string, activeTab?: TabName): ComponentType {
   return Screen;
 }
 
-const SavingsScreen = placeholder('Savings', 'Savings');
 const LoansScreen = placeholder('Loans', 'Loans');
-const TransactionsScreen = placeholder('Transaction History');
 
 // Each screen but the dashboard is a bundle of its own on the web, so that more screens do not
 // grow what the dashboard waits for.
 const lazy = {
+  Savings: lazyScreen('Savings', () =>
+    import('../screens/Savings/SavingsScreen').then((module) => module.SavingsScreen),
+  ),
   Ajo: lazyScreen('Ajo', () =>
     import('../screens/Ajo/AjoScreen').then((module) => module.AjoScreen),
   ),
@@ -36,6 +37,11 @@ const lazy = {
   Support: lazyScreen('Support', () =>
     import('../screens/Support/SupportScreen').then((module) => module.SupportScreen),
   ),
+  Transactions: lazyScreen('Transactions', () =>
+    import('../screens/Transactions/TransactionsScreen').then(
+      (module) => module.TransactionsScreen,
+    ),
+  ),
   Welfare: lazyScreen('Welfare', () =>
     import('../screens/Welfare/WelfareScreen').then((module) => module.WelfareScreen),
   ),
@@ -43,11 +49,13 @@ const lazy = {
     import('../screens/Investments/InvestmentsScreen').then((module) => module.InvestmentsScreen),
   ),
 };
+const SavingsScreen = lazy.Savings.Screen;
 const AjoScreen = lazy.Ajo.Screen;
 const LeviesScreen = lazy.Levies.Screen;
 const StoreScreen = lazy.Store.Screen;
 const NotificationsScreen = lazy.Notifications.Screen;
 const SupportScreen = lazy.Support.Screen;
+const TransactionsScreen = lazy.Transactions.Screen;
 const WelfareScreen = lazy.Welfare.Screen;
 const InvestmentsScreen = lazy.Investments.Screen;
 

@@ -96,6 +96,43 @@ describe('InlinePicker', () => {
   });
 });
 
+describe('InlinePicker with a search', () => {
+  function SearchHarness({ selectedId = '' }: { selectedId?: string }) {
+    const [search, setSearch] = useState('');
+    const banks = [
+      { id: '058', label: 'Guaranty Trust Bank' },
+      { id: '044', label: 'Access Bank' },
+    ].filter((bank) => bank.label.toLowerCase().includes(search.toLowerCase()));
+    return (
+      <InlinePicker
+        prompt="Select destination bank..."
+        options={banks}
+        selectedId={selectedId}
+        onSelect={() => undefined}
+        caption={selectedId === '' ? undefined : `Code ${selectedId}`}
+        search={{ value: search, onChangeText: setSearch, placeholder: 'Search bank...' }}
+        emptyText="No banks found."
+        testID="bank-picker"
+      />
+    );
+  }
+
+  it('shows the search above the options it filters, and the empty text when none pass', () => {
+    render(<SearchHarness />);
+    fireEvent.press(screen.getByTestId('bank-picker'));
+    fireEvent.changeText(screen.getByPlaceholderText('Search bank...'), 'ACCESS');
+    expect(screen.getByRole('button', { name: 'Access Bank' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Guaranty Trust Bank' })).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('Search bank...'), 'zzz');
+    expect(screen.getByText('No banks found.')).toBeOnTheScreen();
+  });
+
+  it('shows the caption it is given for the chosen id, even one not among the options', () => {
+    render(<SearchHarness selectedId="999" />);
+    expect(screen.getByTestId('bank-picker')).toHaveTextContent('Code 999▼');
+  });
+});
+
 describe('findById', () => {
   const records = [{ id: 3 }, { id: 10 }, { id: 12 }];
 

@@ -5,6 +5,7 @@ import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 import { fontSize } from '../theme/typography';
 import { readWholeNumber } from '../utils/readNumber';
+import { SearchField } from './SearchField';
 
 export type PickerOption = { id: number | string; label: string };
 
@@ -15,7 +16,13 @@ type Props = {
   /** The chosen record's id as text; empty when none is chosen. */
   selectedId: string;
   onSelect: (id: string) => void;
-  /** Beyond this height the options scroll within their box. */
+  /** The trigger's text in place of the chosen option's own label. */
+  caption?: string;
+  /** A search field above the options; the caller filters the options by its text. */
+  search?: { value: string; onChangeText: (text: string) => void; placeholder: string };
+  /** Shown in place of the options when there are none. */
+  emptyText?: string;
+  /** The options scroll within this height. */
   maxListHeight?: number;
   testID?: string;
 };
@@ -38,37 +45,21 @@ export function InlinePicker({
   options,
   selectedId,
   onSelect,
+  caption: chosenCaption,
+  search,
+  emptyText,
   maxListHeight,
   testID,
 }: Props) {
   const [isOpen, setIsOpen] = useState(false);
   const chosen = options.find((option) => isChosen(option, selectedId));
   // A chosen id that is no longer among the options shows blank, not the prompt.
-  const caption = selectedId === '' ? prompt : (chosen?.label ?? '');
+  const caption = selectedId === '' ? prompt : (chosenCaption ?? chosen?.label ?? '');
 
   function choose(option: PickerOption) {
     onSelect(String(option.id));
     setIsOpen(false);
   }
-
-  const list = options.map((option) => {
-    const isSelected = option === chosen;
-    return (
-      <Pressable
-        key={String(option.id)}
-        onPress={() => choose(option)}
-        style={[styles.option, isSelected && styles.optionSelected]}
-        accessibilityRole="button"
-        accessibilityLabel={option.label}
-        accessibilityState={{ selected: isSelected }}
-        testID={testID && `${testID}-option-${option.id}`}
-      >
-        <Text style={[styles.optionLabel, isSelected && styles.optionLabelSelected]}>
-          {option.label}
-        </Text>
-      </Pressable>
-    );
-  });
 
   return (
     <View style={styles.picker}>
@@ -80,20 +71,53 @@ export function InlinePicker({
         accessibilityState={{ expanded: isOpen }}
         testID={testID}
       >
-        <Text style={[styles.caption, !chosen && styles.prompt]} numberOfLines={1}>
+        <Text style={[styles.caption, selectedId === '' && styles.prompt]} numberOfLines={1}>
           {caption}
         </Text>
         <Text style={styles.arrow}>{isOpen ? '▲' : '▼'}</Text>
       </Pressable>
-      {isOpen && maxListHeight === undefined ? <View style={styles.options}>{list}</View> : null}
-      {isOpen && maxListHeight !== undefined ? (
-        <ScrollView
-          style={[styles.options, { maxHeight: maxListHeight }]}
-          nestedScrollEnabled
-          keyboardShouldPersistTaps="handled"
-        >
-          {list}
-        </ScrollView>
+      {isOpen ? (
+        <View style={styles.options}>
+          {search ? (
+            <View style={styles.search}>
+              <SearchField
+                value={search.value}
+                onChangeText={search.onChangeText}
+                placeholder={search.placeholder}
+                onClear={() => search.onChangeText('')}
+                testID={testID && `${testID}-search`}
+              />
+            </View>
+          ) : null}
+          <ScrollView
+            style={maxListHeight === undefined ? undefined : { maxHeight: maxListHeight }}
+            scrollEnabled={maxListHeight !== undefined}
+            nestedScrollEnabled
+            keyboardShouldPersistTaps="handled"
+          >
+            {options.length === 0 && emptyText ? (
+              <Text style={styles.empty}>{emptyText}</Text>
+            ) : null}
+            {options.map((option) => {
+              const isSelected = option === chosen;
+              return (
+                <Pressable
+                  key={String(option.id)}
+                  onPress={() => choose(option)}
+                  style={[styles.option, isSelected && styles.optionSelected]}
+                  accessibilityRole="button"
+                  accessibilityLabel={option.label}
+                  accessibilityState={{ selected: isSelected }}
+                  testID={testID && `${testID}-option-${option.id}`}
+                >
+                  <Text style={[styles.optionLabel, isSelected && styles.optionLabelSelected]}>
+                    {option.label}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
       ) : null}
     </View>
   );
@@ -130,6 +154,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   optionSelected: { backgroundColor: colors.accentBacking },
+  search: { padding: spacing.sm },
+  empty: { padding: spacing.md, color: colors.textMuted, fontSize: fontSize.small },
   optionLabel: { color: colors.text, fontSize: fontSize.input },
   optionLabelSelected: { color: colors.accentLight, fontWeight: '700' },
 });

@@ -5,20 +5,20 @@ import { radius } from '../theme/spacing';
 
 type Props = {
   percent: number;
+  /** What the bar measures: a screen reader's name for it. */
+  label: string;
   color?: string;
-  /** What the bar measures, for screen readers. */
-  accessibilityLabel?: string;
   testID?: string;
 };
 
 /** A track filled to `percent`, held within 0 to 100 whatever the figure says. */
-export function ProgressBar({ percent, color = colors.accent, accessibilityLabel, testID }: Props) {
+export function ProgressBar({ percent, label, color = colors.accent, testID }: Props) {
   const width = Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0;
   return (
     <View
       style={styles.track}
       accessibilityRole="progressbar"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(width) }}
       testID={testID}
     >

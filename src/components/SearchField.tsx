@@ -29,17 +29,21 @@ export function SearchField({
 }: Props) {
   return (
     <View style={styles.bar}>
-      <Pressable
-        onPress={onSubmit}
-        disabled={!onSubmit}
-        accessibilityRole={onSubmit ? 'button' : undefined}
-        accessibilityLabel={onSubmit ? 'Search' : undefined}
-        accessibilityElementsHidden={!onSubmit}
-        importantForAccessibility={onSubmit ? 'auto' : 'no-hide-descendants'}
-        testID={testID && `${testID}-submit`}
-      >
-        <Text style={styles.icon}>🔍</Text>
-      </Pressable>
+      {onSubmit ? (
+        <Pressable
+          onPress={onSubmit}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          testID={testID && `${testID}-submit`}
+        >
+          <Text style={styles.icon}>🔍</Text>
+        </Pressable>
+      ) : (
+        // Without a search key the icon is only a picture.
+        <Text style={styles.icon} importantForAccessibility="no" aria-hidden>
+          🔍
+        </Text>
+      )}
       <TextInput
         style={styles.input}
         value={value}

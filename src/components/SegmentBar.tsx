@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
@@ -10,12 +10,14 @@ type Props = {
   options: SegmentOption[];
   value: string;
   onChange: (key: string) => void;
+  /** In place of the bar's own margins, for a bar that shares its row. */
+  style?: StyleProp<ViewStyle>;
 };
 
 /** The row of section tabs under a screen's header; the active one is filled with the accent. */
-export function SegmentBar({ options, value, onChange }: Props) {
+export function SegmentBar({ options, value, onChange, style }: Props) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View style={[styles.bar, style]} accessibilityRole="tablist">
       {options.map((option) => {
         const isActive = option.key === value;
         return (

@@ -9,17 +9,12 @@ import { FailedView } from '../../components/FailedView';
 import { Heading } from '../../components/Heading';
 import { LoadingView } from '../../components/LoadingView';
 import { Screen } from '../../components/Screen';
+import { StatementCard } from '../../components/StatementCard';
 import { useAuthStore } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
-import {
-  CooperativeHub,
-  FigureCards,
-  RecentTransactions,
-  StatementCard,
-  WalletCard,
-} from './DashboardSections';
+import { CooperativeHub, FigureCards, RecentTransactions, WalletCard } from './DashboardSections';
 import { dashboardFigures, type DashboardFigures } from './dashboardFigures';
 import { FundWalletSheet } from './FundWalletSheet';
 import { TransferSheet } from './TransferSheet';
@@ -66,7 +61,10 @@ export function DashboardScreen() {
         onWithdraw={() => setNavigation('Savings')}
       />
       <FigureCards figures={figures} />
-      <StatementCard />
+      <StatementCard
+        title="Account Statement"
+        text="Generate & download your financial statement or transaction history."
+      />
       <CooperativeHub onOpen={setNavigation} />
       <RecentTransactions
         transactions={figures.recentTransactions}

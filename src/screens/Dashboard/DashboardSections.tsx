@@ -7,7 +7,6 @@ import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
-import { handleExportStatement } from '../../api/statementExport';
 import { Card } from '../../components/Card';
 import { Heading } from '../../components/Heading';
 import type { DashboardFigures } from './dashboardFigures';
@@ -106,39 +105,6 @@ export function FigureCards({ figures }: { figures: DashboardFigures }) {
         </Card>
       ))}
     </View>
-  );
-}
-
-export function StatementCard() {
-  return (
-    <Card>
-      <Heading level={2} style={styles.statementTitle}>
-        Account Statement
-      </Heading>
-      <Text style={styles.statementText}>
-        Generate &amp; download your financial statement or transaction history.
-      </Text>
-      <View style={styles.statementActions}>
-        <Pressable
-          style={[styles.exportButton, { backgroundColor: colors.pdfTint }]}
-          onPress={() => void handleExportStatement('pdf')}
-          accessibilityRole="button"
-          accessibilityLabel="PDF"
-          testID="statement-pdf"
-        >
-          <Text style={styles.exportText}>📄 PDF</Text>
-        </Pressable>
-        <Pressable
-          style={[styles.exportButton, { backgroundColor: colors.excelTint }]}
-          onPress={() => void handleExportStatement('excel')}
-          accessibilityRole="button"
-          accessibilityLabel="Excel"
-          testID="statement-excel"
-        >
-          <Text style={styles.exportText}>📊 Excel</Text>
-        </Pressable>
-      </View>
-    </Card>
   );
 }
 
@@ -251,16 +217,6 @@ const styles = StyleSheet.create({
   cardCaption: { color: colors.textMuted, fontSize: fontSize.caption, fontWeight: '600' },
   cardAmount: { fontSize: fontSize.subtitle, fontWeight: '800', marginTop: spacing.xs },
   cardLine: { color: colors.textDim, fontSize: fontSize.tiny, marginTop: spacing.xs },
-  statementTitle: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
-  statementText: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
-  statementActions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
-  exportButton: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: radius.sm,
-  },
-  exportText: { color: colors.text, fontSize: fontSize.body, fontWeight: '600' },
   heading: {
     color: colors.text,
     fontSize: fontSize.emphasis,

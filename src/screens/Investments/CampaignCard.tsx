@@ -48,7 +48,7 @@ export function CampaignCard({ campaign, onInvest }: Props) {
         </View>
         <ProgressBar
           percent={percent}
-          accessibilityLabel={`Funding progress: ${title}`}
+          label={`Funding progress: ${title}`}
           testID={`campaign-${campaign.id}-progress`}
         />
         <Text style={styles.muted}>Target: {formatCurrency(campaign.targetAmount)}</Text>
