@@ -35,7 +35,11 @@ export default {
       message: 'the log did not show every claim of the member',
     });
     const medical = before.find((claim) => claim.claim_type === 'Medical');
-    assert.ok((await page.getByTestId(`claim-${medical.id}`).innerText()).includes(CATEGORY));
+    // The categories arrive after the claims, and name them once they have.
+    await eventually(
+      async () => (await page.getByTestId(`claim-${medical.id}`).innerText()).includes(CATEGORY),
+      { message: 'the claim was not named by its category' },
+    );
     // A category no longer offered shows the claim's own type.
     const housing = before.find((claim) => claim.claim_type === 'Housing');
     assert.ok((await page.getByTestId(`claim-${housing.id}`).innerText()).startsWith('Housing\n'));
