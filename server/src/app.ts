@@ -28,6 +28,7 @@ import {
 } from './domains/wallet/gateway.ts';
 import { registerWallet } from './domains/wallet/index.ts';
 import { registerWelfare } from './domains/welfare.ts';
+import { DEFAULT_LIMITS, edgeOptions, registerEdge, type EdgeLimits } from './edge.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
@@ -60,6 +61,13 @@ export type ServerOptions = {
   staffPassword?: string | null;
   /** Shown as the sender of staff replies to tickets. */
   staffName?: string;
+  /**
+   * The address members reach this server at, for the links it hands out (the checkout); by
+   * default the address it listens on. Never taken from a request's Host header.
+   */
+  publicUrl?: string;
+  /** Time-outs and the connection cap; see edge.ts. */
+  limits?: Partial<EdgeLimits>;
   /** The clock, for tests. */
   now?: () => number;
 };
@@ -94,6 +102,19 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** http://host:port of the listening server; the unspecified address becomes localhost. */
+function listeningUrl(app: FastifyInstance | undefined): string {
+  const address = app?.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
@@ -102,6 +123,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     loginLockMs: (options.loginLockMinutes ?? 5) * 60_000,
   };
   const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  let app: FastifyInstance | undefined;
+  const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
   const db = openDatabase(
     options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME),
   );
@@ -115,11 +139,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ledger: createLedger(db),
     settings,
     gateway: options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db),
+    publicUrl,
     now,
   };
 
-  const app = Fastify({
+  app = Fastify({
     bodyLimit: 256 * 1024,
+    ...edgeOptions(limits),
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
@@ -136,6 +162,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Bodies are never coerced: "7", true or null must not stand in for a number or an id.
     ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
   });
+  app.server.maxConnections = limits.maxConnections;
+  registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   app.decorate('db', db);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);

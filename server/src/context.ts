@@ -15,6 +15,8 @@ export type AppContext = {
   ledger: Ledger;
   settings: Settings;
   gateway: PaymentGateway;
+  /** The server's public address without a trailing slash, e.g. http://localhost:8080. */
+  publicUrl: () => string;
   now: () => number;
 };
 

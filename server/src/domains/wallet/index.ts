@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../errors.ts';
 import { amountSchema, ok, textSchema } from '../../http.ts';
@@ -16,10 +16,6 @@ type PaymentRow = {
 type MemberRow = { id: number; full_name: string; member_no: string; email: string };
 
 const GATEWAY_DOWN = 'The payment gateway could not be reached. Please try again in a moment.';
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const { db, ledger, gateway, now } = ctx;
@@ -62,7 +58,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
           reference,
           amountKobo: amount,
           email: member.email,
-          origin: originOf(request),
+          origin: ctx.publicUrl(),
         }));
       } catch (error) {
         if (error instanceof GatewayUnavailable) throw new Refusal(GATEWAY_DOWN);
