@@ -16,12 +16,17 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   startWritesImmediately(db);
+  registerFunctions(db);
+  migrate(db, migrations);
+  return db;
+}
+
+/** The functions our SQL uses beside SQLite's own; every connection to the file needs them. */
+export function registerFunctions(db: Db): void {
   // SQLite's lower() folds ASCII only; searches fold every letter.
   db.function('casefold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? text.toLowerCase() : text,
   );
-  migrate(db, migrations);
-  return db;
 }
 
 /**
