@@ -32,6 +32,7 @@ import { DEFAULT_LIMITS, edgeOptions, registerEdge, type EdgeLimits } from './ed
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
+import { createSignInLimiter } from './signInLimits.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
 export const DEFAULT_STAFF_EMAIL = 'staff@example.com';
@@ -50,8 +51,11 @@ export type ServerOptions = {
   webDir?: string | null;
   /** A Paystack-compatible gateway; without it the simulated checkout of this server is used. */
   gateway?: GatewaySettings | null;
+  /** Failures in a row from one client address that lock an account for that address. */
   loginMaxFailures?: number;
   loginLockMinutes?: number;
+  /** Failures from every address within an hour that lock an account; default 100. */
+  loginAccountMaxFailures?: number;
   logger?: boolean;
   logLevel?: string;
   /** Where the log goes when logger is on; standard output by default. */
@@ -139,6 +143,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ledger: createLedger(db),
     settings,
     gateway: options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db),
+    signIns: createSignInLimiter(
+      db,
+      {
+        maxFailures: settings.loginMaxFailures,
+        lockMs: settings.loginLockMs,
+        accountMaxFailures: options.loginAccountMaxFailures ?? 100,
+        accountWindowMs: 3_600_000,
+      },
+      now,
+    ),
     publicUrl,
     now,
   };

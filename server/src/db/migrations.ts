@@ -426,4 +426,26 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 4,
+    name: 'login_attempts_per_client',
+    // The short lock counts per account and client address; the hourly ceiling per account.
+    sql: `
+      DROP TABLE login_attempts;
+      CREATE TABLE login_attempts (
+        account TEXT NOT NULL,
+        client TEXT NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (account, client)
+      ) WITHOUT ROWID;
+      CREATE INDEX login_attempts_updated ON login_attempts (updated_at);
+      CREATE TABLE login_account_failures (
+        account TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        failures INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
