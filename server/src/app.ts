@@ -27,6 +27,8 @@ import {
   type GatewaySettings,
 } from './domains/wallet/gateway.ts';
 import { registerWallet } from './domains/wallet/index.ts';
+import { createReconciler } from './domains/wallet/reconcile.ts';
+import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare.ts';
 import { DEFAULT_LIMITS, edgeOptions, registerEdge, type EdgeLimits } from './edge.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
@@ -70,6 +72,8 @@ export type ServerOptions = {
    * default the address it listens on. Never taken from a request's Host header.
    */
   publicUrl?: string;
+  /** How often open payments are settled with the gateway; default every minute, 0 never. */
+  reconcileIntervalMs?: number;
   /** Time-outs and the connection cap; see edge.ts. */
   limits?: Partial<EdgeLimits>;
   /** The clock, for tests. */
@@ -138,11 +142,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     timeZone: settings.timeZone,
     now: now(),
   });
+  const ledger = createLedger(db);
+  const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db);
   const ctx: AppContext = {
     db,
-    ledger: createLedger(db),
+    ledger,
     settings,
-    gateway: options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db),
+    gateway,
+    reconciler: createReconciler({ db, ledger, gateway, now }),
     signIns: createSignInLimiter(
       db,
       {
@@ -218,7 +225,26 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: 600,
   });
 
+  const reconcileEvery = options.reconcileIntervalMs ?? 60_000;
+  if (reconcileEvery > 0) {
+    const sweep = () =>
+      ctx.reconciler
+        .sweep()
+        .catch((error: Error) =>
+          app!.log.error(
+            { err: { type: error.name, message: error.message } },
+            'payment sweep failed',
+          ),
+        );
+    const timer = setInterval(sweep, reconcileEvery).unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
+  if (options.gateway) {
+    const { secretKey } = options.gateway;
+    await app.register(async (scope) => registerWebhook(scope, ctx, secretKey));
+  }
   registerAuth(app, ctx);
   if (ctx.gateway.kind === 'simulated')
     await app.register(async (scope) => registerCheckout(scope, ctx));

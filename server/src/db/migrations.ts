@@ -448,4 +448,17 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 5,
+    name: 'payment_reconciliation',
+    // When the sweep last asked the gateway about a payment; the webhook deliveries already seen.
+    sql: `
+      ALTER TABLE payments ADD COLUMN checked_at INTEGER;
+      CREATE INDEX payments_open ON payments (status, created_at);
+      CREATE TABLE gateway_events (
+        digest TEXT PRIMARY KEY,
+        received_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
