@@ -461,4 +461,57 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 6,
+    name: 'search_indexes',
+    // Folded search texts, kept by triggers, and trigram indexes over them: a search of three
+    // characters or more reads the index, a shorter one the folded column, and neither calls
+    // casefold() per row. Case-sensitive, as both sides are folded already.
+    sql: `
+      ALTER TABLE transactions ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+      UPDATE transactions SET search_text = casefold(description) || char(10) || casefold(reference);
+      CREATE TRIGGER transactions_fold AFTER INSERT ON transactions BEGIN
+        UPDATE transactions
+          SET search_text = casefold(new.description) || char(10) || casefold(new.reference)
+          WHERE id = new.id;
+      END;
+      CREATE TRIGGER transactions_refold AFTER UPDATE OF description, reference ON transactions BEGIN
+        UPDATE transactions
+          SET search_text = casefold(new.description) || char(10) || casefold(new.reference)
+          WHERE id = new.id;
+      END;
+      CREATE VIRTUAL TABLE transactions_search USING fts5(
+        search_text, content = 'transactions', content_rowid = 'id',
+        tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO transactions_search (transactions_search) VALUES ('rebuild');
+      CREATE TRIGGER transactions_search_update AFTER UPDATE OF search_text ON transactions BEGIN
+        INSERT INTO transactions_search (transactions_search, rowid, search_text)
+          SELECT 'delete', old.id, old.search_text WHERE old.search_text <> '';
+        INSERT INTO transactions_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions BEGIN
+        INSERT INTO transactions_search (transactions_search, rowid, search_text)
+          SELECT 'delete', old.id, old.search_text WHERE old.search_text <> '';
+      END;
+
+      CREATE VIRTUAL TABLE store_products_search USING fts5(
+        search_text, content = 'store_products', content_rowid = 'id',
+        tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO store_products_search (store_products_search) VALUES ('rebuild');
+      CREATE TRIGGER store_products_search_insert AFTER INSERT ON store_products BEGIN
+        INSERT INTO store_products_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER store_products_search_update AFTER UPDATE OF search_text ON store_products BEGIN
+        INSERT INTO store_products_search (store_products_search, rowid, search_text)
+          VALUES ('delete', old.id, old.search_text);
+        INSERT INTO store_products_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER store_products_search_delete AFTER DELETE ON store_products BEGIN
+        INSERT INTO store_products_search (store_products_search, rowid, search_text)
+          VALUES ('delete', old.id, old.search_text);
+      END;
+    `,
+  },
 ];
