@@ -199,6 +199,32 @@ describe('odd requests', () => {
 });
 
 describe('slow clients', () => {
+  it('find the connections capped', async () => {
+    const capped = await startServer({ limits: { maxConnections: 2 } });
+    const sockets: net.Socket[] = [];
+    try {
+      await capped.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: cappedPort } = capped.app.server.address() as net.AddressInfo;
+      const open = () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(cappedPort, '127.0.0.1', () => resolve(socket));
+          socket.on('error', () => {});
+          sockets.push(socket);
+        });
+      await open();
+      await open();
+      const third = await open();
+      const isClosed = await new Promise<boolean>((resolve) => {
+        third.on('close', () => resolve(true));
+        setTimeout(() => resolve(false), 2_000).unref();
+      });
+      assert.equal(isClosed, true);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.close();
+    }
+  });
+
   it('are cut off when the body trickles in', async () => {
     const head =
       'POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n';

@@ -11,7 +11,6 @@ export const ALREADY_CREDITED = 'This payment has already been credited to your 
 const SWEEP_WINDOW_MS = 7 * 86_400_000;
 /** A payment is asked about at most this often. */
 const RECHECK_MS = 15_000;
-const BATCH = 100;
 
 type OpenPayment = { id: number; member_id: number; reference: string; amount_kobo: number };
 
@@ -61,7 +60,7 @@ export function createReconciler(
      WHERE status IN ('Pending', 'Paid') AND created_at >= @since
        AND (checked_at IS NULL OR checked_at <= @checkedBefore)
        AND (@memberId IS NULL OR member_id = @memberId)
-     ORDER BY id LIMIT ${BATCH}`,
+     ORDER BY id LIMIT 100`,
   );
   const markChecked = db.prepare<[number, number]>(
     'UPDATE payments SET checked_at = ? WHERE id = ?',

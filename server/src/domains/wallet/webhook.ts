@@ -16,7 +16,7 @@ type ChargeEvent = {
   data?: { reference?: unknown; amount?: unknown; currency?: unknown; status?: unknown };
 };
 
-export function signatureMatches(secretKey: string, body: Buffer, signature: unknown): boolean {
+function signatureMatches(secretKey: string, body: Buffer, signature: unknown): boolean {
   if (typeof signature !== 'string' || !/^[0-9a-f]{128}$/i.test(signature)) return false;
   const expected = createHmac('sha512', secretKey).update(body).digest();
   return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
