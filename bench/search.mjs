@@ -45,6 +45,20 @@ function fill(databaseFile, rows) {
   db.close();
 }
 
+/** Waits until the server has added every transaction to its search index. */
+async function untilIndexed(databaseFile) {
+  const db = openBenchDatabase(databaseFile);
+  try {
+    const pending = db.prepare(
+      `SELECT COUNT(*) FROM transactions
+       WHERE id > (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions')`,
+    );
+    while (pending.pluck().get() > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+  } finally {
+    db.close();
+  }
+}
+
 const day = (ms) => new Date(ms).toISOString().slice(0, 10);
 const results = new Map();
 
@@ -52,6 +66,7 @@ for (const rows of sizes) {
   const server = await startBenchServer({ limitSeconds: seconds * 30 + 240 });
   try {
     fill(server.databaseFile, rows);
+    await untilIndexed(server.databaseFile);
     const auth = await signInDemoMember(server.base);
     const notifications = await fetch(`${server.base}/api/member/notifications`, {
       headers: auth,

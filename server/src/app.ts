@@ -34,6 +34,7 @@ import { DEFAULT_LIMITS, edgeOptions, registerEdge, type EdgeLimits } from './ed
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
+import { createSearchIndexer, INDEX_BATCH } from './search.ts';
 import { createSignInLimiter } from './signInLimits.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
@@ -72,6 +73,8 @@ export type ServerOptions = {
    * default the address it listens on. Never taken from a request's Host header.
    */
   publicUrl?: string;
+  /** How often new transactions join the search index; default every second, 0 only at start. */
+  searchIndexIntervalMs?: number;
   /** How often open payments are settled with the gateway; default every minute, 0 never. */
   reconcileIntervalMs?: number;
   /** Time-outs and the connection cap; see edge.ts. */
@@ -225,12 +228,32 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: 600,
   });
 
+  // New transactions join the search index every second, a batch per turn of the event loop.
+  const indexSearches = createSearchIndexer(db);
+  let indexing: NodeJS.Immediate | undefined;
+  const indexPending = () => {
+    if (!db.open) return;
+    try {
+      if (indexSearches() >= INDEX_BATCH) indexing = setImmediate(indexPending);
+    } catch (error) {
+      const { name, message } = error as Error;
+      app!.log.error({ err: { type: name, message } }, 'search indexing failed');
+    }
+  };
+  indexPending();
+  const indexEvery = options.searchIndexIntervalMs ?? 1_000;
+  const indexTimer = indexEvery > 0 ? setInterval(indexPending, indexEvery).unref() : undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(indexTimer);
+    clearImmediate(indexing);
+  });
+
   const reconcileEvery = options.reconcileIntervalMs ?? 60_000;
   if (reconcileEvery > 0) {
     const sweep = () =>
       ctx.reconciler
         .sweep()
-        .catch((error: Error) =>
+        ?.catch((error: Error) =>
           app!.log.error(
             { err: { type: error.name, message: error.message } },
             'payment sweep failed',

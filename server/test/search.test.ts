@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { searchText } from '../src/domains/store.ts';
+import { createSearchIndexer } from '../src/search.ts';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -32,7 +33,7 @@ const needles = [
 ];
 
 before(async () => {
-  server = await startServer();
+  server = await startServer({ searchIndexIntervalMs: 0 });
   token = await server.login(DEMO.email);
   const db = server.app.db;
   const member = db
@@ -57,32 +58,43 @@ before(async () => {
 after(() => server.close());
 
 describe('search', () => {
-  it('finds in the history what a case-folded substring match finds', async () => {
-    const all = (await server.get('/api/member/transactions?pageSize=100', token)).body.data as {
-      reference: string;
-      description: string;
-    }[];
-    assert.ok(all.length < 100);
-    for (const needle of needles) {
-      const folded = needle.toLowerCase();
-      const expected = all
-        .filter(
-          (t) =>
-            t.description.toLowerCase().includes(folded) ||
-            t.reference.toLowerCase().includes(folded),
+  // Rows written since the index was last brought up to date are read directly; both must agree.
+  for (const state of ['not yet indexed', 'indexed']) {
+    it(`finds in the history what a case-folded substring match finds, rows ${state}`, async () => {
+      if (state === 'indexed') while (createSearchIndexer(server.app.db)() > 0);
+      const pending = server.app.db
+        .prepare(
+          'SELECT COUNT(*) FROM transactions WHERE id > (SELECT indexed_up_to FROM search_progress)',
         )
-        .map((t) => t.reference);
-      const found = await server.get(
-        `/api/member/transactions?pageSize=100&search=${encodeURIComponent(needle)}`,
-        token,
-      );
-      assert.deepEqual(
-        found.body.data.map((t: { reference: string }) => t.reference),
-        expected,
-        needle,
-      );
-    }
-  });
+        .pluck()
+        .get();
+      assert.equal(pending === 0, state === 'indexed');
+      const all = (await server.get('/api/member/transactions?pageSize=100', token)).body.data as {
+        reference: string;
+        description: string;
+      }[];
+      assert.ok(all.length < 100);
+      for (const needle of needles) {
+        const folded = needle.toLowerCase();
+        const expected = all
+          .filter(
+            (t) =>
+              t.description.toLowerCase().includes(folded) ||
+              t.reference.toLowerCase().includes(folded),
+          )
+          .map((t) => t.reference);
+        const found = await server.get(
+          `/api/member/transactions?pageSize=100&search=${encodeURIComponent(needle)}`,
+          token,
+        );
+        assert.deepEqual(
+          found.body.data.map((t: { reference: string }) => t.reference),
+          expected,
+          needle,
+        );
+      }
+    });
+  }
 
   it('finds in the store what a case-folded substring match finds, and follows renamed products', async () => {
     const list = async (search: string) => {

@@ -15,6 +15,7 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -16000');
   startWritesImmediately(db);
   registerFunctions(db);
   migrate(db, migrations);

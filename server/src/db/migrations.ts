@@ -454,7 +454,8 @@ export const migrations: Migration[] = [
     // When the sweep last asked the gateway about a payment; the webhook deliveries already seen.
     sql: `
       ALTER TABLE payments ADD COLUMN checked_at INTEGER;
-      CREATE INDEX payments_open ON payments (status, created_at);
+      CREATE INDEX payments_open ON payments (member_id, status, created_at);
+      CREATE INDEX payments_open_since ON payments (status, created_at);
       CREATE TABLE gateway_events (
         digest TEXT PRIMARY KEY,
         received_at INTEGER NOT NULL
@@ -464,13 +465,15 @@ export const migrations: Migration[] = [
   {
     version: 6,
     name: 'search_indexes',
-    // Folded search texts, kept by triggers, and trigram indexes over them: a search of three
-    // characters or more reads the index, a shorter one the folded column, and neither calls
-    // casefold() per row. Case-sensitive, as both sides are folded already.
+    // Folded search texts and trigram indexes over them: a search of three characters or more
+    // reads the index, a shorter one the folded column, and neither calls casefold() per row.
+    // The ledger writes the folded text itself; a row inserted without one is folded here.
+    // Case-sensitive, as both sides are folded already.
     sql: `
       ALTER TABLE transactions ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
       UPDATE transactions SET search_text = casefold(description) || char(10) || casefold(reference);
-      CREATE TRIGGER transactions_fold AFTER INSERT ON transactions BEGIN
+      CREATE TRIGGER transactions_fold AFTER INSERT ON transactions
+      WHEN new.search_text = '' BEGIN
         UPDATE transactions
           SET search_text = casefold(new.description) || char(10) || casefold(new.reference)
           WHERE id = new.id;
@@ -481,22 +484,32 @@ export const migrations: Migration[] = [
           WHERE id = new.id;
       END;
       CREATE VIRTUAL TABLE transactions_search USING fts5(
-        search_text, content = 'transactions', content_rowid = 'id',
+        search_text, content = 'transactions', content_rowid = 'id', columnsize = 0,
         tokenize = 'trigram case_sensitive 1'
       );
       INSERT INTO transactions_search (transactions_search) VALUES ('rebuild');
-      CREATE TRIGGER transactions_search_update AFTER UPDATE OF search_text ON transactions BEGIN
+      -- Rows up to indexed_up_to are in the index; newer ones are added in batches (search.ts),
+      -- since indexing each money movement on its own would halve the rate of transfers.
+      CREATE TABLE search_progress (
+        name TEXT PRIMARY KEY,
+        indexed_up_to INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO search_progress (name, indexed_up_to)
+        VALUES ('transactions', (SELECT coalesce(max(id), 0) FROM transactions));
+      CREATE TRIGGER transactions_search_update AFTER UPDATE OF search_text ON transactions
+      WHEN old.id <= (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions') BEGIN
         INSERT INTO transactions_search (transactions_search, rowid, search_text)
-          SELECT 'delete', old.id, old.search_text WHERE old.search_text <> '';
+          VALUES ('delete', old.id, old.search_text);
         INSERT INTO transactions_search (rowid, search_text) VALUES (new.id, new.search_text);
       END;
-      CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions BEGIN
+      CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions
+      WHEN old.id <= (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions') BEGIN
         INSERT INTO transactions_search (transactions_search, rowid, search_text)
-          SELECT 'delete', old.id, old.search_text WHERE old.search_text <> '';
+          VALUES ('delete', old.id, old.search_text);
       END;
 
       CREATE VIRTUAL TABLE store_products_search USING fts5(
-        search_text, content = 'store_products', content_rowid = 'id',
+        search_text, content = 'store_products', content_rowid = 'id', columnsize = 0,
         tokenize = 'trigram case_sensitive 1'
       );
       INSERT INTO store_products_search (store_products_search) VALUES ('rebuild');

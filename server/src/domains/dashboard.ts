@@ -67,17 +67,18 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
     const { memberId } = request;
     // A payment made at the checkout but never verified is credited here at the latest; a slow
     // gateway does not hold the dashboard up for long, and the sweep goes on behind it.
-    await atMost(
-      SWEEP_WAIT_MS,
-      ctx.reconciler
-        .sweep(memberId)
-        .catch((error: Error) =>
+    const sweep = ctx.reconciler.sweep(memberId);
+    if (sweep) {
+      await atMost(
+        SWEEP_WAIT_MS,
+        sweep.catch((error: Error) =>
           request.log.error(
             { err: { type: error.name, message: error.message } },
             'payment sweep failed',
           ),
         ),
-    );
+      );
+    }
     const json = cache.json(String(memberId), () =>
       ok('Dashboard retrieved.', summaryOf(memberId)),
     );

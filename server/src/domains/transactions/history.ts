@@ -103,10 +103,19 @@ export function createHistoryQueries(db: Db) {
   const plain = db.prepare<Params, TransactionRow>(
     `SELECT ${columns} FROM transactions t WHERE ${conditions} ${order}`,
   );
-  // Three characters or more: the trigram index finds the rows, whatever the history's length.
-  const indexed = db.prepare<Params, TransactionRow>(
-    `SELECT ${columns} FROM transactions_search s CROSS JOIN transactions t ON t.id = s.rowid
-     WHERE transactions_search MATCH @needle AND ${conditions} ${order}`,
+  // Three characters or more: the trigram index finds the rows, whatever the history's length,
+  // and the few written since the index was last brought up to date are read directly (the
+  // "+" keeps the planner on the id range there, not on the member's whole history).
+  const indexed = db.prepare<Params & { folded: string }, TransactionRow>(
+    `SELECT * FROM (
+       SELECT ${columns} FROM transactions_search s CROSS JOIN transactions t ON t.id = s.rowid
+       WHERE transactions_search MATCH @needle AND ${conditions}
+       UNION ALL
+       SELECT ${columns} FROM transactions t
+       WHERE t.id > (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions')
+         AND +t.member_id = @memberId AND +t.occurred_at >= @from AND +t.occurred_at < @until
+         AND (@isCredit IS NULL OR t.is_credit = @isCredit) AND instr(t.search_text, @folded) > 0
+     ) t ${order}`,
   );
   // Shorter needles scan the folded column; instr() takes "%" and "_" literally.
   const scanned = db.prepare<Params, TransactionRow>(
@@ -126,7 +135,7 @@ export function createHistoryQueries(db: Db) {
     const phrase = trigramPhrase(filter.needle);
     return phrase === null
       ? scanned.all({ ...params, needle: filter.needle })
-      : indexed.all({ ...params, needle: phrase });
+      : indexed.all({ ...params, needle: phrase, folded: filter.needle });
   };
   return {
     page,

@@ -42,8 +42,11 @@ export function createFundingCredit(ctx: Pick<AppContext, 'db' | 'ledger' | 'now
 }
 
 export type Reconciler = {
-  /** Settles the open payments that are due a check: one member's, or everyone's. */
-  sweep(memberId?: number): Promise<number>;
+  /**
+   * Settles the open payments that are due a check: one member's, or everyone's. Null when none
+   * is due, without waiting, so the dashboard pays nothing when there is nothing to settle.
+   */
+  sweep(memberId?: number): Promise<number> | null;
 };
 
 export function createReconciler(
@@ -87,8 +90,21 @@ export function createReconciler(
     }
   }
 
+  async function settleAll(payments: OpenPayment[]): Promise<number> {
+    let credited = 0;
+    for (const payment of payments) {
+      inFlight.add(payment.id);
+      try {
+        if (await settle(payment)) credited += 1;
+      } finally {
+        inFlight.delete(payment.id);
+      }
+    }
+    return credited;
+  }
+
   return {
-    async sweep(memberId) {
+    sweep(memberId) {
       const at = now();
       const payments = due
         .all({
@@ -97,16 +113,7 @@ export function createReconciler(
           memberId: memberId ?? null,
         })
         .filter((p) => !inFlight.has(p.id));
-      let credited = 0;
-      for (const payment of payments) {
-        inFlight.add(payment.id);
-        try {
-          if (await settle(payment)) credited += 1;
-        } finally {
-          inFlight.delete(payment.id);
-        }
-      }
-      return credited;
+      return payments.length === 0 ? null : settleAll(payments);
     },
   };
 }
