@@ -44,6 +44,18 @@ const baseUrl = process.env.PAYSTACK_BASE_URL;
 if (Boolean(secretKey) !== Boolean(baseUrl))
   fail('set both PAYSTACK_SECRET_KEY and PAYSTACK_BASE_URL, or neither.');
 
+const publicUrl = process.env.PUBLIC_URL || undefined;
+if (publicUrl !== undefined) {
+  let url: URL | null = null;
+  try {
+    url = new URL(publicUrl);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash)
+    fail(`PUBLIC_URL "${publicUrl}" must be an http or https address without a query.`);
+}
+
 const staffEmail = process.env.STAFF_EMAIL || DEFAULT_STAFF_EMAIL;
 // No built-in staff password: unless one is set, each start makes its own and prints it.
 const staffPassword = process.env.STAFF_PASSWORD || randomBytes(12).toString('base64url');
@@ -61,6 +73,7 @@ const app = await buildServer({
   staffEmail,
   staffPassword,
   staffName,
+  publicUrl,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
