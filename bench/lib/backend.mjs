@@ -61,29 +61,114 @@ export async function startBenchServer({ limitSeconds }) {
   };
   try {
     await new Promise((resolve, reject) => {
-      child.stdout.on('data', (chunk) => String(chunk).includes('listening on') && resolve());
+      child.stdout.on('data', (chunk) => String(chunk).includes('Cooperative demo:') && resolve());
       child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
   } catch (error) {
     stop();
     throw error;
   }
-  return { base: `http://127.0.0.1:${port}`, databaseFile: path.join(dataDir, 'coop.db'), stop };
+  return {
+    base: `http://127.0.0.1:${port}`,
+    databaseFile: path.join(dataDir, 'coop.db'),
+    pid: child.pid,
+    stop,
+  };
 }
 
 /** Signs the demo member in and gives the bearer header. */
-export async function signInDemoMember(base) {
+export async function signInDemoMember(base, email = 'demo.member@example.com') {
   const login = await fetch(`${base}/api/account/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       cooperativeCode: 'COOP01',
-      email: 'demo.member@example.com',
+      email,
       password,
     }),
   }).then((reply) => reply.json());
   if (!login.token) throw new Error(`sign-in failed: ${login.message}`);
   return { authorization: `Bearer ${login.token}` };
+}
+
+/**
+ * Opens the benchmark server's database beside it, with the functions its triggers call, to
+ * write large fixtures directly.
+ */
+export function openBenchDatabase(databaseFile) {
+  const Database = serverRequire('better-sqlite3');
+  const db = new Database(databaseFile);
+  db.pragma('busy_timeout = 5000');
+  db.function('casefold', { deterministic: true }, (text) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  );
+  return db;
+}
+
+/** Members beside the demo member, each with the demo password and a funded wallet; gives their e-mails. */
+export function addBenchMembers(db, count) {
+  const demo = db.prepare("SELECT * FROM members WHERE email = 'demo.member@example.com'").get();
+  const wallet = db
+    .prepare("SELECT * FROM savings_accounts WHERE member_id = ? AND savings_type = 'Regular'")
+    .get(demo.id);
+  const addMember = db.prepare(
+    `INSERT INTO members (cooperative_id, member_no, email, full_name, tier_name, password_hash, joined_on)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addWallet = db.prepare(
+    `INSERT INTO savings_accounts (member_id, product_id, savings_type, balance_kobo, interest_rate,
+       allow_partial_withdrawal, opened_at) VALUES (?, ?, 'Regular', 100000000, 0, 1, ?)`,
+  );
+  const members = [];
+  db.transaction(() => {
+    for (let i = 1; i <= count; i += 1) {
+      const email = `bench.${i}@example.com`;
+      const id = Number(
+        addMember.run(
+          demo.cooperative_id,
+          `BEN-${String(i).padStart(4, '0')}`,
+          email,
+          `Bench Member ${i}`,
+          demo.tier_name,
+          demo.password_hash,
+          demo.joined_on,
+        ).lastInsertRowid,
+      );
+      const accountId = Number(addWallet.run(id, wallet.product_id, Date.now()).lastInsertRowid);
+      members.push({ id, accountId, email });
+    }
+  })();
+  return members;
+}
+
+const descriptions = [
+  'Transfer to Tunde Bakare (MBR-0002): rent',
+  'Wallet funding via online payment',
+  'Loan repayment, installment 3 of 12',
+  'Store purchase: 2 x Rice 50kg bag (ORD-2026-00012)',
+  'Levy payment: building fund for the new secretariat',
+];
+
+/** Gives a member `count` transactions, one a minute back from now. */
+export function addTransactions(db, member, count, prefix = 'BENCH') {
+  const insert = db.prepare(
+    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
+     VALUES (?, ?, ?, ?, 'Transfer', ?, ?, ?)`,
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      insert.run(
+        member.id,
+        member.accountId,
+        `${prefix}-${member.id}-${i}`,
+        `${descriptions[i % descriptions.length]} #${i}`,
+        100 + i,
+        i % 2,
+        now - i * 60_000,
+      );
+    }
+  })();
 }
 
 /** One autocannon run of a scenario, stopped by time or by count, whichever comes first. */

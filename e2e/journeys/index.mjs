@@ -2,6 +2,7 @@ import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
 import fundWallet from './fundWallet.mjs';
 import history from './history.mjs';
+import investments from './investments.mjs';
 import levies from './levies.mjs';
 import loans from './loans.mjs';
 import savings from './savings.mjs';
@@ -12,6 +13,7 @@ import statement from './statement.mjs';
 import store from './store.mjs';
 import support from './support.mjs';
 import transfer from './transfer.mjs';
+import welfare from './welfare.mjs';
 
 /** In the order a member meets them; each runs on its own fresh backend. */
 export const journeys = [
@@ -25,6 +27,8 @@ export const journeys = [
   savings,
   store,
   levies,
+  welfare,
+  investments,
   support,
   ajo,
   session,

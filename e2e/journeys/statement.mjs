@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -10,15 +11,28 @@ const ExcelJS = createRequire(path.join(serverDir, 'package.json'))('exceljs');
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** Presses an export button and fetches the link its new tab was given, as the browser would. */
+/**
+ * Presses an export button and takes the document its new tab downloads. The tab's own request
+ * is the export: a second fetch of the link alongside would be a second export, which the server
+ * refuses while the first is being built.
+ */
 async function download(context, page, caption) {
   const linkOpened = context.waitForEvent('request', (r) =>
     r.url().includes('/api/member/transactions/export-'),
   );
+  // Chromium closes a tab that only downloads, and may give the download to its opener.
+  const downloaded = new Promise((resolve) => {
+    page.once('download', resolve);
+    context.once('page', (tab) => tab.once('download', resolve));
+  });
   await button(page, caption).click();
-  const url = (await linkOpened).url();
-  const reply = await fetch(url);
-  return { url: new URL(url), reply, body: Buffer.from(await reply.arrayBuffer()) };
+  const request = await linkOpened;
+  const response = await request.response();
+  const reply = { status: response.status(), headers: new Headers(await response.allHeaders()) };
+  if (reply.status !== 200) return { url: new URL(request.url()), reply, body: Buffer.alloc(0) };
+  const file = await downloaded;
+  const body = fs.readFileSync(await file.path());
+  return { url: new URL(request.url()), reply, body };
 }
 
 export default {

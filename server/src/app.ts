@@ -33,12 +33,17 @@ import {
   type GatewaySettings,
 } from './domains/wallet/gateway.ts';
 import { registerWallet } from './domains/wallet/index.ts';
+import { createReconciler } from './domains/wallet/reconcile.ts';
+import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare.ts';
+import { DEFAULT_LIMITS, edgeOptions, registerEdge, type EdgeLimits } from './edge.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
 import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
+import { createSearchIndexer, INDEX_BATCH } from './search.ts';
+import { createSignInLimiter } from './signInLimits.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
 export const DEFAULT_STAFF_EMAIL = 'staff@example.com';
@@ -57,8 +62,11 @@ export type ServerOptions = {
   webDir?: string | null;
   /** A Paystack-compatible gateway; without it the simulated checkout of this server is used. */
   gateway?: GatewaySettings | null;
+  /** Failures in a row from one client address that lock an account for that address. */
   loginMaxFailures?: number;
   loginLockMinutes?: number;
+  /** Failures from every address within an hour that lock an account; default 100. */
+  loginAccountMaxFailures?: number;
   logger?: boolean;
   logLevel?: string;
   /** Where the log goes when logger is on; standard output by default. */
@@ -68,6 +76,17 @@ export type ServerOptions = {
   staffPassword?: string | null;
   /** Shown as the sender of staff replies to tickets. */
   staffName?: string;
+  /**
+   * The address members reach this server at, for the links it hands out (the checkout); by
+   * default the address it listens on. Never taken from a request's Host header.
+   */
+  publicUrl?: string;
+  /** How often new transactions join the search index; default every second, 0 only at start. */
+  searchIndexIntervalMs?: number;
+  /** How often open payments are settled with the gateway; default every minute, 0 never. */
+  reconcileIntervalMs?: number;
+  /** Time-outs and the connection cap; see edge.ts. */
+  limits?: Partial<EdgeLimits>;
   /** The clock, for tests. */
   now?: () => number;
 };
@@ -118,6 +137,19 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** http://host:port of the listening server; the unspecified address becomes localhost. */
+function listeningUrl(app: FastifyInstance | undefined): string {
+  const address = app?.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
@@ -126,6 +158,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     loginLockMs: (options.loginLockMinutes ?? 5) * 60_000,
   };
   const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  let app: FastifyInstance | undefined;
+  const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
   const db = openDatabase(
     options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME),
   );
@@ -134,16 +169,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     timeZone: settings.timeZone,
     now: now(),
   });
+  const ledger = createLedger(db);
+  const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db);
   const ctx: AppContext = {
     db,
-    ledger: createLedger(db),
+    ledger,
     settings,
-    gateway: options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db),
+    gateway,
+    reconciler: createReconciler({ db, ledger, gateway, now }),
+    signIns: createSignInLimiter(
+      db,
+      {
+        maxFailures: settings.loginMaxFailures,
+        lockMs: settings.loginLockMs,
+        accountMaxFailures: options.loginAccountMaxFailures ?? 100,
+        accountWindowMs: 3_600_000,
+      },
+      now,
+    ),
+    publicUrl,
     now,
   };
 
-  const app = Fastify({
+  app = Fastify({
     bodyLimit: 256 * 1024,
+    ...edgeOptions(limits),
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
@@ -161,6 +211,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Bodies are never coerced: "7", true or null must not stand in for a number or an id.
     ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
   });
+  app.server.maxConnections = limits.maxConnections;
+  registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   app.decorate('db', db);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);
@@ -203,8 +255,47 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: 600,
   });
 
+  // New transactions join the search index every second, a batch per turn of the event loop.
+  const indexSearches = createSearchIndexer(db);
+  let indexing: NodeJS.Immediate | undefined;
+  const indexPending = () => {
+    if (!db.open) return;
+    try {
+      if (indexSearches() >= INDEX_BATCH) indexing = setImmediate(indexPending);
+    } catch (error) {
+      const { name, message } = error as Error;
+      app!.log.error({ err: { type: name, message } }, 'search indexing failed');
+    }
+  };
+  indexPending();
+  const indexEvery = options.searchIndexIntervalMs ?? 1_000;
+  const indexTimer = indexEvery > 0 ? setInterval(indexPending, indexEvery).unref() : undefined;
+  app.addHook('onClose', async () => {
+    clearInterval(indexTimer);
+    clearImmediate(indexing);
+  });
+
+  const reconcileEvery = options.reconcileIntervalMs ?? 60_000;
+  if (reconcileEvery > 0) {
+    const sweep = () =>
+      ctx.reconciler
+        .sweep()
+        ?.catch((error: Error) =>
+          app!.log.error(
+            { err: { type: error.name, message: error.message } },
+            'payment sweep failed',
+          ),
+        );
+    const timer = setInterval(sweep, reconcileEvery).unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
   app.get(OPENAPI_PATH, async () => app.swagger());
+  if (options.gateway) {
+    const { secretKey } = options.gateway;
+    await app.register(async (scope) => registerWebhook(scope, ctx, secretKey));
+  }
   registerAuth(app, ctx);
   if (ctx.gateway.kind === 'simulated')
     await app.register(async (scope) => registerCheckout(scope, ctx));

@@ -1,6 +1,8 @@
 import type { Db } from './db/database.ts';
 import type { Ledger } from './ledger.ts';
 import type { PaymentGateway } from './domains/wallet/gateway.ts';
+import type { Reconciler } from './domains/wallet/reconcile.ts';
+import type { SignInLimiter } from './signInLimits.ts';
 
 export type Settings = {
   tokenTtlMs: number;
@@ -15,6 +17,12 @@ export type AppContext = {
   ledger: Ledger;
   settings: Settings;
   gateway: PaymentGateway;
+  /** Settles started payments with the gateway, whether or not the member verifies them. */
+  reconciler: Reconciler;
+  /** The sign-in throttle of members and staff alike. */
+  signIns: SignInLimiter;
+  /** The server's public address without a trailing slash, e.g. http://localhost:8080. */
+  publicUrl: () => string;
   now: () => number;
 };
 

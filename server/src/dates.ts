@@ -36,18 +36,26 @@ export function dayOf(instantMs: number, timeZone: string): string {
   return formatter.format(new Date(instantMs));
 }
 
+const clockFormatters = new Map<string, Intl.DateTimeFormat>();
+
 /** How far a time zone's wall clock is ahead of UTC at an instant. */
 export function zoneOffsetMs(instantMs: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(new Date(instantMs));
+  let formatter = clockFormatters.get(timeZone);
+  if (!formatter) {
+    // Building a formatter costs far more than using one: one per zone, not one per row.
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    clockFormatters.set(timeZone, formatter);
+  }
+  const parts = formatter.formatToParts(new Date(instantMs));
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
   const asUtc = Date.UTC(
     get('year'),

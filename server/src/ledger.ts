@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db/database.ts';
 import { Refusal } from './errors.ts';
 import type { Kobo } from './money.ts';
+import { historySearchText } from './search.ts';
 
 export type AccountRow = {
   id: number;
@@ -56,10 +57,16 @@ export function createLedger(db: Db) {
   const credit = db.prepare<{ id: number; amount: Kobo }>(
     'UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id',
   );
-  const record = db.prepare<Omit<Entry, 'amount'> & { amount: Kobo; isCredit: 0 | 1 }>(
-    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-     VALUES (@memberId, @accountId, @reference, @description, @type, @amount, @isCredit, @at)`,
+  const insert = db.prepare<
+    Omit<Entry, 'amount'> & { amount: Kobo; isCredit: 0 | 1; searchText: string }
+  >(
+    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+     VALUES (@memberId, @accountId, @reference, @description, @type, @amount, @isCredit, @at, @searchText)`,
   );
+  const record = {
+    run: (entry: Entry & { isCredit: 0 | 1 }) =>
+      insert.run({ ...entry, searchText: historySearchText(entry.description, entry.reference) }),
+  };
 
   return {
     wallet(memberId: number): AccountRow | undefined {

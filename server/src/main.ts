@@ -29,6 +29,7 @@ const app = await buildServer({
   staffEmail: settings.staffEmail,
   staffPassword: settings.staffPassword,
   staffName: settings.staffName,
+  publicUrl: settings.publicUrl,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

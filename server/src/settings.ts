@@ -25,6 +25,8 @@ export type EnvSettings = {
   /** Whether the staff password was made for this start (and so must be shown). */
   isStaffPasswordMade: boolean;
   staffName: string;
+  /** The address members reach this server at, for the links it hands out; unset: each request's. */
+  publicUrl: string | undefined;
 };
 
 type Env = Record<string, string | undefined>;
@@ -39,6 +41,16 @@ function numberOf(env: Env, name: string, fallback: number, { integer = false } 
     );
   }
   return value;
+}
+
+function isPublicUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash;
 }
 
 export function readSettings(env: Env, serverDir: string): EnvSettings {
@@ -59,6 +71,12 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
   const baseUrl = env.PAYSTACK_BASE_URL;
   if (Boolean(secretKey) !== Boolean(baseUrl))
     throw new ConfigurationError('set both PAYSTACK_SECRET_KEY and PAYSTACK_BASE_URL, or neither.');
+  const publicUrl = env.PUBLIC_URL || undefined;
+  if (publicUrl !== undefined && !isPublicUrl(publicUrl)) {
+    throw new ConfigurationError(
+      `PUBLIC_URL "${publicUrl}" must be an http or https address without a query.`,
+    );
+  }
   return {
     port,
     // The demo prints its passwords, so it keeps to this machine unless HOST opens it wider.
@@ -76,5 +94,6 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
     staffPassword: env.STAFF_PASSWORD || randomBytes(12).toString('base64url'),
     isStaffPasswordMade: !env.STAFF_PASSWORD,
     staffName: env.STAFF_NAME || DEFAULT_STAFF_NAME,
+    publicUrl,
   };
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
@@ -116,5 +117,67 @@ describe('Paystack-compatible gateway', () => {
 
   it('has no simulated checkout when a real gateway is set', async () => {
     assert.equal((await server.app.inject({ url: '/checkout/FND-1' })).statusCode, 404);
+  });
+});
+
+describe('Paystack-compatible gateway, payments the member never verified', () => {
+  const start = async (amount: number) =>
+    (await server.post('/api/member/initialize-fund-wallet', { amount }, token)).body
+      .reference as string;
+  const deposits = (reference: string) =>
+    server.app.db
+      .prepare('SELECT COUNT(*) FROM transactions WHERE reference = ?')
+      .pluck()
+      .get(reference);
+  const sign = (body: string, key = 'sk_test_123') =>
+    createHmac('sha512', key).update(body).digest('hex');
+  const deliver = (body: string, signature: string) =>
+    server.post('/api/payments/webhook', body, undefined, { 'x-paystack-signature': signature });
+  const charge = (reference: string, amount: number, id: number) =>
+    JSON.stringify({
+      event: 'charge.success',
+      data: { id, reference, amount, currency: 'NGN', status: 'success' },
+    });
+
+  it('credits one the gateway reports paid at the next dashboard load, once', async () => {
+    const reference = await start(2100);
+    state.get(reference)!.status = 'success';
+    const before = server.walletKobo(DEMO.email);
+    await server.get('/api/member/dashboard', token);
+    await server.get('/api/member/dashboard', token);
+    assert.equal(server.walletKobo(DEMO.email), before + 210_000);
+    assert.equal(deposits(reference), 1);
+  });
+
+  it('takes a signed charge event once; a bad signature, a replay and an unknown reference are refused', async () => {
+    const reference = await start(1500);
+    const body = charge(reference, 150_000, 1);
+    const before = server.walletKobo(DEMO.email);
+
+    for (const signature of ['', 'abc', sign(body, 'sk_other'), sign(`${body} `)]) {
+      const forged = await deliver(body, signature);
+      assert.deepEqual([forged.status, forged.body.success], [401, false]);
+    }
+    assert.equal(deposits(reference), 0);
+
+    const taken = await deliver(body, sign(body));
+    assert.deepEqual([taken.status, taken.body.success], [200, true]);
+    assert.equal(server.walletKobo(DEMO.email), before + 150_000);
+
+    const replay = await deliver(body, sign(body));
+    assert.deepEqual([replay.status, replay.body.success], [409, false]);
+    const unknown = charge('FND-NOT-OURS', 150_000, 2);
+    assert.equal((await deliver(unknown, sign(unknown))).status, 404);
+    const underpaid = charge(await start(900), 100, 3);
+    assert.equal((await deliver(underpaid, sign(underpaid))).body.success, false);
+
+    assert.equal(server.walletKobo(DEMO.email), before + 150_000);
+    assert.equal(deposits(reference), 1);
+    const verify = await server.post(
+      '/api/member/verify-fund-wallet',
+      { reference, amount: 1500 },
+      token,
+    );
+    assert.match(verify.body.message, /already been credited/);
   });
 });

@@ -1,9 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { TabName } from '../components/BottomNavbar';
 import { AjoScreen } from '../screens/Ajo/AjoScreen';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
+import { InvestmentsScreen } from '../screens/Investments/InvestmentsScreen';
 import { LeviesScreen } from '../screens/Levies/LeviesScreen';
 import { LoansScreen } from '../screens/Loans/LoansScreen';
 import { NotificationsScreen } from '../screens/Notifications/NotificationsScreen';
@@ -11,16 +10,8 @@ import { SavingsScreen } from '../screens/Savings/SavingsScreen';
 import { StoreScreen } from '../screens/Store/StoreScreen';
 import { SupportScreen } from '../screens/Support/SupportScreen';
 import { TransactionsScreen } from '../screens/Transactions/TransactionsScreen';
+import { WelfareScreen } from '../screens/Welfare/WelfareScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
-
-function placeholder(title: string, activeTab?: TabName): ComponentType {
-  const Screen = () => <PlaceholderScreen title={title} activeTab={activeTab} />;
-  Screen.displayName = `${title.replace(/\W/g, '')}Placeholder`;
-  return Screen;
-}
-
-const WelfareScreen = placeholder('Welfare', 'Home');
-const InvestmentsScreen = placeholder('Investments', 'Home');
 
 /** What the router shows for each signed-in `currentScreen`. */
 export const signedInScreens: Record<SignedInScreenName, ComponentType> = {

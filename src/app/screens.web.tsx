@@ -1,42 +1,37 @@
 import type { ComponentType } from 'react';
 
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-import type { TabName } from '../components/BottomNavbar';
 import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
-import { lazyScreen } from './lazyScreen';
-
-function placeholder(title: string, activeTab?: TabName): ComponentType {
-  const Screen = () => <PlaceholderScreen title={title} activeTab={activeTab} />;
-  Screen.displayName = `${title.replace(/\W/g, '')}Placeholder`;
-  return Screen;
-}
-
-const WelfareScreen = placeholder('Welfare', 'Home');
-const InvestmentsScreen = placeholder('Investments', 'Home');
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 
 // Each screen but the dashboard is a bundle of its own on the web, so that more screens do not
 // grow what the dashboard waits for.
-const lazy = {
+const lazy: Record<Exclude<SignedInScreenName, 'Dashboard'>, LazyScreen> = {
   Savings: lazyScreen('Savings', () =>
     import('../screens/Savings/SavingsScreen').then((module) => module.SavingsScreen),
-  ),
-  Ajo: lazyScreen('Ajo', () =>
-    import('../screens/Ajo/AjoScreen').then((module) => module.AjoScreen),
-  ),
-  Levies: lazyScreen('Levies', () =>
-    import('../screens/Levies/LeviesScreen').then((module) => module.LeviesScreen),
   ),
   Loans: lazyScreen('Loans', () =>
     import('../screens/Loans/LoansScreen').then((module) => module.LoansScreen),
   ),
+  Levies: lazyScreen('Levies', () =>
+    import('../screens/Levies/LeviesScreen').then((module) => module.LeviesScreen),
+  ),
+  Ajo: lazyScreen('Ajo', () =>
+    import('../screens/Ajo/AjoScreen').then((module) => module.AjoScreen),
+  ),
   Store: lazyScreen('Store', () =>
     import('../screens/Store/StoreScreen').then((module) => module.StoreScreen),
+  ),
+  Welfare: lazyScreen('Welfare', () =>
+    import('../screens/Welfare/WelfareScreen').then((module) => module.WelfareScreen),
   ),
   Notifications: lazyScreen('Notifications', () =>
     import('../screens/Notifications/NotificationsScreen').then(
       (module) => module.NotificationsScreen,
     ),
+  ),
+  Investments: lazyScreen('Investments', () =>
+    import('../screens/Investments/InvestmentsScreen').then((module) => module.InvestmentsScreen),
   ),
   Support: lazyScreen('Support', () =>
     import('../screens/Support/SupportScreen').then((module) => module.SupportScreen),
@@ -47,28 +42,20 @@ const lazy = {
     ),
   ),
 };
-const SavingsScreen = lazy.Savings.Screen;
-const AjoScreen = lazy.Ajo.Screen;
-const LeviesScreen = lazy.Levies.Screen;
-const LoansScreen = lazy.Loans.Screen;
-const StoreScreen = lazy.Store.Screen;
-const NotificationsScreen = lazy.Notifications.Screen;
-const SupportScreen = lazy.Support.Screen;
-const TransactionsScreen = lazy.Transactions.Screen;
 
 /** What the router shows for each signed-in `currentScreen`. */
 export const signedInScreens: Record<SignedInScreenName, ComponentType> = {
   Dashboard: DashboardScreen,
-  Savings: SavingsScreen,
-  Loans: LoansScreen,
-  Levies: LeviesScreen,
-  Ajo: AjoScreen,
-  Store: StoreScreen,
-  Welfare: WelfareScreen,
-  Notifications: NotificationsScreen,
-  Investments: InvestmentsScreen,
-  Support: SupportScreen,
-  Transactions: TransactionsScreen,
+  Savings: lazy.Savings.Screen,
+  Loans: lazy.Loans.Screen,
+  Levies: lazy.Levies.Screen,
+  Ajo: lazy.Ajo.Screen,
+  Store: lazy.Store.Screen,
+  Welfare: lazy.Welfare.Screen,
+  Notifications: lazy.Notifications.Screen,
+  Investments: lazy.Investments.Screen,
+  Support: lazy.Support.Screen,
+  Transactions: lazy.Transactions.Screen,
 };
 
 /** Fetches every screen's bundle, once the dashboard has had its turn. */

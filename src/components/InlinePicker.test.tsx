@@ -77,6 +77,23 @@ describe('InlinePicker', () => {
     expect(screen.queryByText('Select savings product...')).toBeNull();
     expect(screen.getByTestId('product-picker')).toHaveTextContent('▼');
   });
+
+  it('holds a long list within the height it is given, scrolling inside', () => {
+    render(
+      <InlinePicker
+        prompt="Select savings product..."
+        options={PRODUCTS}
+        selectedId=""
+        onSelect={jest.fn()}
+        maxListHeight={200}
+        testID="product-picker"
+      />,
+    );
+    fireEvent.press(screen.getByTestId('product-picker'));
+    let list = screen.getByTestId('product-picker-option-1').parent;
+    while (list && list.type !== 'RCTScrollView') list = list.parent;
+    expect(list).toHaveStyle({ maxHeight: 200 });
+  });
 });
 
 describe('InlinePicker with a search', () => {

@@ -38,6 +38,8 @@ export const colors = {
   accentBacking: 'rgba(99, 102, 241, 0.08)',
   /** Border of the active bottom tab: the accent at 18 % opacity. */
   accentBackingBorder: 'rgba(99, 102, 241, 0.18)',
+  /** Behind a record the member was sent to look at: the accent at 5 % opacity. */
+  accentHighlight: 'rgba(99, 102, 241, 0.05)',
   /** Text on an accent or coloured button. */
   onAccent: '#ffffff',
   /** Money in; good states (active, approved, settled instalments). */

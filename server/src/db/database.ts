@@ -15,12 +15,38 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -16000');
+  startWritesImmediately(db);
+  registerFunctions(db);
+  migrate(db, migrations);
+  return db;
+}
+
+/** The functions our SQL uses beside SQLite's own; every connection to the file needs them. */
+export function registerFunctions(db: Db): void {
   // SQLite's lower() folds ASCII only; searches fold every letter.
   db.function('casefold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? text.toLowerCase() : text,
   );
-  migrate(db, migrations);
-  return db;
+}
+
+/**
+ * Makes db.transaction(fn)() begin IMMEDIATE. A deferred transaction that reads before it writes
+ * cannot wait for another process's write lock (SQLite answers "database is locked" at once,
+ * whatever the busy timeout), so two servers on one file would refuse each other's writes.
+ * `.deferred(...)` stays available for transactions that only read.
+ */
+function startWritesImmediately(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const wrapped = transaction(fn);
+    return Object.assign((...args: never[]) => wrapped.immediate(...args), {
+      default: wrapped.immediate,
+      deferred: wrapped.deferred,
+      immediate: wrapped.immediate,
+      exclusive: wrapped.exclusive,
+    });
+  }) as Db['transaction'];
 }
 
 export function migrate(db: Db, list: Migration[]): void {
@@ -39,9 +65,12 @@ export function migrate(db: Db, list: Migration[]): void {
   const record = db.prepare(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
+  const isApplied = db.prepare<[number]>('SELECT 1 FROM schema_migrations WHERE version = ?');
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
+      // Another process on the same file may have applied it meanwhile.
+      if (isApplied.get(migration.version)) return;
       db.exec(migration.sql);
       record.run(migration.version, migration.name, Date.now());
     })();

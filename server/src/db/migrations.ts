@@ -426,4 +426,105 @@ export const migrations: Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 4,
+    name: 'login_attempts_per_client',
+    // The short lock counts per account and client address; the hourly ceiling per account.
+    sql: `
+      DROP TABLE login_attempts;
+      CREATE TABLE login_attempts (
+        account TEXT NOT NULL,
+        client TEXT NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (account, client)
+      ) WITHOUT ROWID;
+      CREATE INDEX login_attempts_updated ON login_attempts (updated_at);
+      CREATE TABLE login_account_failures (
+        account TEXT PRIMARY KEY,
+        window_start INTEGER NOT NULL,
+        failures INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    version: 5,
+    name: 'payment_reconciliation',
+    // When the sweep last asked the gateway about a payment; the webhook deliveries already seen.
+    sql: `
+      ALTER TABLE payments ADD COLUMN checked_at INTEGER;
+      CREATE INDEX payments_open ON payments (member_id, status, created_at);
+      CREATE INDEX payments_open_since ON payments (status, created_at);
+      CREATE TABLE gateway_events (
+        digest TEXT PRIMARY KEY,
+        received_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    version: 6,
+    name: 'search_indexes',
+    // Folded search texts and trigram indexes over them: a search of three characters or more
+    // reads the index, a shorter one the folded column, and neither calls casefold() per row.
+    // The ledger writes the folded text itself; a row inserted without one is folded here.
+    // Case-sensitive, as both sides are folded already.
+    sql: `
+      ALTER TABLE transactions ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+      UPDATE transactions SET search_text = casefold(description) || char(10) || casefold(reference);
+      CREATE TRIGGER transactions_fold AFTER INSERT ON transactions
+      WHEN new.search_text = '' BEGIN
+        UPDATE transactions
+          SET search_text = casefold(new.description) || char(10) || casefold(new.reference)
+          WHERE id = new.id;
+      END;
+      CREATE TRIGGER transactions_refold AFTER UPDATE OF description, reference ON transactions BEGIN
+        UPDATE transactions
+          SET search_text = casefold(new.description) || char(10) || casefold(new.reference)
+          WHERE id = new.id;
+      END;
+      CREATE VIRTUAL TABLE transactions_search USING fts5(
+        search_text, content = 'transactions', content_rowid = 'id', columnsize = 0,
+        tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO transactions_search (transactions_search) VALUES ('rebuild');
+      -- Rows up to indexed_up_to are in the index; newer ones are added in batches (search.ts),
+      -- since indexing each money movement on its own would halve the rate of transfers.
+      CREATE TABLE search_progress (
+        name TEXT PRIMARY KEY,
+        indexed_up_to INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO search_progress (name, indexed_up_to)
+        VALUES ('transactions', (SELECT coalesce(max(id), 0) FROM transactions));
+      CREATE TRIGGER transactions_search_update AFTER UPDATE OF search_text ON transactions
+      WHEN old.id <= (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions') BEGIN
+        INSERT INTO transactions_search (transactions_search, rowid, search_text)
+          VALUES ('delete', old.id, old.search_text);
+        INSERT INTO transactions_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions
+      WHEN old.id <= (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions') BEGIN
+        INSERT INTO transactions_search (transactions_search, rowid, search_text)
+          VALUES ('delete', old.id, old.search_text);
+      END;
+
+      CREATE VIRTUAL TABLE store_products_search USING fts5(
+        search_text, content = 'store_products', content_rowid = 'id', columnsize = 0,
+        tokenize = 'trigram case_sensitive 1'
+      );
+      INSERT INTO store_products_search (store_products_search) VALUES ('rebuild');
+      CREATE TRIGGER store_products_search_insert AFTER INSERT ON store_products BEGIN
+        INSERT INTO store_products_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER store_products_search_update AFTER UPDATE OF search_text ON store_products BEGIN
+        INSERT INTO store_products_search (store_products_search, rowid, search_text)
+          VALUES ('delete', old.id, old.search_text);
+        INSERT INTO store_products_search (rowid, search_text) VALUES (new.id, new.search_text);
+      END;
+      CREATE TRIGGER store_products_search_delete AFTER DELETE ON store_products BEGIN
+        INSERT INTO store_products_search (store_products_search, rowid, search_text)
+          VALUES ('delete', old.id, old.search_text);
+      END;
+    `,
+  },
 ];

@@ -28,17 +28,51 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+type StoredHash = { N: number; r: number; p: number; salt: Buffer; hash: Buffer };
+
+function readHash(stored: string): StoredHash | null {
+  const [scheme, n, r, p, salt, hash, ...rest] = stored.split('$');
+  const [N, R, P] = [Number(n), Number(r), Number(p)];
+  const isSane =
+    scheme === 'scrypt' &&
+    rest.length === 0 &&
+    Number.isInteger(Math.log2(N)) &&
+    N >= 1024 &&
+    N <= 1 << 20 &&
+    Number.isInteger(R) &&
+    R >= 1 &&
+    R <= 32 &&
+    Number.isInteger(P) &&
+    P >= 1 &&
+    P <= 16 &&
+    128 * N * R <= 128 * 1024 * 1024 &&
+    Boolean(salt) &&
+    Boolean(hash);
+  return isSane
+    ? { N, r: R, p: P, salt: Buffer.from(salt!, 'base64'), hash: Buffer.from(hash!, 'base64') }
+    : null;
+}
+
+const STAND_IN = { ...SCRYPT, salt: randomBytes(16) };
+
+/**
+ * Whether the password matches the stored hash. A stored value that is no scrypt hash (a member
+ * who may not sign in) costs one scrypt all the same, so the reply time does not tell it apart.
+ */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
+  const parsed = readHash(stored);
+  if (!parsed || parsed.hash.length < 16) {
+    const { N, r, p, keyLength, salt } = STAND_IN;
+    await scryptAsync(password, salt, keyLength, { N, r, p });
+    return false;
+  }
+  const key = await scryptAsync(password, parsed.salt, parsed.hash.length, {
+    N: parsed.N,
+    r: parsed.r,
+    p: parsed.p,
+    maxmem: 256 * 1024 * 1024,
   });
-  return timingSafeEqual(key, expected);
+  return timingSafeEqual(key, parsed.hash);
 }
 
 export function hashToken(token: string): string {
@@ -76,62 +110,18 @@ export function memberRecord(row: MemberRow) {
 type LoginBody = { cooperativeCode: string; email: string; password: string };
 
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, now } = ctx;
+  const { db, settings, signIns, now } = ctx;
   const findMember = db.prepare<[string, string], MemberRow>(
     `SELECT m.*, c.code AS cooperative_code, c.name AS cooperative_name
      FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
      WHERE c.code = ? AND m.email = ?`,
   );
-  const attemptOf = db.prepare<[string, string], { failures: number; locked_until: number | null }>(
-    'SELECT failures, locked_until FROM login_attempts WHERE cooperative_code = ? AND email = ?',
-  );
-  const countAttempt = db.prepare<[string, string]>(
-    `INSERT INTO login_attempts (cooperative_code, email, failures, locked_until) VALUES (?, ?, 1, NULL)
-     ON CONFLICT (cooperative_code, email)
-     DO UPDATE SET failures = failures + 1, locked_until = NULL`,
-  );
-  const lockAttempts = db.prepare<[number, string, string]>(
-    'UPDATE login_attempts SET failures = 0, locked_until = ? WHERE cooperative_code = ? AND email = ?',
-  );
-  const clearAttempts = db.prepare<[string, string]>(
-    'DELETE FROM login_attempts WHERE cooperative_code = ? AND email = ?',
-  );
-  // Run before the hash is checked, so parallel attempts cannot all slip under the limit.
-  const reserveAttempt = db.transaction((code: string, email: string): number | null => {
-    const row = attemptOf.get(code, email);
-    const lockedFor = (row?.locked_until ?? 0) - now();
-    if (lockedFor > 0) return lockedFor;
-    if ((row?.failures ?? 0) >= settings.loginMaxFailures) {
-      lockAttempts.run(now() + settings.loginLockMs, code, email);
-      return settings.loginLockMs;
-    }
-    countAttempt.run(code, email);
-    return null;
-  });
-  const settleFailure = db.transaction((code: string, email: string): number | null => {
-    const row = attemptOf.get(code, email);
-    const lockedFor = (row?.locked_until ?? 0) - now();
-    if (lockedFor > 0) return lockedFor;
-    if ((row?.failures ?? 0) >= settings.loginMaxFailures) {
-      lockAttempts.run(now() + settings.loginLockMs, code, email);
-      return settings.loginLockMs;
-    }
-    return null;
-  });
-  const settleSuccess = db.transaction((code: string, email: string): number | null => {
-    const lockedFor = (attemptOf.get(code, email)?.locked_until ?? 0) - now();
-    if (lockedFor > 0) return lockedFor;
-    clearAttempts.run(code, email);
-    return null;
-  });
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const dropExpired = db.prepare<[number, number]>(
     'DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?',
   );
-  // Unknown accounts still pay for one hash, so the reply time does not tell which accounts exist.
-  const decoyHash = hashPassword(randomBytes(16).toString('hex'));
 
   app.post<{ Body: LoginBody }>(
     '/api/account/login',
@@ -152,17 +142,18 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       const { cooperativeCode, email, password } = request.body;
       const code = cooperativeCode.trim();
       const address = email.trim().toLowerCase();
-      const key = [code.toUpperCase(), address] as const;
+      const account = `member\n${code.toUpperCase()}\n${address}`;
+      const client = request.ip;
       const member = findMember.get(code, address);
-      const lockedBefore = reserveAttempt(...key);
+      const lockedBefore = signIns.reserve(account, client);
       // Every attempt pays for one hash, so the reply time tells neither lock nor account apart.
-      const matches = await verifyPassword(password, member?.password_hash ?? (await decoyHash));
+      const matches = await verifyPassword(password, member?.password_hash ?? '');
       if (lockedBefore !== null) throw new Refusal(lockedMessage(lockedBefore));
       if (!member || !matches) {
-        const lockedFor = settleFailure(...key);
+        const lockedFor = signIns.settleFailure(account, client);
         throw new Refusal(lockedFor === null ? INVALID_CREDENTIALS : lockedMessage(lockedFor));
       }
-      const lockedFor = settleSuccess(...key);
+      const lockedFor = signIns.settleSuccess(account, client);
       if (lockedFor !== null) throw new Refusal(lockedMessage(lockedFor));
       const token = randomBytes(32).toString('base64url');
       const issuedAt = now();
@@ -177,7 +168,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-function lockedMessage(ms: number): string {
+export function lockedMessage(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
   return `Too many failed sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
 }

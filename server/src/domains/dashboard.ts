@@ -11,6 +11,14 @@ import { createHistoryQueries, transactionRecord } from './transactions/index.ts
 
 const RECENT_TRANSACTIONS = 10;
 const CACHED_MEMBERS = 1_000;
+const SWEEP_WAIT_MS = 1_500;
+
+/** Waits for the task, but no longer than ms; the task itself goes on. */
+async function atMost(ms: number, task: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([task, new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
+}
 
 /** The summary is drawn from the same queries as the accounts, loans and history endpoints. */
 export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
@@ -57,6 +65,20 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/api/member/dashboard', async (request, reply) => {
     const { memberId } = request;
+    // A payment made at the checkout but never verified is credited here at the latest; a slow
+    // gateway does not hold the dashboard up for long, and the sweep goes on behind it.
+    const sweep = ctx.reconciler.sweep(memberId);
+    if (sweep) {
+      await atMost(
+        SWEEP_WAIT_MS,
+        sweep.catch((error: Error) =>
+          request.log.error(
+            { err: { type: error.name, message: error.message } },
+            'payment sweep failed',
+          ),
+        ),
+      );
+    }
     const json = cache.json(String(memberId), () =>
       ok('Dashboard retrieved.', summaryOf(memberId)),
     );

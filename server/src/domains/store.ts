@@ -6,6 +6,7 @@ import { idSchema, ok } from '../http.ts';
 import { newReference } from '../ledger.ts';
 import { formatNaira, MAX_AMOUNT_KOBO, percentOf, toNaira, type Kobo } from '../money.ts';
 import { createReplyCache } from '../replyCache.ts';
+import { trigramPhrase } from '../search.ts';
 import { createNotifier, links } from './notifications.ts';
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -140,18 +141,31 @@ type BuyBody = {
 export function registerStore(app: FastifyInstance, ctx: AppContext): void {
   const { db, ledger, settings, now } = ctx;
   const pages = createReplyCache(db, 1_000);
-  // Ordered by id alone, so that pages never overlap; instr() takes "%" and "_" literally.
-  const page = db.prepare<
-    { coop: number; needle: string | null; limit: number; offset: number },
-    ProductRow
-  >(
-    `SELECT p.id, p.category_id, c.name AS category_name, p.name, p.description, p.image_path,
-       p.price_kobo, p.stock_quantity, p.allow_credit
-     FROM store_products p JOIN store_categories c ON c.id = p.category_id
-     WHERE p.cooperative_id = @coop AND p.is_active = 1
-       AND (@needle IS NULL OR instr(p.search_text, @needle) > 0)
-     ORDER BY p.id LIMIT @limit OFFSET @offset`,
+  // Ordered by id alone, so that pages never overlap; instr() takes "%" and "_" literally, and
+  // needles of three characters or more are looked up in the trigram index instead of scanned.
+  type PageParams = { coop: number; needle: string | null; limit: number; offset: number };
+  const listing = (condition: string) =>
+    db.prepare<PageParams, ProductRow>(
+      `SELECT p.id, p.category_id, c.name AS category_name, p.name, p.description, p.image_path,
+         p.price_kobo, p.stock_quantity, p.allow_credit
+       FROM store_products p JOIN store_categories c ON c.id = p.category_id
+       WHERE p.cooperative_id = @coop AND p.is_active = 1 AND ${condition}
+       ORDER BY p.id LIMIT @limit OFFSET @offset`,
+    );
+  const allProducts = listing('@needle IS NULL');
+  const indexedSearch = listing(
+    'p.id IN (SELECT rowid FROM store_products_search WHERE store_products_search MATCH @needle)',
   );
+  const scannedSearch = listing('instr(p.search_text, @needle) > 0');
+  const page = {
+    all(params: PageParams): ProductRow[] {
+      if (params.needle === null) return allProducts.all(params);
+      const phrase = trigramPhrase(params.needle);
+      return phrase === null
+        ? scannedSearch.all(params)
+        : indexedSearch.all({ ...params, needle: phrase });
+    },
+  };
   const productOf = db.prepare<[number, number], ProductRow>(
     `SELECT p.id, p.category_id, c.name AS category_name, p.name, p.description, p.image_path,
        p.price_kobo, p.stock_quantity, p.allow_credit

@@ -7,14 +7,13 @@ import {
   Platform,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAction } from '../../api/report';
 import type { LoadStatus } from '../../api/useLoad';
 import { Button } from '../../components/Button';
+import { composerSendStyle, MessageComposer } from '../../components/MessageComposer';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
@@ -32,7 +31,6 @@ export function AjoChatView({ group, visible, onClose }: Props) {
   const { messages, status, fetchChatMessages } = useAjoChat(group.id, visible);
   const post = useAction();
   const list = useRef<FlatList<AjoChatMessage>>(null);
-  const { bottom } = useSafeAreaInsets();
   const title = `${shownAsReceived(group.groupName)} Console`;
 
   useEffect(() => {
@@ -74,20 +72,17 @@ export function AjoChatView({ group, visible, onClose }: Props) {
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
             ListEmptyComponent={<ChatEmpty status={status} />}
           />
-          <View style={[styles.compose, { paddingBottom: Math.max(bottom, spacing.md) }]}>
-            <TextInput
-              style={styles.input}
-              value={messageText}
-              onChangeText={setMessageText}
-              placeholder="Type messages to group..."
-              placeholderTextColor={colors.textDim}
-              accessibilityLabel="Message to the group"
-              onSubmitEditing={handlePostMessage}
-              returnKeyType="send"
-              testID="chat-input"
-            />
-            <Button title="Send" onPress={handlePostMessage} />
-          </View>
+          <MessageComposer
+            label="Message to the group"
+            value={messageText}
+            onChangeText={setMessageText}
+            placeholder="Type messages to group..."
+            onSubmitEditing={handlePostMessage}
+            returnKeyType="send"
+            inputTestID="chat-input"
+          >
+            <Button title="Send" onPress={handlePostMessage} style={composerSendStyle} />
+          </MessageComposer>
         </KeyboardAvoidingView>
       </View>
     </Modal>
@@ -137,26 +132,4 @@ const styles = StyleSheet.create({
   date: { color: colors.textDim, fontSize: fontSize.tiny },
   messageBody: { color: colors.text, fontSize: fontSize.body, marginTop: spacing.xs },
   empty: { color: colors.textMuted, fontSize: fontSize.small, textAlign: 'center' },
-  compose: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    paddingTop: spacing.md,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  input: {
-    flex: 1,
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    color: colors.text,
-    fontSize: fontSize.body,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    minHeight: 44,
-  },
 });

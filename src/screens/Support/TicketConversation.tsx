@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { apiPath } from '../../api/apiPath';
@@ -7,6 +7,7 @@ import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { useLoad } from '../../api/useLoad';
 import { BusyButton } from '../../components/BusyButton';
+import { composerSendStyle, MessageComposer } from '../../components/MessageComposer';
 import { FailedView } from '../../components/FailedView';
 import { LoadingView } from '../../components/LoadingView';
 import { Screen } from '../../components/Screen';
@@ -197,28 +198,24 @@ type ReplyBarProps = {
 };
 
 function ReplyBar({ text, onChangeText, onSend, isSending }: ReplyBarProps) {
-  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={[styles.replyBar, { paddingBottom: bottom + spacing.md }]}>
-      <TextInput
-        style={styles.replyInput}
-        value={text}
-        onChangeText={onChangeText}
-        placeholder="Type your message here..."
-        placeholderTextColor={colors.textDim}
-        multiline
-        accessibilityLabel="Your reply"
-        testID="reply-input"
-      />
+    <MessageComposer
+      label="Your reply"
+      value={text}
+      onChangeText={onChangeText}
+      placeholder="Type your message here..."
+      multiline
+      inputTestID="reply-input"
+    >
       <BusyButton
         title="Send"
         onPress={onSend}
         isBusy={isSending}
         disabled={text.trim() === ''}
-        style={styles.send}
+        style={composerSendStyle}
         testID="reply-send"
       />
-    </View>
+    </MessageComposer>
   );
 }
 
@@ -262,28 +259,4 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   bannerText: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '600' },
-  replyBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: spacing.sm,
-    paddingTop: spacing.md,
-    paddingHorizontal: spacing.lg,
-    backgroundColor: colors.surface,
-    borderTopWidth: 1,
-    borderTopColor: colors.border,
-  },
-  replyInput: {
-    flex: 1,
-    maxHeight: 100,
-    minHeight: 44,
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    color: colors.text,
-    fontSize: fontSize.body,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  send: { minHeight: 44, paddingVertical: spacing.sm },
 });

@@ -27,7 +27,12 @@ export function createDesks(ctx: AppContext, staff: StaffSettings) {
 }
 
 export type StaffAuth = {
-  signIn(email: string, password: string): Promise<{ token: string; expiresAt: number }>;
+  /** `client` is the caller's address, which the sign-in lock counts failures by. */
+  signIn(
+    email: string,
+    password: string,
+    client: string,
+  ): Promise<{ token: string; expiresAt: number }>;
   sessionOf(token: string | undefined): { email: string } | null;
   signOut(token: string): void;
 };

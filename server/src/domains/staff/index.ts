@@ -10,6 +10,11 @@ import { registerStaffPages } from './pages.ts';
 
 const INVALID = 'Invalid staff e-mail or password.';
 
+function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+}
+
 function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
   const { db, settings, now } = ctx;
   const insert = db.prepare<[string, string, number, number]>(
@@ -21,34 +26,24 @@ function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
   const dropExpired = db.prepare<[number]>('DELETE FROM staff_sessions WHERE expires_at <= ?');
   const drop = db.prepare<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?');
   const stored = staff.password === null ? null : hashPassword(staff.password);
-  // Compared against when no staff password is set, so that a refusal takes as long either way.
-  const decoy = hashPassword(randomBytes(16).toString('hex'));
-  let failures = 0;
-  let lockedUntil = 0;
 
   return {
-    async signIn(email, password) {
-      const locked = () =>
-        new Refusal('Too many failed staff sign-in attempts. Please wait and try again.');
-      const lock = () => {
-        failures = 0;
-        lockedUntil = now() + settings.loginLockMs;
-      };
-      if (lockedUntil > now()) throw locked();
-      // Counted before the hash is checked, so parallel attempts cannot all slip under the limit.
-      failures += 1;
-      if (failures > settings.loginMaxFailures) {
-        lock();
-        throw locked();
+    async signIn(email, password, client) {
+      const typed = email.trim().toLowerCase();
+      // Counted per typed e-mail and address, so a stranger's attempts lock out only himself.
+      const account = `staff\n${typed}`;
+      const locked = (ms: number) =>
+        new Refusal(`Too many failed staff sign-in attempts. ${waitText(ms)}`);
+      const lockedBefore = ctx.signIns.reserve(account, client);
+      // Every refusal, locked or not, pays for one hash check.
+      const passwordMatches = await verifyPassword(password, stored ? await stored : '');
+      if (lockedBefore !== null) throw locked(lockedBefore);
+      if (!stored || typed !== staff.email.toLowerCase() || !passwordMatches) {
+        const lockedFor = ctx.signIns.settleFailure(account, client);
+        throw lockedFor === null ? new Refusal(INVALID) : locked(lockedFor);
       }
-      const emailMatches = email.trim().toLowerCase() === staff.email.toLowerCase();
-      const passwordMatches = await verifyPassword(password, await (stored ?? decoy));
-      if (lockedUntil > now()) throw locked();
-      if (!stored || !emailMatches || !passwordMatches) {
-        if (failures >= settings.loginMaxFailures) lock();
-        throw new Refusal(INVALID);
-      }
-      failures = 0;
+      const lockedFor = ctx.signIns.settleSuccess(account, client);
+      if (lockedFor !== null) throw locked(lockedFor);
       const token = randomBytes(32).toString('base64url');
       const at = now();
       dropExpired.run(at);
@@ -88,7 +83,11 @@ export async function registerStaff(
       },
     },
     async (request) => {
-      const { token, expiresAt } = await auth.signIn(request.body.email, request.body.password);
+      const { token, expiresAt } = await auth.signIn(
+        request.body.email,
+        request.body.password,
+        request.ip,
+      );
       return ok('Signed in to the staff side.', undefined, {
         token,
         expiresAt: new Date(expiresAt).toISOString(),

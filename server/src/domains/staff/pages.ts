@@ -264,7 +264,7 @@ ${finished ? '<p class="muted">This ticket is resolved or closed; set it to Open
       return signInPage(reply, 'Enter the staff e-mail and password.', 400);
     }
     try {
-      const { token, expiresAt } = await auth.signIn(email, password);
+      const { token, expiresAt } = await auth.signIn(email, password, request.ip);
       const maxAge = Math.floor((expiresAt - Date.now()) / 1000);
       const secure = request.protocol === 'https' ? '; Secure' : '';
       return reply

@@ -1,7 +1,9 @@
 import { createRequire } from 'node:module';
+import type { Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import ExcelJS from 'exceljs';
 import PDFDocument from 'pdfkit';
-import { dayOf, zoneOffsetMs } from '../../dates.ts';
+import { zoneOffsetMs } from '../../dates.ts';
 import { formatNaira, toNaira } from '../../money.ts';
 import type { TransactionRow } from './history.ts';
 
@@ -18,8 +20,25 @@ export type StatementHeader = {
   limitNote: string | null;
 };
 
+const DAY_MS = 86_400_000;
+const offsets = new Map<string, number>();
+
+/** A zone's offset, reused across each UTC day that has no change of offset inside it. */
+function cachedOffsetMs(instantMs: number, timeZone: string): number {
+  const start = Math.floor(instantMs / DAY_MS) * DAY_MS;
+  const key = `${timeZone}\n${start}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const atStart = zoneOffsetMs(start, timeZone);
+    offset = atStart === zoneOffsetMs(start + DAY_MS - 1, timeZone) ? atStart : NaN;
+    if (offsets.size > 100_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return Number.isNaN(offset) ? zoneOffsetMs(instantMs, timeZone) : offset;
+}
+
 function wallClock(instantMs: number, timeZone: string): Date {
-  return new Date(instantMs + zoneOffsetMs(instantMs, timeZone));
+  return new Date(instantMs + cachedOffsetMs(instantMs, timeZone));
 }
 
 function dateTimeText(instantMs: number, timeZone: string): string {
@@ -34,13 +53,32 @@ const BOLD = fontFile('DejaVuSans-Bold.ttf');
 
 const ngn = (kobo: number) => formatNaira(kobo);
 
-export function statementPdf(header: StatementHeader, rows: TransactionRow[]): Promise<Buffer> {
+/** Writes the statement as a PDF into out, as it is laid out; resolves once out has it all. */
+export function statementPdf(
+  header: StatementHeader,
+  rows: TransactionRow[],
+  out: Writable,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 40, info: { Title: 'Account Statement' } });
-    const chunks: Buffer[] = [];
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    const doc = new PDFDocument({
+      size: 'A4',
+      margin: 40,
+      info: { Title: 'Account Statement' },
+    });
+    // pdfkit keeps the layout of every word it has set, which for a long statement (unique
+    // references, dates, amounts) grows past a hundred megabytes; a page's worth is enough.
+    doc.on('pageAdded', () => {
+      const fonts = (
+        doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: unknown }> }
+      )._fontFamilies;
+      for (const font of Object.values(fonts ?? {})) {
+        if (font.layoutCache) font.layoutCache = Object.create(null);
+      }
+    });
     doc.on('error', reject);
+    out.on('error', reject);
+    out.on('finish', resolve);
+    doc.pipe(out);
     doc.registerFont('Body', REGULAR);
     doc.registerFont('Bold', BOLD);
 
@@ -75,6 +113,7 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
       doc.moveDown(0.5).font('Body').fontSize(8.5);
     };
     headRow();
+    const lineHeight = doc.heightOfString('0');
     let totalIn = 0;
     let totalOut = 0;
     for (const row of rows) {
@@ -85,15 +124,21 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
         row.is_credit ? ngn(row.amount_kobo) : '',
         row.is_credit ? '' : ngn(row.amount_kobo),
       ];
+      // Most cells fit on one line; measuring their width is far cheaper than wrapping them.
+      const fits = cells.map((text, i) => doc.widthOfString(text) <= columns[i]!.width);
       const height = Math.max(
-        ...cells.map((text, i) => doc.heightOfString(text, { width: columns[i]!.width })),
+        ...cells.map((text, i) =>
+          fits[i] ? lineHeight : doc.heightOfString(text, { width: columns[i]!.width }),
+        ),
       );
       if (doc.y + height > bottom) {
         doc.addPage();
         headRow();
       }
       const y = doc.y;
-      cells.forEach((text, i) => doc.text(text, columns[i]!.x, y, { width: columns[i]!.width }));
+      cells.forEach((text, i) =>
+        doc.text(text, columns[i]!.x, y, { width: columns[i]!.width, lineBreak: !fits[i] }),
+      );
       doc.y = y + height + 4;
       if (row.is_credit) totalIn += row.amount_kobo;
       else totalOut += row.amount_kobo;
@@ -110,10 +155,12 @@ export function statementPdf(header: StatementHeader, rows: TransactionRow[]): P
   });
 }
 
+/** Writes the statement as a workbook into out. */
 export async function statementWorkbook(
   header: StatementHeader,
   rows: TransactionRow[],
-): Promise<Buffer> {
+  out: Writable,
+): Promise<void> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = header.cooperativeName;
   workbook.created = new Date(header.generatedAt);
@@ -157,9 +204,7 @@ export async function statementWorkbook(
     { label: 'Transactions', value: rows.length },
     ...(header.limitNote ? [{ label: 'Note', value: header.limitNote }] : []),
   ]);
-  return Buffer.from(await workbook.xlsx.writeBuffer());
-}
-
-export function documentDay(instantMs: number, timeZone: string): string {
-  return dayOf(instantMs, timeZone).replaceAll('-', '');
+  await workbook.xlsx.write(out);
+  if (!out.writableEnded) out.end();
+  await finished(out);
 }

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.ts';
 import { addDays, instantText, isCalendarDay, startOfDay } from '../../dates.ts';
 import { BadRequest } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
+import { trigramPhrase } from '../../search.ts';
 
 export type TransactionRow = {
   id: number;
@@ -84,31 +85,63 @@ export function readFilter(
 }
 
 export function createHistoryQueries(db: Db) {
-  // instr() takes the search text literally: "%" and "_" are plain characters here.
-  type Params = HistoryFilter & { memberId: number; limit: number; offset: number };
-  const page = db.prepare<Params, TransactionRow>(
-    `SELECT id, reference, description, type, amount_kobo, is_credit, occurred_at FROM transactions
-     WHERE member_id = @memberId
-       AND (@isCredit IS NULL OR is_credit = @isCredit)
-       AND (@from IS NULL OR occurred_at >= @from)
-       AND (@until IS NULL OR occurred_at < @until)
-       AND (@needle IS NULL OR instr(casefold(description), @needle) > 0 OR instr(casefold(reference), @needle) > 0)
-     ORDER BY occurred_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  type Params = {
+    memberId: number;
+    isCredit: 0 | 1 | null;
+    from: number;
+    until: number;
+    needle: string | null;
+    limit: number;
+    offset: number;
+  };
+  const columns =
+    't.id, t.reference, t.description, t.type, t.amount_kobo, t.is_credit, t.occurred_at';
+  // Plain bounds on occurred_at, so the (member_id, occurred_at) index serves the date range.
+  const conditions = `t.member_id = @memberId
+       AND t.occurred_at >= @from AND t.occurred_at < @until
+       AND (@isCredit IS NULL OR t.is_credit = @isCredit)`;
+  const order = 'ORDER BY t.occurred_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
+  const plain = db.prepare<Params, TransactionRow>(
+    `SELECT ${columns} FROM transactions t WHERE ${conditions} ${order}`,
   );
+  // Three characters or more: the trigram index finds the rows, whatever the history's length,
+  // and the few written since the index was last brought up to date are read directly (the
+  // "+" keeps the planner on the id range there, not on the member's whole history).
+  const indexed = db.prepare<Params & { folded: string }, TransactionRow>(
+    `SELECT * FROM (
+       SELECT ${columns} FROM transactions_search s CROSS JOIN transactions t ON t.id = s.rowid
+       WHERE transactions_search MATCH @needle AND ${conditions}
+       UNION ALL
+       SELECT ${columns} FROM transactions t
+       WHERE t.id > (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions')
+         AND +t.member_id = @memberId AND +t.occurred_at >= @from AND +t.occurred_at < @until
+         AND (@isCredit IS NULL OR t.is_credit = @isCredit) AND instr(t.search_text, @folded) > 0
+     ) t ${order}`,
+  );
+  // Shorter needles scan the folded column; instr() takes "%" and "_" literally.
+  const scanned = db.prepare<Params, TransactionRow>(
+    `SELECT ${columns} FROM transactions t
+     WHERE ${conditions} AND instr(t.search_text, @needle) > 0 ${order}`,
+  );
+  const page = (memberId: number, filter: HistoryFilter, limit: number, offset: number) => {
+    const params = {
+      memberId,
+      isCredit: filter.isCredit,
+      from: filter.from ?? Number.MIN_SAFE_INTEGER,
+      until: filter.until ?? Number.MAX_SAFE_INTEGER,
+      limit,
+      offset,
+    };
+    if (filter.needle === null) return plain.all({ ...params, needle: null });
+    const phrase = trigramPhrase(filter.needle);
+    return phrase === null
+      ? scanned.all({ ...params, needle: filter.needle })
+      : indexed.all({ ...params, needle: phrase, folded: filter.needle });
+  };
   return {
-    page(memberId: number, filter: HistoryFilter, limit: number, offset: number): TransactionRow[] {
-      return page.all({ ...filter, memberId, limit, offset });
-    },
+    page,
     recent(memberId: number, limit: number): TransactionRow[] {
-      return page.all({
-        isCredit: null,
-        from: null,
-        until: null,
-        needle: null,
-        memberId,
-        limit,
-        offset: 0,
-      });
+      return page(memberId, { isCredit: null, from: null, until: null, needle: null }, limit, 0);
     },
   };
 }

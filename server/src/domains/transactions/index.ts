@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { BadRequest } from '../../errors.ts';
 import { ok } from '../../http.ts';
-import { documentDay, statementPdf, statementWorkbook, type StatementHeader } from './documents.ts';
+import { dayOf } from '../../dates.ts';
+import type { StatementHeader } from './documents.ts';
+import { createExportPool, ExportsBusy } from './exportPool.ts';
 import {
   createHistoryQueries,
   filterQueryProperties,
@@ -14,6 +16,10 @@ import {
 export const DEFAULT_PAGE_SIZE = 15;
 export const MAX_PAGE_SIZE = 100;
 export const MAX_EXPORT_ROWS = 10_000;
+
+const EXPORT_RUNNING =
+  'Your previous export is still being prepared. Please wait for it to download, then try again.';
+const EXPORTS_BUSY = 'Many statements are being prepared right now. Please try again in a minute.';
 
 const positiveIntegerText = { type: 'string', maxLength: 9 } as const;
 
@@ -71,6 +77,21 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
     },
   };
 
+  const pool = createExportPool();
+  app.addHook('onClose', () => pool.close());
+  // One export at a time per member: a second one while the first is built is refused.
+  const exporting = new Set<number>();
+
+  function refuseExport(reply: FastifyReply, status: number, message: string): FastifyReply {
+    // The app opens exports as links, so the refusal is a short text a browser shows as it is.
+    return reply
+      .code(status)
+      .header('Retry-After', '30')
+      .header('Cache-Control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send(message);
+  }
+
   async function sendExport(
     memberId: number,
     query: ExportQuery,
@@ -78,10 +99,7 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
     kind: 'pdf' | 'xlsx',
   ): Promise<FastifyReply> {
     const filter = readFilter(query, settings.timeZone, true);
-    // One row more than the cap tells whether the document had to stop short.
-    const rows = history.page(memberId, filter, MAX_EXPORT_ROWS + 1, 0);
-    const cut = rows.length > MAX_EXPORT_ROWS;
-    if (cut) rows.length = MAX_EXPORT_ROWS;
+    if (exporting.has(memberId)) return refuseExport(reply, 429, EXPORT_RUNNING);
     const member = memberOf.get(memberId)!;
     const isWhole =
       filter.isCredit === null &&
@@ -96,13 +114,35 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
       scope: isWhole ? 'All transactions' : describeScope(query),
       generatedAt: ctx.now(),
       timeZone: settings.timeZone,
-      limitNote: cut
-        ? `Only the latest ${MAX_EXPORT_ROWS.toLocaleString('en-US')} transactions are listed; choose a shorter date range to see earlier ones.`
-        : null,
+      limitNote: null,
     };
-    const name = `${isWhole ? 'statement' : 'transactions'}-${member.member_no}-${documentDay(header.generatedAt, settings.timeZone)}`;
-    const body =
-      kind === 'pdf' ? await statementPdf(header, rows) : await statementWorkbook(header, rows);
+    const name = `${isWhole ? 'statement' : 'transactions'}-${member.member_no}-${dayOf(header.generatedAt, settings.timeZone).replaceAll('-', '')}`;
+    // The worker reads the rows itself from the file; a database in memory has no file to share.
+    const databaseFile = db.memory ? null : db.name;
+    exporting.add(memberId);
+    let body;
+    try {
+      body = await pool.run(
+        {
+          kind,
+          header,
+          limitNote: `Only the latest ${MAX_EXPORT_ROWS.toLocaleString('en-US')} transactions are listed; choose a shorter date range to see earlier ones.`,
+          limit: MAX_EXPORT_ROWS,
+          memberId,
+          filter,
+          databaseFile,
+          // One row more than the cap tells whether the document had to stop short.
+          ...(databaseFile === null
+            ? { rows: history.page(memberId, filter, MAX_EXPORT_ROWS + 1, 0) }
+            : {}),
+        },
+        () => exporting.delete(memberId),
+      );
+    } catch (error) {
+      if (!(error instanceof ExportsBusy)) throw error;
+      exporting.delete(memberId);
+      return refuseExport(reply, 503, EXPORTS_BUSY);
+    }
     return reply
       .header(
         'Content-Type',

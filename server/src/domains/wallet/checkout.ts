@@ -30,7 +30,7 @@ function page(
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'${hasReturnLink ? `; script-src ${RETURN_SCRIPT_HASH}` : ''}`,
+      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'${hasReturnLink ? `; script-src ${RETURN_SCRIPT_HASH}` : ''}`,
     )
     .type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

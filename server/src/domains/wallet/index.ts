@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../errors.ts';
 import { amountSchema, ok, textSchema } from '../../http.ts';
 import { newReference } from '../../ledger.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { GatewayUnavailable } from './gateway.ts';
+import { ALREADY_CREDITED, createFundingCredit } from './reconcile.ts';
 
 type PaymentRow = {
   id: number;
@@ -16,10 +17,6 @@ type PaymentRow = {
 type MemberRow = { id: number; full_name: string; member_no: string; email: string };
 
 const GATEWAY_DOWN = 'The payment gateway could not be reached. Please try again in a moment.';
-
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const { db, ledger, gateway, now } = ctx;
@@ -35,12 +32,6 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   );
   const paymentOf = db.prepare<[string, number], PaymentRow>(
     'SELECT id, member_id, reference, amount_kobo, status FROM payments WHERE reference = ? AND member_id = ?',
-  );
-  const paymentById = db.prepare<[number], PaymentRow>(
-    'SELECT id, member_id, reference, amount_kobo, status FROM payments WHERE id = ?',
-  );
-  const markCredited = db.prepare<[number, number]>(
-    "UPDATE payments SET status = 'Credited', updated_at = ? WHERE id = ? AND status <> 'Credited'",
   );
 
   app.post<{ Body: { amount: number } }>(
@@ -62,7 +53,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
           reference,
           amountKobo: amount,
           email: member.email,
-          origin: originOf(request),
+          origin: ctx.publicUrl(),
         }));
       } catch (error) {
         if (error instanceof GatewayUnavailable) throw new Refusal(GATEWAY_DOWN);
@@ -84,24 +75,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  // Credits at most once: the payment is marked credited in the same transaction as the credit.
-  const credit = db.transaction((memberId: number, paymentId: number) => {
-    const wallet = ledger.wallet(memberId);
-    if (!wallet) throw new Refusal('You have no regular wallet to fund.');
-    const payment = paymentById.get(paymentId)!;
-    if (markCredited.run(now(), paymentId).changes !== 1) {
-      throw new Refusal('This payment has already been credited to your wallet.');
-    }
-    ledger.credit({
-      memberId,
-      accountId: wallet.id,
-      amount: payment.amount_kobo,
-      type: 'Deposit',
-      description: 'Wallet funding via online payment',
-      reference: payment.reference,
-      at: now(),
-    });
-  });
+  const credit = createFundingCredit(ctx);
 
   app.post<{ Body: { reference: string; amount: number } }>(
     '/api/member/verify-fund-wallet',
@@ -118,8 +92,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
       const payment = paymentOf.get(request.body.reference.trim(), request.memberId);
       if (!payment)
         throw new Refusal('We could not find this payment. Please start a new payment.');
-      if (payment.status === 'Credited')
-        throw new Refusal('This payment has already been credited to your wallet.');
+      if (payment.status === 'Credited') throw new Refusal(ALREADY_CREDITED);
       if (toKobo(request.body.amount) !== payment.amount_kobo) {
         throw new Refusal(
           `The amount does not match this payment of ${formatNaira(payment.amount_kobo)}.`,

@@ -1,0 +1,85 @@
+// The real gateway's notice of a payment: a JSON event signed with HMAC-SHA512 of its raw body
+// under the secret key (header x-paystack-signature). A paid charge is credited at once, through
+// the same exactly-once step as the member's own verification.
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { Refusal } from '../../errors.ts';
+import { createFundingCredit } from './reconcile.ts';
+
+export const WEBHOOK_PATH = '/api/payments/webhook';
+/** Deliveries older than this are forgotten; the gateway stops retrying long before. */
+const REMEMBERED_MS = 7 * 86_400_000;
+
+type ChargeEvent = {
+  event?: unknown;
+  data?: { reference?: unknown; amount?: unknown; currency?: unknown; status?: unknown };
+};
+
+function signatureMatches(secretKey: string, body: Buffer, signature: unknown): boolean {
+  if (typeof signature !== 'string' || !/^[0-9a-f]{128}$/i.test(signature)) return false;
+  const expected = createHmac('sha512', secretKey).update(body).digest();
+  return timingSafeEqual(expected, Buffer.from(signature, 'hex'));
+}
+
+export function registerWebhook(app: FastifyInstance, ctx: AppContext, secretKey: string): void {
+  const { db, now } = ctx;
+  const credit = createFundingCredit(ctx);
+  const remember = db.prepare<[string, number]>(
+    'INSERT INTO gateway_events (digest, received_at) VALUES (?, ?) ON CONFLICT (digest) DO NOTHING',
+  );
+  const forget = db.prepare<[number]>('DELETE FROM gateway_events WHERE received_at < ?');
+  const paymentOf = db.prepare<
+    [string],
+    { id: number; member_id: number; amount_kobo: number; status: string }
+  >(
+    "SELECT id, member_id, amount_kobo, status FROM payments WHERE reference = ? AND gateway = 'paystack'",
+  );
+
+  // The signature covers the bytes as sent, so this route reads its body raw.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  const refuse = (reply: FastifyReply, status: number, message: string) =>
+    reply.code(status).send({ success: false, message });
+
+  app.post(WEBHOOK_PATH, async (request, reply) => {
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    if (!signatureMatches(secretKey, body, request.headers['x-paystack-signature'])) {
+      return refuse(reply, 401, 'The event signature does not match.');
+    }
+    let event: ChargeEvent;
+    try {
+      event = JSON.parse(body.toString('utf8')) as ChargeEvent;
+    } catch {
+      return refuse(reply, 400, 'The event is not valid JSON.');
+    }
+    const at = now();
+    forget.run(at - REMEMBERED_MS);
+    const digest = createHash('sha256').update(body).digest('hex');
+    if (remember.run(digest, at).changes !== 1) {
+      return refuse(reply, 409, 'This event has been received before.');
+    }
+    if (event.event !== 'charge.success') return { success: true, message: 'Event ignored.' };
+    const data = event.data ?? {};
+    const payment = typeof data.reference === 'string' ? paymentOf.get(data.reference) : undefined;
+    if (!payment) return refuse(reply, 404, 'No payment has this reference.');
+    if (
+      data.status !== 'success' ||
+      data.amount !== payment.amount_kobo ||
+      (data.currency !== undefined && data.currency !== 'NGN')
+    ) {
+      return { success: false, message: 'The charge does not match this payment.' };
+    }
+    if (payment.status === 'Credited') return { success: true, message: 'Already credited.' };
+    try {
+      credit(payment.member_id, payment.id);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      return { success: true, message: 'Already credited.' };
+    }
+    return { success: true, message: 'Payment credited.' };
+  });
+}

@@ -1,0 +1,247 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { DEMO, startServer, type TestServer } from './helpers.ts';
+
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-web-'));
+fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app shell</html>');
+fs.writeFileSync(path.join(webDir, '.env'), 'SECRET=dotfile');
+fs.mkdirSync(path.join(webDir, 'assets', '.hidden'), { recursive: true });
+fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+fs.writeFileSync(path.join(webDir, 'assets', '.hidden', 'key.txt'), 'SECRET=nested');
+
+let server: TestServer;
+let port: number;
+
+before(async () => {
+  server = await startServer({
+    webDir,
+    publicUrl: 'https://coop.example/',
+    limits: { requestTimeoutMs: 1_500, headersTimeoutMs: 1_000 },
+  });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (server.app.server.address() as net.AddressInfo).port;
+});
+after(async () => {
+  await server.close();
+  fs.rmSync(webDir, { recursive: true, force: true });
+});
+
+/** Sends raw bytes and gives what the server wrote before it closed the connection. */
+function rawExchange(
+  chunks: string[],
+  { gapMs = 0, limitMs = 10_000 } = {},
+): Promise<{ text: string; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    let timer: NodeJS.Timeout | undefined;
+    const limit = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`still open after ${limitMs} ms`));
+    }, limitMs);
+    socket.on('data', (data) => (text += String(data)));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(limit);
+      clearTimeout(timer);
+      resolve({ text, ms: Date.now() - started });
+    });
+    let next = 0;
+    const send = () => {
+      if (next >= chunks.length || socket.destroyed) return;
+      socket.write(chunks[next++]!);
+      timer = setTimeout(send, gapMs);
+    };
+    socket.on('connect', send);
+  });
+}
+
+function envelopeOf(text: string): { status: number; body: unknown } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+  return { status, body: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) };
+}
+
+describe('dotfiles', () => {
+  for (const url of [
+    '/.env',
+    '/%2eenv',
+    '/%2Eenv',
+    '/assets/%2e%2e/.env',
+    '/assets/.hidden/key.txt',
+    '/assets/%2ehidden/key.txt',
+    '/assets%2f.hidden%2fkey.txt',
+  ]) {
+    it(`are never served: ${url}`, async () => {
+      const reply = await server.get(url);
+      assert.equal(reply.status, 404);
+      assert.deepEqual(reply.body, { success: false, message: 'Not found.' });
+      assert.ok(!reply.raw.toString().includes('SECRET'));
+    });
+  }
+
+  it('leave the rest of the web build served', async () => {
+    assert.equal((await server.get('/assets/app.js')).status, 200);
+    assert.equal((await server.get('/savings')).status, 200);
+  });
+});
+
+describe('security headers', () => {
+  it('give the app a policy for its own scripts, store pictures and the API, and nosniff', async () => {
+    for (const url of ['/', '/savings']) {
+      const reply = await server.get(url);
+      const policy = String(reply.headers['content-security-policy']);
+      assert.match(policy, /script-src 'self'(;|$)/);
+      assert.match(policy, /img-src 'self'[^;]* https:\/\/coop\.example/);
+      assert.match(policy, /connect-src 'self' https:\/\/coop\.example/);
+      assert.match(policy, /frame-ancestors 'none'/);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+    }
+    assert.equal((await server.get('/api/health')).headers['x-content-type-options'], 'nosniff');
+  });
+
+  it('keep the checkout page out of frames', async () => {
+    const token = await server.login(DEMO.email);
+    const start = await server.post('/api/member/initialize-fund-wallet', { amount: 50 }, token);
+    const page = await server.get(new URL(start.body.checkoutUrl).pathname);
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/);
+  });
+});
+
+describe('the checkout address', () => {
+  it('comes from the public address setting, never from the Host header', async () => {
+    const token = await server.login(DEMO.email);
+    const start = await server.post('/api/member/initialize-fund-wallet', { amount: 50 }, token, {
+      host: 'evil.example"><script>alert(1)</script>',
+      'x-forwarded-host': 'evil.example',
+    });
+    assert.equal(
+      start.body.checkoutUrl,
+      `https://coop.example/checkout/${encodeURIComponent(start.body.reference)}`,
+    );
+    const stored = server.app.db
+      .prepare('SELECT checkout_url FROM payments WHERE reference = ?')
+      .pluck()
+      .get(start.body.reference);
+    assert.equal(stored, start.body.checkoutUrl);
+  });
+
+  it('defaults to the address the server listens on', async () => {
+    const plain = await startServer();
+    try {
+      await plain.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: own } = plain.app.server.address() as net.AddressInfo;
+      const token = await plain.login(DEMO.email);
+      const start = await plain.post('/api/member/initialize-fund-wallet', { amount: 50 }, token, {
+        host: 'evil.example',
+      });
+      assert.ok(start.body.checkoutUrl.startsWith(`http://127.0.0.1:${own}/checkout/`));
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('odd requests', () => {
+  const big = 'x'.repeat(300 * 1024);
+  const cases: [string, string[], number][] = [
+    [
+      'a malformed URL',
+      ['GET /%c0%ae%c0%ae/x HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'],
+      400,
+    ],
+    [
+      'a body over the limit',
+      [
+        `POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${big.length}\r\nConnection: close\r\n\r\n${big}`,
+      ],
+      413,
+    ],
+    [
+      'a chunked body over the limit',
+      [
+        `POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n${big.length.toString(16)}\r\n${big}\r\n0\r\n\r\n`,
+      ],
+      413,
+    ],
+    ['a request line that is not HTTP', ['HELLO THERE\r\n\r\n'], 400],
+    [
+      'headers too large',
+      [`GET /api/health HTTP/1.1\r\nHost: a\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`],
+      431,
+    ],
+    [
+      'bad JSON',
+      [
+        'POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 5\r\nConnection: close\r\n\r\n{"a":',
+      ],
+      400,
+    ],
+    [
+      'an unknown method',
+      ['BREW /api/health HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n'],
+      400,
+    ],
+  ];
+  for (const [name, chunks, status] of cases) {
+    it(`answer ${status} in the usual envelope: ${name}`, async () => {
+      const { text } = await rawExchange(chunks);
+      const reply = envelopeOf(text);
+      assert.equal(reply.status, status, text.slice(0, 200));
+      assert.equal((reply.body as { success: boolean }).success, false);
+      assert.equal(typeof (reply.body as { message: unknown }).message, 'string');
+    });
+  }
+});
+
+describe('slow clients', () => {
+  it('find the connections capped', async () => {
+    const capped = await startServer({ limits: { maxConnections: 2 } });
+    const sockets: net.Socket[] = [];
+    try {
+      await capped.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: cappedPort } = capped.app.server.address() as net.AddressInfo;
+      const open = () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(cappedPort, '127.0.0.1', () => resolve(socket));
+          socket.on('error', () => {});
+          sockets.push(socket);
+        });
+      await open();
+      await open();
+      const third = await open();
+      const isClosed = await new Promise<boolean>((resolve) => {
+        third.on('close', () => resolve(true));
+        setTimeout(() => resolve(false), 2_000).unref();
+      });
+      assert.equal(isClosed, true);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.close();
+    }
+  });
+
+  it('are cut off when the body trickles in', async () => {
+    const head =
+      'POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n';
+    const { text, ms } = await rawExchange([head, ...'{"cooperativeCode":"COOP01"'.split('')], {
+      gapMs: 250,
+    });
+    assert.equal(envelopeOf(text).status, 408);
+    assert.ok(ms < 5_000, `closed after ${ms} ms`);
+  });
+
+  it('are cut off when the headers trickle in', async () => {
+    const { ms } = await rawExchange(
+      ['GET /api/health HTTP/1.1\r\n', ...'X-Slow: abcdefghijklmnop'.split('')],
+      {
+        gapMs: 250,
+      },
+    );
+    assert.ok(ms < 5_000, `closed after ${ms} ms`);
+  });
+});

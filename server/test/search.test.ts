@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { searchText } from '../src/domains/store.ts';
+import { createSearchIndexer } from '../src/search.ts';
+import { DEMO, startServer, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let token: string;
+
+const texts = [
+  'Café Émile "quoted" AND/OR * NEAR( x',
+  '100% pure_ghee, ÇA VA',
+  'Straße payment, ΣΊΣΥΦΟΣ',
+  'plain words only',
+];
+// Index lookups (three characters or more) and scans (fewer) must find what a substring finds.
+const needles = [
+  'café',
+  'ÉMILE',
+  '"quoted"',
+  'and/or',
+  '* near(',
+  '100%',
+  'e_g',
+  '_',
+  '%',
+  'ça',
+  'straße',
+  'σίσυφος',
+  'zz',
+  'nothing here',
+  '"',
+];
+
+before(async () => {
+  server = await startServer({ searchIndexIntervalMs: 0 });
+  token = await server.login(DEMO.email);
+  const db = server.app.db;
+  const member = db
+    .prepare(
+      `SELECT m.id, m.cooperative_id, a.id AS account FROM members m JOIN savings_accounts a ON a.member_id = m.id
+       WHERE m.email = ? AND a.savings_type = 'Regular'`,
+    )
+    .get(DEMO.email) as { id: number; cooperative_id: number; account: number };
+  const category = db.prepare('SELECT id FROM store_categories LIMIT 1').pluck().get();
+  texts.forEach((text, i) => {
+    db.prepare(
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
+       VALUES (?, ?, ?, ?, 'Deposit', 100, 1, ?)`,
+    ).run(member.id, member.account, `SRCH-${i}`, text, Date.now() - i * 1000);
+    const name = `Item ${i}`;
+    db.prepare(
+      `INSERT INTO store_products (cooperative_id, category_id, name, description, search_text, image_path,
+         price_kobo, stock_quantity, allow_credit) VALUES (?, ?, ?, ?, ?, '', 100, 5, 0)`,
+    ).run(member.cooperative_id, category, name, text, searchText(name, text));
+  });
+});
+after(() => server.close());
+
+describe('search', () => {
+  // Rows written since the index was last brought up to date are read directly; both must agree.
+  for (const state of ['not yet indexed', 'indexed']) {
+    it(`finds in the history what a case-folded substring match finds, rows ${state}`, async () => {
+      if (state === 'indexed') while (createSearchIndexer(server.app.db)() > 0);
+      const pending = server.app.db
+        .prepare(
+          'SELECT COUNT(*) FROM transactions WHERE id > (SELECT indexed_up_to FROM search_progress)',
+        )
+        .pluck()
+        .get();
+      assert.equal(pending === 0, state === 'indexed');
+      const all = (await server.get('/api/member/transactions?pageSize=100', token)).body.data as {
+        reference: string;
+        description: string;
+      }[];
+      assert.ok(all.length < 100);
+      for (const needle of needles) {
+        const folded = needle.toLowerCase();
+        const expected = all
+          .filter(
+            (t) =>
+              t.description.toLowerCase().includes(folded) ||
+              t.reference.toLowerCase().includes(folded),
+          )
+          .map((t) => t.reference);
+        const found = await server.get(
+          `/api/member/transactions?pageSize=100&search=${encodeURIComponent(needle)}`,
+          token,
+        );
+        assert.deepEqual(
+          found.body.data.map((t: { reference: string }) => t.reference),
+          expected,
+          needle,
+        );
+      }
+    });
+  }
+
+  it('finds in the store what a case-folded substring match finds, and follows renamed products', async () => {
+    const list = async (search: string) => {
+      const names: string[] = [];
+      for (let page = 1; ; page += 1) {
+        const reply = await server.get(
+          `/api/member/store-products?pageSize=50&page=${page}&search=${encodeURIComponent(search)}`,
+          token,
+        );
+        names.push(...reply.body.data.map((p: { name: string }) => p.name));
+        if (!reply.body.hasMore) return names;
+      }
+    };
+    const products = server.app.db
+      .prepare('SELECT name, description FROM store_products WHERE is_active = 1 ORDER BY id')
+      .all() as { name: string; description: string }[];
+    for (const needle of needles) {
+      const expected = products
+        .filter((p) => searchText(p.name, p.description).includes(needle.toLowerCase()))
+        .map((p) => p.name);
+      assert.deepEqual(await list(needle), expected, needle);
+    }
+    server.app.db
+      .prepare(
+        "UPDATE store_products SET name = 'Renamed lamp', search_text = ? WHERE name = 'Item 3'",
+      )
+      .run(searchText('Renamed lamp', texts[3]!));
+    assert.deepEqual(await list('renamed lamp'), ['Renamed lamp']);
+    assert.deepEqual(await list('item 3'), []);
+  });
+
+  it('keeps both indexes true to their tables', () => {
+    for (const index of ['transactions_search', 'store_products_search']) {
+      server.app.db
+        .prepare(`INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`)
+        .run();
+    }
+  });
+});

@@ -1,0 +1,175 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { textOf } from '../../api/envelope';
+import { BusyButton } from '../../components/BusyButton';
+import { Button } from '../../components/Button';
+import { Card } from '../../components/Card';
+import { FormField } from '../../components/FormField';
+import { Heading } from '../../components/Heading';
+import { InlinePicker } from '../../components/InlinePicker';
+import { StatusBadge } from '../../components/StatusBadge';
+import { colors } from '../../theme/colors';
+import { radius, spacing } from '../../theme/spacing';
+import { fontSize } from '../../theme/typography';
+import { formatCurrency } from '../../utils/formatters';
+import { claimTypeKey, findConfig, type WelfareConfig } from './welfareRecords';
+
+export type ClaimDraft = {
+  /** The chosen category's `claimType` as text; empty while none is chosen. */
+  selectedType: string;
+  amount: string;
+  reasons: string;
+  /** The picked photo's local address on the device. */
+  documentUri: string | null;
+};
+
+// The category list scrolls within its box beyond this height.
+const CATEGORY_LIST_HEIGHT = 200;
+
+export const EMPTY_DRAFT: ClaimDraft = {
+  selectedType: '',
+  amount: '',
+  reasons: '',
+  documentUri: null,
+};
+
+type Props = {
+  configs: WelfareConfig[];
+  draft: ClaimDraft;
+  onChange: (change: Partial<ClaimDraft>) => void;
+  onPickImage: (useCamera: boolean) => void;
+  onSubmit: () => void;
+  isBusy: boolean;
+};
+
+export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isBusy }: Props) {
+  const chosen = findConfig(configs, draft.selectedType);
+  const options = configs
+    .map((config) => ({ id: claimTypeKey(config.claimType), label: textOf(config.claimTypeName) }))
+    .filter((option) => option.id !== '');
+  const about = textOf(chosen?.description);
+  return (
+    <Card testID="welfare-form">
+      <Heading level={2} style={styles.title}>
+        Welfare Grant Claim Form
+      </Heading>
+      <Text style={styles.intro}>
+        Apply for emergency financial support from the cooperative welfare fund.
+      </Text>
+
+      <Text style={styles.label}>Select Grant Category</Text>
+      <InlinePicker
+        prompt="Select a welfare category..."
+        options={options}
+        selectedId={draft.selectedType}
+        onSelect={(selectedType) => onChange({ selectedType })}
+        maxListHeight={CATEGORY_LIST_HEIGHT}
+        testID="welfare-category"
+      />
+      {chosen ? (
+        <View style={styles.category} testID="welfare-chosen-category">
+          <Text style={styles.categoryName}>{textOf(chosen.claimTypeName)}</Text>
+          <StatusBadge
+            label={`Max Support: ${formatCurrency(chosen.maxAllowedAmount)}`}
+            color={colors.credit}
+            tint={colors.creditTint}
+          />
+          {about !== '' ? <Text style={styles.categoryAbout}>{about}</Text> : null}
+        </View>
+      ) : null}
+
+      <FormField
+        label="Amount Requested (NGN)"
+        value={draft.amount}
+        onChangeText={(amount) => onChange({ amount })}
+        keyboardType="decimal-pad"
+        placeholder="e.g. 50000"
+        testID="welfare-amount"
+      />
+      <FormField
+        label="Explain the Incident / Medical Condition"
+        value={draft.reasons}
+        onChangeText={(reasons) => onChange({ reasons })}
+        placeholder="Describe why you need this grant, medical diagnoses, birth delivery details, etc."
+        multiline
+        numberOfLines={4}
+        textAlignVertical="top"
+        style={styles.reasons}
+        testID="welfare-reasons"
+      />
+
+      <Text style={[styles.label, styles.evidenceLabel]}>Supporting Evidence / Invoice Photo</Text>
+      {draft.documentUri === null ? (
+        <View style={styles.pickers}>
+          <Button
+            title="Gallery 🖼"
+            accessibilityLabel="Gallery"
+            variant="secondary"
+            onPress={() => onPickImage(false)}
+            style={styles.picker}
+          />
+          <Button
+            title="Camera 📸"
+            accessibilityLabel="Camera"
+            variant="secondary"
+            onPress={() => onPickImage(true)}
+            style={styles.picker}
+          />
+        </View>
+      ) : (
+        <>
+          <Image
+            source={{ uri: draft.documentUri }}
+            style={styles.preview}
+            resizeMode="cover"
+            accessibilityLabel="Supporting document"
+            testID="welfare-document"
+          />
+          <Button
+            title="Remove Document"
+            variant="danger"
+            onPress={() => onChange({ documentUri: null })}
+            style={styles.remove}
+          />
+        </>
+      )}
+
+      <BusyButton
+        title="Submit Claim Request"
+        onPress={onSubmit}
+        isBusy={isBusy}
+        style={styles.submit}
+        testID="welfare-submit"
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
+  intro: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
+  label: {
+    color: colors.textMuted,
+    fontSize: fontSize.small,
+    fontWeight: '600',
+    marginTop: spacing.lg,
+    marginBottom: spacing.xs,
+  },
+  category: {
+    gap: spacing.xs,
+    padding: spacing.md,
+    borderRadius: radius.sm,
+    backgroundColor: colors.accentBacking,
+    borderWidth: 1,
+    borderColor: colors.accentBackingBorder,
+  },
+  categoryName: { color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
+  categoryAbout: { color: colors.textMuted, fontSize: fontSize.caption },
+  reasons: { minHeight: 96 },
+  evidenceLabel: { marginBottom: spacing.sm },
+  pickers: { flexDirection: 'row', gap: spacing.md },
+  picker: { flex: 1 },
+  preview: { width: '100%', height: 160, borderRadius: radius.sm },
+  remove: { marginTop: spacing.sm },
+  submit: { marginTop: spacing.xl },
+});
