@@ -32,6 +32,8 @@ describe('settings from the environment', () => {
       { TOKEN_TTL_HOURS: '0' },
       { COOP_TIME_ZONE: 'Mars/Olympus' },
       { PAYSTACK_SECRET_KEY: 'sk' },
+      { PUBLIC_URL: 'ftp://coop.example' },
+      { PUBLIC_URL: 'https://coop.example/?a=1' },
     ]) {
       assert.throws(() => readSettings(env, serverDir), ConfigurationError, JSON.stringify(env));
     }

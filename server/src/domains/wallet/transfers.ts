@@ -1,0 +1,60 @@
+// Transfers between members' wallets, written on both sides under one reference.
+import { Refusal } from '../../errors.ts';
+import { newReference } from '../../ledger.ts';
+import { formatNaira, toKobo } from '../../money.ts';
+import type { Wallet } from './records.ts';
+
+export type TransferBody = { recipientMemberNo: string; amount: number; note?: string };
+
+export function transferToMember(
+  wallet: Wallet,
+  senderId: number,
+  cooperativeId: number,
+  body: TransferBody,
+): { reference: string; message: string } {
+  const { memberOf, recipientOf } = wallet.records;
+  const transfer = wallet.db.transaction(() => {
+    const sender = memberOf.get(senderId)!;
+    const memberNo = body.recipientMemberNo.trim().toUpperCase();
+    if (memberNo === '') throw new Refusal('Please enter the recipient member number.');
+    const recipient = recipientOf.get(cooperativeId, memberNo);
+    if (!recipient)
+      throw new Refusal(`No member with the number ${memberNo} was found in your cooperative.`);
+    if (recipient.id === senderId) throw new Refusal('You cannot send money to yourself.');
+    const from = wallet.ledger.wallet(senderId);
+    const to = wallet.ledger.wallet(recipient.id);
+    if (!from) throw new Refusal('You have no regular wallet to send from.');
+    if (!to) throw new Refusal(`Member ${recipient.member_no} has no wallet to receive money.`);
+    const amount = toKobo(body.amount)!;
+    const note = (body.note ?? '').trim();
+    const memo = note === '' ? '' : `: ${note}`;
+    const reference = newReference('TRF');
+    const at = wallet.now();
+    wallet.ledger.debit(
+      {
+        memberId: senderId,
+        accountId: from.id,
+        amount,
+        type: 'Transfer',
+        description: `Transfer to ${recipient.full_name} (${recipient.member_no})${memo}`,
+        reference,
+        at,
+      },
+      `Insufficient wallet balance. Your wallet holds ${formatNaira(from.balance_kobo)}.`,
+    );
+    wallet.ledger.credit({
+      memberId: recipient.id,
+      accountId: to.id,
+      amount,
+      type: 'Transfer',
+      description: `Transfer from ${sender.full_name} (${sender.member_no})${memo}`,
+      reference: `${reference}-CR`,
+      at,
+    });
+    return {
+      reference,
+      message: `${formatNaira(amount)} sent to ${recipient.full_name} (${recipient.member_no}).`,
+    };
+  });
+  return transfer();
+}
