@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { searchText } from '../src/domains/store.ts';
+import { searchText } from '../src/domains/store/records.ts';
 import { createSearchIndexer } from '../src/search.ts';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
 

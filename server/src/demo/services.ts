@@ -4,7 +4,8 @@
 // grant paid) as the live routes would have written it.
 import { addDays, addMonths } from '../dates.ts';
 import { percentOf } from '../money.ts';
-import { creditSchedule, orderNumber, searchText } from '../domains/store.ts';
+import { creditSchedule } from '../domains/store/orders.ts';
+import { orderNumber, searchText } from '../domains/store/records.ts';
 import { ticketNumber } from '../domains/tickets.ts';
 import { links } from '../domains/notifications.ts';
 import type { Db } from '../db/database.ts';

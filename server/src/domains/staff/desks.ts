@@ -2,7 +2,7 @@
 // reading of a posted form.
 import type { AppContext } from '../../context.ts';
 import { BadRequest } from '../../errors.ts';
-import { createOrderDesk } from '../store.ts';
+import { createOrderDesk } from '../store/desk.ts';
 import { createTicketDesk } from '../tickets.ts';
 import { createWelfareDesk } from '../welfare.ts';
 import { createLoanDesk } from './loans.ts';

@@ -2,7 +2,7 @@
 // not show SVG), served without a token under /media/store/{name}.png.
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 
 const WIDTH = 480;
 const HEIGHT = 240;

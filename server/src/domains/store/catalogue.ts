@@ -1,0 +1,41 @@
+// The store's catalogue: pages of products by id, searched in name and description.
+import { BadRequest } from '../../errors.ts';
+import { ok } from '../../http.ts';
+import { productRecord, type Store } from './records.ts';
+
+export const DEFAULT_PAGE_SIZE = 10;
+export const MAX_PAGE_SIZE = 50;
+
+export type ProductsQuery = { search?: string; page?: string; pageSize?: string };
+
+function readPageNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9][0-9]{0,8}$/.test(value)) {
+    throw new BadRequest(`${name} must be a whole number of 1 or more.`);
+  }
+  return Number(value);
+}
+
+/** A page of the catalogue as the JSON text of its reply. */
+export function listProducts(store: Store, cooperativeId: number, query: ProductsQuery): string {
+  const pageNumber = readPageNumber('page', query.page, 1);
+  const pageSize = Math.min(
+    readPageNumber('pageSize', query.pageSize, DEFAULT_PAGE_SIZE),
+    MAX_PAGE_SIZE,
+  );
+  const search = (query.search ?? '').trim().toLowerCase();
+  const coop = cooperativeId;
+  return store.pages.json(`${coop}\n${pageNumber}\n${pageSize}\n${search}`, () => {
+    const rows = store.records.page.all({
+      coop,
+      needle: search === '' ? null : search,
+      limit: pageSize + 1,
+      offset: (pageNumber - 1) * pageSize,
+    });
+    return ok('Products retrieved.', rows.slice(0, pageSize).map(productRecord), {
+      hasMore: rows.length > pageSize,
+      page: pageNumber,
+      pageSize,
+    });
+  });
+}

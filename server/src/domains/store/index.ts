@@ -1,0 +1,63 @@
+// The store: the catalogue, the member's orders and buying. The register function lists the
+// routes; catalogue.ts and orders.ts hold their handlers, records.ts the statements, desk.ts the
+// credit officer's side and pictures.ts the product pictures.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { idSchema, ok } from '../../http.ts';
+import { createReplyCache } from '../../replyCache.ts';
+import { listProducts, type ProductsQuery } from './catalogue.ts';
+import { buyItem, listMyOrders, type BuyBody } from './orders.ts';
+import { createStoreRecords, type Store } from './records.ts';
+
+const MAX_QUANTITY = 10_000;
+
+const schemas = {
+  products: {
+    querystring: {
+      type: 'object',
+      properties: {
+        search: { type: 'string', maxLength: 100 },
+        page: { type: 'string', maxLength: 9 },
+        pageSize: { type: 'string', maxLength: 9 },
+      },
+    },
+  },
+  buy: {
+    body: {
+      type: 'object',
+      required: ['productId', 'quantity', 'paymentMethod'],
+      properties: {
+        productId: idSchema,
+        quantity: { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
+        paymentMethod: { type: 'string', enum: ['wallet', 'loan'] },
+        termMonths: { type: ['integer', 'null'], minimum: 0, maximum: 1200 },
+      },
+    },
+  },
+} as const;
+
+export function registerStore(app: FastifyInstance, ctx: AppContext): void {
+  const store: Store = {
+    db: ctx.db,
+    ledger: ctx.ledger,
+    records: createStoreRecords(ctx.db),
+    pages: createReplyCache(ctx.db, 1_000),
+    now: ctx.now,
+    timeZone: ctx.settings.timeZone,
+  };
+
+  app.get<{ Querystring: ProductsQuery }>(
+    '/api/member/store-products',
+    { schema: schemas.products },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(listProducts(store, request.cooperativeId, request.query)),
+  );
+  app.get('/api/member/my-orders', async (request) =>
+    ok('Orders retrieved.', listMyOrders(store, request.memberId)),
+  );
+  app.post<{ Body: BuyBody }>('/api/member/buy-item', { schema: schemas.buy }, async (request) =>
+    ok(buyItem(store, request.memberId, request.cooperativeId, request.body)),
+  );
+}

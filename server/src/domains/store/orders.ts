@@ -1,0 +1,130 @@
+// A member's orders: the list, and buying from the wallet or on asset finance.
+import { addMonths, dayOf } from '../../dates.ts';
+import { NotFound, Refusal } from '../../errors.ts';
+import { newReference } from '../../ledger.ts';
+import { formatNaira, MAX_AMOUNT_KOBO, percentOf, type Kobo } from '../../money.ts';
+import { groupBy, orderNumber, orderRecord, type Store } from './records.ts';
+
+export const MIN_CREDIT_MONTHS = 1;
+export const MAX_CREDIT_MONTHS = 24;
+/** Asset finance costs a flat 5 % of the price, once, spread over the installments. */
+const CREDIT_FEE_BP = 500;
+
+/** Equal monthly installments of the total; the last one takes the rounding. */
+export function creditSchedule(total: Kobo, months: number): Kobo[] {
+  const monthly = Math.round(total / months);
+  return Array.from({ length: months }, (_, i) =>
+    i === months - 1 ? total - monthly * (months - 1) : monthly,
+  );
+}
+
+export type BuyBody = {
+  productId: number;
+  quantity: number;
+  paymentMethod: 'wallet' | 'loan';
+  termMonths?: number | null;
+};
+
+export function listMyOrders(store: Store, memberId: number) {
+  const { orders, itemsOf, installmentsOf } = store.records;
+  const read = store.db.transaction(() => {
+    const items = groupBy(itemsOf.all(memberId));
+    const installments = groupBy(installmentsOf.all(memberId));
+    return orders
+      .all(memberId)
+      .map((o) => orderRecord(o, items.get(o.id) ?? [], installments.get(o.id) ?? []));
+  });
+  return read();
+}
+
+export function buyItem(
+  store: Store,
+  memberId: number,
+  cooperativeId: number,
+  body: BuyBody,
+): string {
+  const { productOf, takeStock, insertOrder, numberOrder, insertItem, insertInstallment } =
+    store.records;
+  const buy = store.db.transaction(() => {
+    const product = productOf.get(body.productId, cooperativeId);
+    if (!product) throw new NotFound('Product not found.');
+    const { quantity } = body;
+    if (product.stock_quantity === 0) throw new Refusal(`${product.name} is out of stock.`);
+    if (quantity > product.stock_quantity) {
+      throw new Refusal(`Only ${product.stock_quantity} items left in stock.`);
+    }
+    const subtotal = product.price_kobo * quantity;
+    if (subtotal > MAX_AMOUNT_KOBO)
+      throw new Refusal('This order is too large. Please order fewer items.');
+    const isCredit = body.paymentMethod === 'loan';
+    const months = body.termMonths ?? null;
+    if (isCredit) {
+      if (product.allow_credit !== 1) {
+        throw new Refusal('Asset Financing is not available for this item.');
+      }
+      if (months === null || months < MIN_CREDIT_MONTHS || months > MAX_CREDIT_MONTHS) {
+        throw new Refusal(
+          `Please choose a tenure of ${MIN_CREDIT_MONTHS} to ${MAX_CREDIT_MONTHS} months for asset finance.`,
+        );
+      }
+    }
+    if (takeStock.run(quantity, product.id, quantity).changes !== 1) {
+      throw new Refusal(`Only ${product.stock_quantity} items left in stock.`);
+    }
+    const at = store.now();
+    const fee = isCredit ? percentOf(subtotal, CREDIT_FEE_BP) : 0;
+    const reference = isCredit ? null : newReference('STO');
+    const orderId = Number(
+      insertOrder.run({
+        memberId,
+        // Replaced by the number made from the id, in the same transaction.
+        provisionalNo: newReference('ORD'),
+        method: body.paymentMethod,
+        status: isCredit ? 'PendingApproval' : 'Paid',
+        subtotal,
+        fee,
+        termMonths: isCredit ? months : 0,
+        reference,
+        at,
+      }).lastInsertRowid,
+    );
+    const orderNo = orderNumber(orderId, at);
+    numberOrder.run(orderNo, orderId);
+    insertItem.run({
+      orderId,
+      productId: product.id,
+      name: product.name,
+      quantity,
+      price: product.price_kobo,
+    });
+    const line = `${quantity} x ${product.name}`;
+    if (!isCredit) {
+      const wallet = store.ledger.wallet(memberId);
+      if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+      store.ledger.debit(
+        {
+          memberId,
+          accountId: wallet.id,
+          amount: subtotal,
+          type: 'Store Purchase',
+          description: `Store purchase: ${line} (${orderNo})`,
+          reference: reference!,
+          at,
+        },
+        `Insufficient Regular Wallet balance. Please fund your wallet. This order costs ${formatNaira(subtotal)}; your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
+      );
+      return `Order ${orderNo} confirmed: ${line} for ${formatNaira(subtotal)}, paid from your wallet. Reference: ${reference}.`;
+    }
+    const schedule = creditSchedule(subtotal + fee, months!);
+    const today = dayOf(at, store.timeZone);
+    schedule.forEach((amount, i) =>
+      insertInstallment.run(orderId, i + 1, amount, addMonths(today, i + 1)),
+    );
+    return (
+      `Asset finance request ${orderNo} received: ${line}, ${formatNaira(subtotal + fee)} including the 5% fee of ` +
+      `${formatNaira(fee)}, over ${months} months at ${formatNaira(schedule[0]!)} a month. ` +
+      'It is subject to credit officer approval.'
+    );
+  });
+  return buy();
+}
