@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -203,8 +204,15 @@ export default {
     const linkOpened = context.waitForEvent('request', (r) =>
       r.url().includes('/api/member/transactions/export-excel'),
     );
+    // The tab's own request is the export; a second fetch of the link beside it would be a second
+    // export, which the server refuses while the first is being built.
+    const downloaded = new Promise((resolve) => {
+      page.once('download', resolve);
+      context.once('page', (tab) => tab.once('download', resolve));
+    });
     await button(page, 'Excel').click();
-    const link = new URL((await linkOpened).url());
+    const request = await linkOpened;
+    const link = new URL(request.url());
     assert.deepEqual(
       [...link.searchParams],
       [
@@ -216,10 +224,9 @@ export default {
       ],
       'the link carries the filters, the end date as chosen',
     );
-    const reply = await fetch(link);
-    assert.equal(reply.status, 200);
+    assert.equal((await request.response()).status(), 200);
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(Buffer.from(await reply.arrayBuffer()));
+    await workbook.xlsx.load(fs.readFileSync(await (await downloaded).path()));
     const cells = new Set();
     workbook.eachSheet((sheet) =>
       sheet.eachRow((row) => row.eachCell((cell) => cells.add(String(cell.text ?? cell.value)))),
