@@ -40,7 +40,15 @@ const unreadCount = (db, memberId) =>
 async function conversationTitle(page) {
   const conversation = page.getByTestId('screen-support-conversation');
   await conversation.waitFor();
-  return conversation.getByRole('heading', { level: 1 }).innerText();
+  // The heading reads "Loading..." until the ticket has arrived.
+  const heading = conversation.getByRole('heading', { level: 1 });
+  return eventually(
+    async () => {
+      const text = await heading.innerText();
+      return text !== 'Loading...' && text;
+    },
+    { message: 'the conversation did not load' },
+  );
 }
 
 async function badgeText(page) {
