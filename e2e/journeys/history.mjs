@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { downloadExport } from '../lib/download.mjs';
 import { DEMO_MEMBER, TIME_ZONE, button, expectAlert, naira, shownDate } from '../lib/member.mjs';
 import { serverDir } from '../lib/paths.mjs';
 import { memberRow } from '../lib/records.mjs';
@@ -200,11 +201,7 @@ export default {
     await shot('history-debits');
 
     // The workbook holds exactly the rows on screen.
-    const linkOpened = context.waitForEvent('request', (r) =>
-      r.url().includes('/api/member/transactions/export-excel'),
-    );
-    await button(page, 'Excel').click();
-    const link = new URL((await linkOpened).url());
+    const { url: link, reply, body } = await downloadExport(context, page, 'Excel');
     assert.deepEqual(
       [...link.searchParams],
       [
@@ -216,10 +213,9 @@ export default {
       ],
       'the link carries the filters, the end date as chosen',
     );
-    const reply = await fetch(link);
     assert.equal(reply.status, 200);
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(Buffer.from(await reply.arrayBuffer()));
+    await workbook.xlsx.load(body);
     const cells = new Set();
     workbook.eachSheet((sheet) =>
       sheet.eachRow((row) => row.eachCell((cell) => cells.add(String(cell.text ?? cell.value)))),
