@@ -251,7 +251,6 @@ export default {
     // West of UTC a chosen day is still that day, on the field and in the request.
     const west = await context.browser().newContext({
       viewport: page.viewportSize(),
-      bypassCSP: true,
       locale: 'en-US',
       timezoneId: 'America/Los_Angeles',
     });
