@@ -95,8 +95,6 @@ async function runJourney(journey, { browser, port }) {
   const newDevice = async () => {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
-      // The accessibility check injects its script into pages served with a strict CSP.
-      bypassCSP: true,
       locale: LOCALE,
       timezoneId: TIME_ZONE,
     });

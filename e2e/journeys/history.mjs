@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { downloadExport } from '../lib/download.mjs';
 import { DEMO_MEMBER, TIME_ZONE, button, expectAlert, naira, shownDate } from '../lib/member.mjs';
 import { serverDir } from '../lib/paths.mjs';
 import { memberRow } from '../lib/records.mjs';
@@ -201,18 +201,7 @@ export default {
     await shot('history-debits');
 
     // The workbook holds exactly the rows on screen.
-    const linkOpened = context.waitForEvent('request', (r) =>
-      r.url().includes('/api/member/transactions/export-excel'),
-    );
-    // The tab's own request is the export; a second fetch of the link beside it would be a second
-    // export, which the server refuses while the first is being built.
-    const downloaded = new Promise((resolve) => {
-      page.once('download', resolve);
-      context.once('page', (tab) => tab.once('download', resolve));
-    });
-    await button(page, 'Excel').click();
-    const request = await linkOpened;
-    const link = new URL(request.url());
+    const { url: link, reply, body } = await downloadExport(context, page, 'Excel');
     assert.deepEqual(
       [...link.searchParams],
       [
@@ -224,9 +213,9 @@ export default {
       ],
       'the link carries the filters, the end date as chosen',
     );
-    assert.equal((await request.response()).status(), 200);
+    assert.equal(reply.status, 200);
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(fs.readFileSync(await (await downloaded).path()));
+    await workbook.xlsx.load(body);
     const cells = new Set();
     workbook.eachSheet((sheet) =>
       sheet.eachRow((row) => row.eachCell((cell) => cells.add(String(cell.text ?? cell.value)))),
@@ -262,7 +251,6 @@ export default {
     // West of UTC a chosen day is still that day, on the field and in the request.
     const west = await context.browser().newContext({
       viewport: page.viewportSize(),
-      bypassCSP: true,
       locale: 'en-US',
       timezoneId: 'America/Los_Angeles',
     });

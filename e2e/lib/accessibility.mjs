@@ -30,7 +30,8 @@ export async function waitForModalsToSettle(page) {
  */
 export async function auditPage(page) {
   const isLoaded = await page.evaluate(() => typeof window.axe !== 'undefined');
-  if (!isLoaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol, which the page's CSP does not govern.
+  if (!isLoaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const { violations: found } = await window.axe.run(document, { resultTypes: ['violations'] });
     return found.map((rule) => ({

@@ -4,17 +4,28 @@ import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
 import { fontSize } from '../theme/typography';
 
-type Props = TextInputProps & { label: string; hint?: string };
+type Props = TextInputProps & {
+  label: string;
+  hint?: string;
+  /** A field of several lines, this many tall, for a message or a reason. */
+  lines?: number;
+};
+
+const LINE_HEIGHT = 24;
 
 /** A labelled text field; the label is also the field's accessible name. */
-export function FormField({ label, hint, style, ...input }: Props) {
+export function FormField({ label, hint, lines, style, ...input }: Props) {
+  const isMultiline = lines !== undefined;
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
-        style={[styles.input, style]}
+        style={[styles.input, isMultiline && { minHeight: lines * LINE_HEIGHT }, style]}
         placeholderTextColor={colors.textDim}
         accessibilityLabel={label}
+        multiline={isMultiline || undefined}
+        numberOfLines={lines}
+        textAlignVertical={isMultiline ? 'top' : undefined}
         {...input}
       />
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}

@@ -23,10 +23,27 @@ export type Answer = {
 
 export const backend = setupServer();
 
+const realDelay = (ms: number): Promise<void> =>
+  jest.requireActual<typeof import('node:timers/promises')>('node:timers/promises').setTimeout(ms);
+
+// Replies a test left paused; each ends as no network once the test is over.
+const unreleased = new Set<() => void>();
+
 /** Starts the stub backend for a test file; every request it does not know fails the test. */
 export function setupStubBackend(): void {
   beforeAll(() => backend.listen({ onUnhandledRequest: 'error' }));
-  afterEach(() => backend.resetHandlers());
+  afterEach(async () => {
+    if (unreleased.size > 0) {
+      const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      for (const release of [...unreleased]) release();
+      // Node's own timer: a test may have left the global ones faked.
+      await realDelay(20);
+      quiet.mockRestore();
+      warn.mockRestore();
+    }
+    backend.resetHandlers();
+  });
   afterAll(() => backend.close());
 }
 
@@ -77,7 +94,17 @@ export function stubPaused(method: Method, path: string) {
   backend.use(
     http[method](url, async ({ request }) => {
       recorder.calls.push(await record(request));
-      const answer = await new Promise<Answer>((resolve) => waiting.push(resolve));
+      const answer = await new Promise<Answer>((resolve) => {
+        const release = () => {
+          unreleased.delete(release);
+          resolve({ networkError: true });
+        };
+        unreleased.add(release);
+        waiting.push((given) => {
+          unreleased.delete(release);
+          resolve(given);
+        });
+      });
       return respond(answer);
     }),
   );

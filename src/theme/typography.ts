@@ -16,6 +16,7 @@ export const fontSize = {
   display: 24,
   hero: 26,
   figure: 30,
+  jumbo: 48,
 } as const;
 
 /** Text styles that several screens share. */

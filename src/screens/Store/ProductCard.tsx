@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   card: { padding: 0, overflow: 'hidden' },
   picture: { width: '100%', height: 180 },
   box: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surfaceRaised },
-  boxIcon: { fontSize: 48 },
+  boxIcon: { fontSize: fontSize.jumbo },
   body: { padding: spacing.lg, gap: spacing.xs },
   category: {
     color: colors.accentLight,

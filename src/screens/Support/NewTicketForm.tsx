@@ -134,10 +134,7 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
         value={draft.message}
         onChangeText={(message) => change({ message })}
         placeholder="Describe the issue you are experiencing. Include transaction references, dates, etc."
-        multiline
-        numberOfLines={6}
-        textAlignVertical="top"
-        style={styles.message}
+        lines={5}
         testID="ticket-message"
       />
       <BusyButton
@@ -183,6 +180,5 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   priorityText: { color: colors.textDim, fontSize: fontSize.small, fontWeight: '600' },
-  message: { minHeight: 120 },
   submit: { marginTop: spacing.xl },
 });

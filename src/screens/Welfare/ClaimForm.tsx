@@ -91,10 +91,7 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
         value={draft.reasons}
         onChangeText={(reasons) => onChange({ reasons })}
         placeholder="Describe why you need this grant, medical diagnoses, birth delivery details, etc."
-        multiline
-        numberOfLines={4}
-        textAlignVertical="top"
-        style={styles.reasons}
+        lines={4}
         testID="welfare-reasons"
       />
 
@@ -165,7 +162,6 @@ const styles = StyleSheet.create({
   },
   categoryName: { color: colors.text, fontSize: fontSize.body, fontWeight: '700' },
   categoryAbout: { color: colors.textMuted, fontSize: fontSize.caption },
-  reasons: { minHeight: 96 },
   evidenceLabel: { marginBottom: spacing.sm },
   pickers: { flexDirection: 'row', gap: spacing.md },
   picker: { flex: 1 },
