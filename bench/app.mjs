@@ -332,8 +332,15 @@ function recordSignIn({ ready, chunks }) {
   };
 }
 
-async function signInOnce(browser, url, connection) {
+async function signInOnce(browser, url, connection, failureShot) {
   const { page, close } = await freshPage(browser, connection);
+  const trouble = [];
+  page.on('requestfailed', (request) =>
+    trouble.push(`${request.url()}: ${request.failure()?.errorText}`),
+  );
+  page.on('console', (message) => {
+    if (message.type() === 'error') trouble.push(message.text());
+  });
   try {
     await page.addInitScript(recordSignIn, { ready: LOGIN_READY, chunks: DASHBOARD_CHUNKS });
     await page.goto(url);
@@ -345,7 +352,16 @@ async function signInOnce(browser, url, connection) {
     const typed = await page.evaluate(() => performance.now() - window.__readyAt);
     if (typed < TYPING_MS) await page.waitForTimeout(TYPING_MS - typed);
     await login.getByTestId('login-submit').click();
-    await page.waitForFunction(() => window.__figuresAt !== undefined, null, { timeout: 60_000 });
+    try {
+      await page.waitForFunction(() => window.__figuresAt !== undefined, null, {
+        timeout: 60_000,
+      });
+    } catch {
+      // One stuck run should not cost the others: keep what the page showed and go on.
+      await page.screenshot({ path: failureShot });
+      const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 200);
+      return { failed: `${shown} | ${trouble.join('; ') || 'no failed request or error logged'}` };
+    }
     return await page.evaluate(() => {
       const codeAt = window.__codeAt();
       return {
@@ -359,12 +375,21 @@ async function signInOnce(browser, url, connection) {
   }
 }
 
+const MAX_FAILED_RUNS = 5;
+
 async function printSignIn(browser, url, connection) {
   const samples = [];
-  for (let run = -1; run < RUNS; run++) {
-    const sample = await signInOnce(browser, url, connection);
-    if (run >= 0) samples.push(sample);
+  const failures = [];
+  for (let run = -1; samples.length < RUNS && failures.length < MAX_FAILED_RUNS; run++) {
+    const shot = path.join(
+      logDir,
+      `signin-failed-${connection ? 'slow' : 'loopback'}-${failures.length + 1}.png`,
+    );
+    const sample = await signInOnce(browser, url, connection, shot);
+    if (sample.failed) failures.push(sample.failed);
+    else if (run >= 0) samples.push(sample);
   }
+  if (!samples.length) throw new Error(`Every sign-in failed: ${failures[0]}`);
   const took = samples.map((sample) => sample.took);
   const codeAfter = samples.map((sample) => sample.codeAfterLogin ?? Infinity);
   const early = samples.filter((sample) => sample.codeBeforePress).length;
@@ -372,7 +397,7 @@ async function printSignIn(browser, url, connection) {
     `"Authenticate Securely" pressed to the dashboard's figures, ${connectionName(connection)}`,
   );
   console.log(
-    `  median of ${RUNS}; the press ${TYPING_MS} ms after the Login screen became interactive`,
+    `  median of ${samples.length}; the press ${TYPING_MS} ms after the Login screen became interactive`,
   );
   console.log(row('', 'median', 'min', 'max'));
   console.log(row('app', ms(median(took)), ms(Math.min(...took)), ms(Math.max(...took))));
@@ -386,8 +411,11 @@ async function printSignIn(browser, url, connection) {
   );
   console.log(
     `  (code there: the dashboard's bundles arrived, after the Login screen became interactive;` +
-      ` before the press in ${early} of ${RUNS} runs)`,
+      ` before the press in ${early} of ${samples.length} runs)`,
   );
+  for (const [index, failure] of failures.entries()) {
+    console.log(`  a run failed (${index + 1}, screenshot in ${logDir}): ${failure}`);
+  }
   if (connection) {
     // One round trip is the connection's latency: no reply comes sooner after its request.
     const trips = median(took) / connection.latencyMs;
