@@ -22,6 +22,8 @@ const SLOW = { latencyMs: 400, kbitPerSecond: 400 };
 // A member takes at least this long to fill in the form after it appears (a browser's autofill
 // included); the press comes then, at the earliest.
 const TYPING_MS = 2000;
+// A stuck sign-in run is kept as a screenshot; after this many the part gives up.
+const MAX_FAILED_RUNS = 5;
 // What the dashboard draws from, beside the entry: the signed-in screens and the HTTP client.
 const DASHBOARD_CHUNKS = ['SignedInScreen', 'getApiClient'];
 const LOGIN_READY = '[data-testid="login-submit"]:not([aria-disabled="true"])';
@@ -374,8 +376,6 @@ async function signInOnce(browser, url, connection, failureShot) {
     await close();
   }
 }
-
-const MAX_FAILED_RUNS = 5;
 
 async function printSignIn(browser, url, connection) {
   const samples = [];
