@@ -1,6 +1,7 @@
-// The app's benchmarks: bundle sizes, time to an interactive Login screen and sign-in time, each
-// beside a blank Expo app of the same SDK where there is one. Prints figures; asserts nothing.
-// `node bench/app.mjs [bundles] [startup] [signin]` runs some parts; RUNS=n sets the repetitions.
+// The app's benchmarks: bundle sizes, time to an interactive Login screen and from the sign-in to
+// the dashboard's figures, on a fast and on a slow mobile connection, each beside a blank Expo app
+// of the same SDK where there is one. Prints figures; asserts nothing.
+// `node bench/app.mjs [bundles] [startup] [signin] [slow]` runs some parts; RUNS=n sets the runs.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -8,14 +9,32 @@ import zlib from 'node:zlib';
 
 import { startBackend } from '../e2e/lib/backend.mjs';
 import { findChromium, launchChromium } from '../e2e/lib/chromium.mjs';
-import { DEMO_MEMBER, submitSignIn } from '../e2e/lib/member.mjs';
+import { COOPERATIVE_CODE, DEMO_MEMBER } from '../e2e/lib/member.mjs';
 import { artifactsDir, repoRoot } from '../e2e/lib/paths.mjs';
 import { freePort } from '../e2e/lib/ports.mjs';
 import { exportApp } from '../e2e/lib/webBuild.mjs';
 
-const PARTS = ['bundles', 'startup', 'signin'];
-const RUNS = Number(process.env.RUNS) || 9;
-const GOALS = { webGzip: 1.5, startup: 1.3 };
+const PARTS = ['bundles', 'startup', 'signin', 'slow'];
+const RUNS = Number(process.env.RUNS) || 21;
+const GOALS = { webEntry: 1.2, webAll: 1.3, android: 1.25, login: 1.25, dashboardRoundTrips: 3 };
+// A slow mobile connection, as most members have: every request waits LATENCY_MS for its reply.
+const SLOW = { latencyMs: 400, kbitPerSecond: 400 };
+// A member takes at least this long to fill in the form after it appears (a browser's autofill
+// included); the press comes then, at the earliest.
+const TYPING_MS = 2000;
+// A stuck sign-in run is kept as a screenshot; after this many the part gives up.
+const MAX_FAILED_RUNS = 5;
+// What the dashboard draws from, beside the entry: the signed-in screens and the HTTP client.
+const DASHBOARD_CHUNKS = ['SignedInScreen', 'getApiClient'];
+const LOGIN_READY = '[data-testid="login-submit"]:not([aria-disabled="true"])';
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
 const blankDir = path.join(repoRoot, 'bench', 'blank-app');
 const buildRoot = path.join(repoRoot, 'dist-bench');
 const logDir = path.join(artifactsDir, 'bench');
@@ -30,27 +49,43 @@ if (unknown.length) {
   process.exit(2);
 }
 const parts = new Set(asked.length ? asked : PARTS);
+const timesSomething = parts.has('startup') || parts.has('signin') || parts.has('slow');
 fs.mkdirSync(logDir, { recursive: true });
-if (parts.has('startup') || parts.has('signin')) findChromium();
+if (timesSomething) findChromium();
 
-// The backend's port is fixed first: the app's web build inlines its address.
-const backendPort = await freePort();
+// The host's port is fixed first: the app's web build inlines its address.
+const hostPort = await freePort();
 const builds = await buildAll();
 
 if (parts.has('bundles')) printBundles(builds);
-if (parts.has('startup') || parts.has('signin')) {
+if (timesSomething) {
   const browser = await launchChromium();
+  const backend = await startBackend({
+    port: await freePort(),
+    demoPassword: DEMO_PASSWORD,
+    logFile: path.join(logDir, 'server.log'),
+  });
+  const appHost = await serveHost(builds['app-web'], hostPort, backend.url);
+  const blankHost = await serveHost(builds['blank-web'], 0);
+  const hosts = { app: urlOf(appHost), blank: urlOf(blankHost) };
   try {
-    if (parts.has('startup')) await printStartup(browser, builds);
-    if (parts.has('signin')) await printSignIn(browser, builds);
+    if (parts.has('startup')) await printStartup(browser, hosts, null);
+    if (parts.has('signin')) await printSignIn(browser, hosts.app, null);
+    if (parts.has('slow')) {
+      await printStartup(browser, hosts, SLOW);
+      await printSignIn(browser, hosts.app, SLOW);
+    }
   } finally {
+    appHost.close();
+    blankHost.close();
+    await backend.stop();
     await browser.close();
   }
 }
 
 async function buildAll() {
   const wanted = [['app', 'web']];
-  if (parts.has('bundles') || parts.has('startup')) wanted.push(['blank', 'web']);
+  if (parts.has('bundles') || timesSomething) wanted.push(['blank', 'web']);
   if (parts.has('bundles')) wanted.push(['app', 'android'], ['blank', 'android']);
   console.log(`Building ${wanted.map((w) => w.join(' ')).join(', ')} ...`);
   const started = Date.now();
@@ -61,7 +96,7 @@ async function buildAll() {
         projectDir: app === 'app' ? repoRoot : blankDir,
         platform,
         outDir,
-        serverUrl: app === 'app' ? `http://127.0.0.1:${backendPort}` : undefined,
+        serverUrl: app === 'app' ? `http://127.0.0.1:${hostPort}` : undefined,
         logFile: path.join(logDir, `build-${app}-${platform}.log`),
       });
       return [`${app}-${platform}`, outDir];
@@ -73,73 +108,145 @@ async function buildAll() {
 
 // ---- Bundle sizes ------------------------------------------------------------------------------
 
-// The entry bundle is what loads before the first screen; the web build fetches the
-// signed-in screens as a second bundle once the Login screen is up.
-function bundleSize(outDir, platform, { entryOnly = false } = {}) {
+/** The JavaScript files of a build by chunk name ("index", "SignedInScreen", ...) and size. */
+function bundleFiles(outDir, platform) {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
-  const files = fs
+  const htmlFile = path.join(outDir, 'index.html');
+  const html = platform === 'web' ? fs.readFileSync(htmlFile, 'utf8') : '';
+  // The entry is what the page itself names: the runtime, the shared chunk and the index bundle.
+  const inPage = new Set([...html.matchAll(/<script src="[^"]*\/([^"/]+)"/g)].map((m) => m[1]));
+  return fs
     .readdirSync(dir)
     .filter((name) => /\.(js|hbc)$/.test(name))
-    .filter((name) => !entryOnly || name.startsWith('index-'));
-  let raw = 0;
-  let gzip = 0;
-  for (const name of files) {
-    const bytes = fs.readFileSync(path.join(dir, name));
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip, files: files.length };
+    .map((name) => {
+      const bytes = fs.readFileSync(path.join(dir, name));
+      return {
+        name: name.replace(/-[0-9a-f]{16,}\.(js|hbc)$/, ''),
+        isEntry: platform !== 'web' || inPage.has(name),
+        raw: bytes.length,
+        gzip: zlib.gzipSync(bytes, { level: 9 }).length,
+      };
+    });
+}
+
+function sum(files) {
+  return {
+    raw: files.reduce((total, file) => total + file.raw, 0),
+    gzip: files.reduce((total, file) => total + file.gzip, 0),
+  };
 }
 
 function printBundles(builds) {
-  console.log('JavaScript bundle sizes (web: minified JS; Android: Hermes bytecode; gzip -9)');
+  const app = bundleFiles(builds['app-web'], 'web');
+  const blank = bundleFiles(builds['blank-web'], 'web');
+  const appAndroid = bundleFiles(builds['app-android'], 'android');
+  const blankAndroid = bundleFiles(builds['blank-android'], 'android');
+  const dashboard = app.filter((file) => file.isEntry || DASHBOARD_CHUNKS.includes(file.name));
+  const groups = [
+    ['web entry', sum(app.filter((file) => file.isEntry)), sum(blank.filter((f) => f.isEntry))],
+    ['web dashboard', sum(dashboard), sum(blank)],
+    ['web all', sum(app), sum(blank)],
+    ['android', sum(appAndroid), sum(blankAndroid)],
+  ];
+  console.log('JavaScript bundles (web: minified JS; Android: Hermes bytecode; gzip -9)');
+  console.log(`  web entry: ${app.filter((file) => file.isEntry).map((file) => file.name)}`);
+  console.log(`  web dashboard: the entry and ${DASHBOARD_CHUNKS.join(', ')}`);
   console.log(row('', 'app', 'blank', 'app / blank'));
   const ratios = {};
-  const parts = [
-    ['web', 'web entry', true],
-    ['web', 'web all', false],
-    ['android', 'android', false],
-  ];
-  for (const [platform, label, entryOnly] of parts) {
-    const app = bundleSize(builds[`app-${platform}`], platform, { entryOnly });
-    const blank = bundleSize(builds[`blank-${platform}`], platform, { entryOnly });
+  for (const [label, appSize, blankSize] of groups) {
     for (const kind of ['raw', 'gzip']) {
-      ratios[`${label}-${kind}`] = app[kind] / blank[kind];
+      ratios[`${label} ${kind}`] = appSize[kind] / blankSize[kind];
       console.log(
-        row(`${label} ${kind}`, kib(app[kind]), kib(blank[kind]), times(app[kind] / blank[kind])),
+        row(
+          `${label} ${kind}`,
+          kib(appSize[kind]),
+          kib(blankSize[kind]),
+          times(ratios[`${label} ${kind}`]),
+        ),
       );
     }
   }
-  console.log(goal('web entry bundle, gzip', ratios['web entry-gzip'], GOALS.webGzip));
-  console.log(goal('web bundles in all, gzip', ratios['web all-gzip'], GOALS.webGzip));
+  console.log('  chunks of the web build, gzip');
+  for (const file of [...app].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(row(`  ${file.name}${file.isEntry ? ' *' : ''}`, kib(file.gzip)));
+  }
+  console.log('  (* loads with the page)');
+  console.log(goal('web entry, gzip', ratios['web entry gzip'], GOALS.webEntry));
+  console.log(goal('web bundles in all, gzip', ratios['web all gzip'], GOALS.webAll));
+  console.log(goal('Android Hermes bundle, gzip', ratios['android gzip'], GOALS.android));
   console.log('');
 }
 
-// ---- Time to an interactive Login screen -------------------------------------------------------
+// ---- The host ----------------------------------------------------------------------------------
 
-/** Serves a web export as a host would, the same way for both apps. */
-function serveStatic(root) {
-  const types = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.json': 'application/json',
-    '.ttf': 'font/ttf',
-    '.png': 'image/png',
-    '.ico': 'image/x-icon',
-  };
+/**
+ * Serves a web export as a host would, the same way for both apps: gzip where the browser takes
+ * it, index.html for the app's own paths, and, for the app, /api passed on to the backend, so that
+ * the API has the page's origin.
+ */
+function serveHost(root, port, backendUrl) {
+  const compressed = new Map();
   const server = http.createServer((request, reply) => {
-    const pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
-    let file = path.join(root, pathname);
+    const url = new URL(request.url, 'http://host');
+    if (backendUrl && url.pathname.startsWith('/api/')) {
+      const target = new URL(request.url, backendUrl);
+      const forwarded = http.request(
+        target,
+        { method: request.method, headers: { ...request.headers, host: target.host } },
+        (answer) => {
+          reply.writeHead(answer.statusCode, answer.headers);
+          answer.pipe(reply);
+        },
+      );
+      forwarded.on('error', () => reply.writeHead(502).end());
+      request.pipe(forwarded);
+      return;
+    }
+    let file = path.join(root, decodeURIComponent(url.pathname));
     if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(root, 'index.html');
     }
-    reply.writeHead(200, {
-      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-    });
-    fs.createReadStream(file).pipe(reply);
+    const headers = { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' };
+    if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      if (!compressed.has(file)) compressed.set(file, zlib.gzipSync(fs.readFileSync(file)));
+      reply.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' }).end(compressed.get(file));
+    } else {
+      reply.writeHead(200, headers);
+      fs.createReadStream(file).pipe(reply);
+    }
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
+
+function urlOf(server) {
+  return `http://127.0.0.1:${server.address().port}/`;
+}
+
+/** A fresh context each run, nothing cached as on a first visit, on the given connection. */
+async function freshPage(browser, connection) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  if (connection) {
+    const bytesPerSecond = (connection.kbitPerSecond * 1000) / 8;
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    await devtools.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: connection.latencyMs,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    });
+  }
+  return { page, close: () => context.close() };
+}
+
+function connectionName(connection) {
+  return connection
+    ? `slow connection (${connection.latencyMs} ms latency, ${connection.kbitPerSecond} kbit/s each way)`
+    : 'loopback';
+}
+
+// ---- Time to an interactive Login screen -------------------------------------------------------
 
 /**
  * Records, from inside the page, the first moment (ms since navigation began) at which `selector`
@@ -156,59 +263,44 @@ function recordWhenPresent(selector) {
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
-async function timeToReady(browser, url, selector) {
-  // A fresh context each run: nothing cached, as on a first visit.
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+async function timeToReady(browser, url, selector, connection) {
+  const { page, close } = await freshPage(browser, connection);
   try {
-    const page = await context.newPage();
     await page.addInitScript(recordWhenPresent, selector);
     await page.goto(url);
-    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
     return await page.evaluate(() => window.__readyAt);
   } finally {
-    await context.close();
+    await close();
   }
 }
 
-async function printStartup(browser, builds) {
-  const targets = {
-    app: {
-      dir: builds['app-web'],
-      selector: '[data-testid="login-submit"]:not([aria-disabled="true"])',
-    },
-    blank: { dir: builds['blank-web'], selector: '[data-testid="blank-text"]' },
-  };
-  const servers = {};
-  try {
-    for (const [name, { dir }] of Object.entries(targets)) servers[name] = await serveStatic(dir);
-    const samples = { app: [], blank: [] };
-    // One warm-up each, then alternate so that drifts of the machine hit both alike.
-    for (let run = -1; run < RUNS; run++) {
-      for (const name of ['app', 'blank']) {
-        const url = `http://127.0.0.1:${servers[name].address().port}/`;
-        const took = await timeToReady(browser, url, targets[name].selector);
-        if (run >= 0) samples[name].push(took);
-      }
-    }
-    console.log(`Navigation to an interactive first screen, Chromium headless, median of ${RUNS}`);
-    console.log('  (app: "Authenticate Securely" rendered and enabled; blank: its text rendered)');
-    console.log(row('', 'median', 'min', 'max'));
+async function printStartup(browser, hosts, connection) {
+  const selectors = { app: LOGIN_READY, blank: '[data-testid="blank-text"]' };
+  const samples = { app: [], blank: [] };
+  // One warm-up each, then alternate so that drifts of the machine hit both alike.
+  for (let run = -1; run < RUNS; run++) {
     for (const name of ['app', 'blank']) {
-      const list = samples[name];
-      console.log(row(name, ms(median(list)), ms(Math.min(...list)), ms(Math.max(...list))));
+      const took = await timeToReady(browser, hosts[name], selectors[name], connection);
+      if (run >= 0) samples[name].push(took);
     }
-    console.log(
-      goal('time to interactive Login', median(samples.app) / median(samples.blank), GOALS.startup),
-    );
-    console.log('');
-  } finally {
-    for (const server of Object.values(servers)) server.close();
   }
+  console.log(`Navigation to an interactive first screen, ${connectionName(connection)}`);
+  console.log(`  Chromium headless, median of ${RUNS}, each in a fresh browser context`);
+  console.log('  (app: "Authenticate Securely" rendered and enabled; blank: its text rendered)');
+  console.log(row('', 'median', 'min', 'max'));
+  for (const name of ['app', 'blank']) {
+    const list = samples[name];
+    console.log(row(name, ms(median(list)), ms(Math.min(...list)), ms(Math.max(...list))));
+  }
+  const ratio = median(samples.app) / median(samples.blank);
+  console.log(goal('interactive Login', ratio, GOALS.login));
+  console.log('');
 }
 
 // ---- Sign-in to the dashboard's figures --------------------------------------------------------
 
-function recordSignIn() {
+function recordSignIn({ ready, chunks }) {
   document.addEventListener(
     'click',
     (event) => {
@@ -219,6 +311,9 @@ function recordSignIn() {
     true,
   );
   const observer = new MutationObserver(() => {
+    if (window.__readyAt === undefined && document.querySelector(ready)) {
+      window.__readyAt = performance.now();
+    }
     if (
       window.__pressedAt !== undefined &&
       document.querySelector('[data-testid="wallet-balance"]')
@@ -227,44 +322,110 @@ function recordSignIn() {
       observer.disconnect();
     }
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+  // When the last of the dashboard's own bundles had arrived.
+  window.__codeAt = () => {
+    const arrived = performance
+      .getEntriesByType('resource')
+      .filter((entry) => chunks.some((name) => entry.name.includes(`/${name}-`)));
+    return arrived.length === chunks.length
+      ? Math.max(...arrived.map((entry) => entry.responseEnd))
+      : undefined;
+  };
 }
 
-async function printSignIn(browser, builds) {
-  const backend = await startBackend({
-    port: backendPort,
-    webDir: builds['app-web'],
-    demoPassword: DEMO_PASSWORD,
-    logFile: path.join(logDir, 'server.log'),
+async function signInOnce(browser, url, connection, failureShot) {
+  const { page, close } = await freshPage(browser, connection);
+  const trouble = [];
+  page.on('requestfailed', (request) =>
+    trouble.push(`${request.url()}: ${request.failure()?.errorText}`),
+  );
+  page.on('console', (message) => {
+    if (message.type() === 'error') trouble.push(message.text());
   });
   try {
-    const times = [];
-    for (let run = -1; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      try {
-        const page = await context.newPage();
-        await page.addInitScript(recordSignIn);
-        await page.goto(backend.url);
-        await page.getByTestId('screen-login').waitFor();
-        await submitSignIn(page, { email: DEMO_MEMBER.email, password: DEMO_PASSWORD });
-        await page.waitForFunction(() => window.__figuresAt !== undefined, null, {
-          timeout: 30_000,
-        });
-        const took = await page.evaluate(() => window.__figuresAt - window.__pressedAt);
-        if (run >= 0) times.push(took);
-      } finally {
-        await context.close();
-      }
+    await page.addInitScript(recordSignIn, { ready: LOGIN_READY, chunks: DASHBOARD_CHUNKS });
+    await page.goto(url);
+    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
+    const login = page.getByTestId('screen-login');
+    await login.getByTestId('login-code').fill(COOPERATIVE_CODE);
+    await login.getByTestId('login-email').fill(DEMO_MEMBER.email);
+    await login.getByTestId('login-password').fill(DEMO_PASSWORD);
+    const typed = await page.evaluate(() => performance.now() - window.__readyAt);
+    if (typed < TYPING_MS) await page.waitForTimeout(TYPING_MS - typed);
+    await login.getByTestId('login-submit').click();
+    try {
+      await page.waitForFunction(() => window.__figuresAt !== undefined, null, {
+        timeout: 60_000,
+      });
+    } catch {
+      // One stuck run should not cost the others: keep what the page showed and go on.
+      await page.screenshot({ path: failureShot });
+      const shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ').slice(0, 200);
+      return { failed: `${shown} | ${trouble.join('; ') || 'no failed request or error logged'}` };
     }
-    console.log(
-      `"Authenticate Securely" pressed to the dashboard's figures, reference backend, median of ${RUNS}`,
-    );
-    console.log(row('', 'median', 'min', 'max'));
-    console.log(row('app', ms(median(times)), ms(Math.min(...times)), ms(Math.max(...times))));
-    console.log('');
+    return await page.evaluate(() => {
+      const codeAt = window.__codeAt();
+      return {
+        took: window.__figuresAt - window.__pressedAt,
+        codeAfterLogin: codeAt === undefined ? undefined : codeAt - window.__readyAt,
+        codeBeforePress: codeAt !== undefined && codeAt <= window.__pressedAt,
+      };
+    });
   } finally {
-    await backend.stop();
+    await close();
   }
+}
+
+async function printSignIn(browser, url, connection) {
+  const samples = [];
+  const failures = [];
+  for (let run = -1; samples.length < RUNS && failures.length < MAX_FAILED_RUNS; run++) {
+    const shot = path.join(
+      logDir,
+      `signin-failed-${connection ? 'slow' : 'loopback'}-${failures.length + 1}.png`,
+    );
+    const sample = await signInOnce(browser, url, connection, shot);
+    if (sample.failed) failures.push(sample.failed);
+    else if (run >= 0) samples.push(sample);
+  }
+  if (!samples.length) throw new Error(`Every sign-in failed: ${failures[0]}`);
+  const took = samples.map((sample) => sample.took);
+  const codeAfter = samples.map((sample) => sample.codeAfterLogin ?? Infinity);
+  const early = samples.filter((sample) => sample.codeBeforePress).length;
+  console.log(
+    `"Authenticate Securely" pressed to the dashboard's figures, ${connectionName(connection)}`,
+  );
+  console.log(
+    `  median of ${samples.length}; the press ${TYPING_MS} ms after the Login screen became interactive`,
+  );
+  console.log(row('', 'median', 'min', 'max'));
+  console.log(row('app', ms(median(took)), ms(Math.min(...took)), ms(Math.max(...took))));
+  console.log(
+    row(
+      'code there',
+      ms(median(codeAfter)),
+      ms(Math.min(...codeAfter)),
+      ms(Math.max(...codeAfter)),
+    ),
+  );
+  console.log(
+    `  (code there: the dashboard's bundles arrived, after the Login screen became interactive;` +
+      ` before the press in ${early} of ${samples.length} runs)`,
+  );
+  for (const [index, failure] of failures.entries()) {
+    console.log(`  a run failed (${index + 1}, screenshot in ${logDir}): ${failure}`);
+  }
+  if (connection) {
+    // One round trip is the connection's latency: no reply comes sooner after its request.
+    const trips = median(took) / connection.latencyMs;
+    const verdict = trips <= GOALS.dashboardRoundTrips ? 'met' : 'missed';
+    console.log(
+      `  goal: the figures within ${GOALS.dashboardRoundTrips} round trips of the press` +
+        ` (${connection.latencyMs} ms each); measured ${trips.toFixed(2)}: ${verdict}`,
+    );
+  }
+  console.log('');
 }
 
 // ---- Printing ----------------------------------------------------------------------------------
@@ -276,7 +437,7 @@ function median(list) {
 }
 
 function row(label, ...cells) {
-  return `  ${label.padEnd(14)}${cells.map((cell) => String(cell).padStart(13)).join('')}`;
+  return `  ${label.padEnd(22)}${cells.map((cell) => String(cell).padStart(13)).join('')}`;
 }
 
 function kib(bytes) {
@@ -284,7 +445,7 @@ function kib(bytes) {
 }
 
 function ms(value) {
-  return `${value.toFixed(0)} ms`;
+  return Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'never';
 }
 
 function times(ratio) {

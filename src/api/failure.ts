@@ -1,4 +1,4 @@
-import { isHttpError } from './httpClient';
+import { isHttpError } from './httpError';
 
 /** The `message` of an error reply's JSON body, when the server sent a non-empty one. */
 export function errorReplyMessage(error: unknown): string | undefined {

@@ -1,3 +1,7 @@
+import { HttpError } from './httpError';
+
+export { HttpError, isHttpError } from './httpError';
+
 export type QueryValue = string | number | boolean | null | undefined;
 
 export type RequestConfig = {
@@ -7,34 +11,6 @@ export type RequestConfig = {
 };
 
 export type HttpReply<T = unknown> = { status: number; data: T; headers: Headers };
-
-/**
- * A request that failed: a reply outside 200–299 carries its status and parsed body (or its text
- * when it is not JSON); no reply and a time-out carry the client's own short text and a code.
- */
-export class HttpError extends Error {
-  readonly isHttpError = true;
-
-  constructor(
-    message: string,
-    readonly method: string,
-    readonly url: string,
-    readonly status?: number,
-    readonly data?: unknown,
-    readonly code?: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
-
-export function isHttpError(error: unknown): error is HttpError {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { isHttpError?: unknown }).isHttpError === true
-  );
-}
 
 export type HttpClient = {
   get<T = unknown>(url: string, config?: RequestConfig): Promise<HttpReply<T>>;

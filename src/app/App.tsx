@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadApiClient } from '../api/loadApiClient';
 import { DeferredAlertHost, preloadAlertHost } from '../components/DeferredAlertHost';
@@ -11,6 +10,7 @@ import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
 import { syncDeviceToken } from '../api/pushNotifications';
+import { AppFrame } from './AppFrame';
 import { bootstrapApp } from './bootstrapApp';
 import { followBrowserHistory } from './browserHistory';
 import { handleBackPress } from './handleBackPress';
@@ -65,7 +65,7 @@ export default function App() {
   }, [token]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.window}>
+    <AppFrame style={styles.window}>
       <StatusBar style="light" />
       <View style={styles.column}>
         {!isRestored ? (
@@ -81,7 +81,7 @@ export default function App() {
         )}
       </View>
       <DeferredAlertHost />
-    </SafeAreaProvider>
+    </AppFrame>
   );
 }
 

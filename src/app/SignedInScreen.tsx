@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import type { ScreenName } from '../session/useAuthStore';
 import { preloadScreens, signedInScreens } from './screens';
+import { SignedInFrame } from './SignedInFrame';
 
 // The other screens' bundles come after the dashboard's own load, so they never compete with it.
 const PRELOAD_AFTER_MS = 1500;
@@ -16,5 +17,9 @@ export default function SignedInScreen({ name }: { name: ScreenName }) {
     name !== 'Login' && Object.hasOwn(signedInScreens, name)
       ? signedInScreens[name]
       : signedInScreens.Dashboard;
-  return <Screen key={name} />;
+  return (
+    <SignedInFrame>
+      <Screen key={name} />
+    </SignedInFrame>
+  );
 }
