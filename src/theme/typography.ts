@@ -21,11 +21,7 @@ export const fontSize = {
 
 /** Text styles that several screens share. */
 export const typography = {
-  screenTitle: { fontSize: fontSize.display, fontWeight: '800' },
-  sectionHeading: { fontSize: fontSize.emphasis, fontWeight: '700' },
   cardTitle: { fontSize: fontSize.emphasis, fontWeight: '700' },
   label: { fontSize: fontSize.small, fontWeight: '600' },
-  body: { fontSize: fontSize.body },
-  caption: { fontSize: fontSize.caption },
   button: { fontSize: fontSize.emphasis, fontWeight: '700' },
 } as const satisfies Record<string, TextStyle>;
