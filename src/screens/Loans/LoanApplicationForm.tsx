@@ -4,6 +4,7 @@ import { textOf } from '../../api/envelope';
 import { BusyButton } from '../../components/BusyButton';
 import { Card } from '../../components/Card';
 import { FormField } from '../../components/FormField';
+import { FormHeading, FormLabel } from '../../components/FormHeading';
 import { Heading } from '../../components/Heading';
 import { InlinePicker } from '../../components/InlinePicker';
 import { StatusBadge } from '../../components/StatusBadge';
@@ -31,12 +32,12 @@ export function LoanApplicationForm({ application, products, isLoadingLists }: P
   const { fields, setField, product, estimate } = application;
   return (
     <View testID="loan-application">
-      <Heading level={2} style={styles.title}>
-        Loan Application Form
-      </Heading>
-      <Text style={styles.intro}>Apply for credit finance from your cooperative credit pool.</Text>
+      <FormHeading
+        title="Loan Application Form"
+        text="Apply for credit finance from your cooperative credit pool."
+      />
 
-      <Text style={styles.label}>Select Loan Type</Text>
+      <FormLabel style={styles.firstLabel}>Select Loan Type</FormLabel>
       <InlinePicker
         prompt="Select a loan product..."
         options={products.map((option) => ({ id: option.id, label: textOf(option.name) }))}
@@ -180,15 +181,7 @@ function EstimateCard({ preview }: { preview: LoanPreview }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
-  intro: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
-  label: {
-    color: colors.textMuted,
-    fontSize: fontSize.small,
-    fontWeight: '600',
-    marginTop: spacing.xl,
-    marginBottom: spacing.xs,
-  },
+  firstLabel: { marginTop: spacing.xl },
   productTop: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,10 +4,11 @@ import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
+import { FormLabel } from '../../components/FormHeading';
 import { findById, InlinePicker } from '../../components/InlinePicker';
 import { showAlert } from '../../utils/alert';
 import { readDecimal } from '../../utils/readNumber';
-import { FormLabel, SavingsForm, formStyles } from './SavingsForm';
+import { SavingsForm, formStyles } from './SavingsForm';
 import { rateOf, type SavingsProduct } from './savingsRecords';
 import type { SavingsTabProps } from './TopUpTab';
 

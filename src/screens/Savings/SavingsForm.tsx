@@ -3,10 +3,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import { getRegularWalletBalance, type SavingsAccount } from '../../api/records';
 import { Card } from '../../components/Card';
-import { Heading } from '../../components/Heading';
+import { FormHeading } from '../../components/FormHeading';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { fontSize, typography } from '../../theme/typography';
+import { fontSize } from '../../theme/typography';
 import { formatCurrency } from '../../utils/formatters';
 
 type Props = {
@@ -22,10 +22,7 @@ type Props = {
 export function SavingsForm({ title, text, walletOf, children, testID }: Props) {
   return (
     <Card testID={testID}>
-      <Heading level={2} style={styles.title}>
-        {title}
-      </Heading>
-      <Text style={styles.text}>{text}</Text>
+      <FormHeading title={title} text={text} />
       {walletOf ? (
         <Text style={styles.wallet}>
           Wallet Balance: {formatCurrency(getRegularWalletBalance(walletOf))}
@@ -36,28 +33,15 @@ export function SavingsForm({ title, text, walletOf, children, testID }: Props) 
   );
 }
 
-/** A field's label where the control is not a text field (rows, pickers, toggles). */
-export function FormLabel({ children }: { children: string }) {
-  return <Text style={styles.label}>{children}</Text>;
-}
-
 export const formStyles = StyleSheet.create({
   submit: { marginTop: spacing.xl },
 });
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, ...typography.cardTitle },
-  text: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
   wallet: {
     color: colors.credit,
     fontSize: fontSize.small,
     fontWeight: '700',
     marginTop: spacing.md,
-  },
-  label: {
-    color: colors.textMuted,
-    ...typography.label,
-    marginTop: spacing.lg,
-    marginBottom: spacing.xs,
   },
 });

@@ -6,6 +6,7 @@ import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
+import { FormLabel } from '../../components/FormHeading';
 import { findById } from '../../components/InlinePicker';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
@@ -13,7 +14,7 @@ import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
 import { readDecimal } from '../../utils/readNumber';
-import { FormLabel, SavingsForm, formStyles } from './SavingsForm';
+import { SavingsForm, formStyles } from './SavingsForm';
 import { accountNumberOf, balanceOf, displayName } from './savingsRecords';
 
 export type SavingsTabProps = {

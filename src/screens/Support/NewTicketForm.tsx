@@ -5,7 +5,7 @@ import { recordId } from '../../api/recordId';
 import { BusyButton } from '../../components/BusyButton';
 import { Card } from '../../components/Card';
 import { FormField } from '../../components/FormField';
-import { Heading } from '../../components/Heading';
+import { FormHeading, FormLabel } from '../../components/FormHeading';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
@@ -68,14 +68,12 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
 
   return (
     <Card>
-      <Heading level={2} style={styles.title}>
-        Submit a New Ticket
-      </Heading>
-      <Text style={styles.intro}>
-        Explain your issue in detail. Our support team will get back to you shortly.
-      </Text>
+      <FormHeading
+        title="Submit a New Ticket"
+        text="Explain your issue in detail. Our support team will get back to you shortly."
+      />
 
-      <Text style={styles.label}>Category</Text>
+      <FormLabel style={styles.chipLabel}>Category</FormLabel>
       <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Category">
         {TICKET_CATEGORIES.map((category) => {
           const isChosen = category === draft.category;
@@ -94,7 +92,7 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
         })}
       </View>
 
-      <Text style={styles.label}>Priority</Text>
+      <FormLabel style={styles.chipLabel}>Priority</FormLabel>
       <View style={styles.priorities} accessibilityRole="radiogroup" accessibilityLabel="Priority">
         {TICKET_PRIORITIES.map((priority) => {
           const isChosen = priority === draft.priority;
@@ -149,15 +147,7 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
-  intro: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
-  label: {
-    color: colors.textMuted,
-    fontSize: fontSize.small,
-    fontWeight: '600',
-    marginTop: spacing.lg,
-    marginBottom: spacing.sm,
-  },
+  chipLabel: { marginBottom: spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
     paddingHorizontal: spacing.md,

@@ -5,7 +5,7 @@ import { BusyButton } from '../../components/BusyButton';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { FormField } from '../../components/FormField';
-import { Heading } from '../../components/Heading';
+import { FormHeading, FormLabel } from '../../components/FormHeading';
 import { InlinePicker } from '../../components/InlinePicker';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
@@ -50,14 +50,12 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
   const about = textOf(chosen?.description);
   return (
     <Card testID="welfare-form">
-      <Heading level={2} style={styles.title}>
-        Welfare Grant Claim Form
-      </Heading>
-      <Text style={styles.intro}>
-        Apply for emergency financial support from the cooperative welfare fund.
-      </Text>
+      <FormHeading
+        title="Welfare Grant Claim Form"
+        text="Apply for emergency financial support from the cooperative welfare fund."
+      />
 
-      <Text style={styles.label}>Select Grant Category</Text>
+      <FormLabel>Select Grant Category</FormLabel>
       <InlinePicker
         prompt="Select a welfare category..."
         options={options}
@@ -95,7 +93,7 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
         testID="welfare-reasons"
       />
 
-      <Text style={[styles.label, styles.evidenceLabel]}>Supporting Evidence / Invoice Photo</Text>
+      <FormLabel style={styles.evidenceLabel}>Supporting Evidence / Invoice Photo</FormLabel>
       {draft.documentUri === null ? (
         <View style={styles.pickers}>
           <Button
@@ -143,15 +141,6 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: fontSize.title, fontWeight: '700' },
-  intro: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
-  label: {
-    color: colors.textMuted,
-    fontSize: fontSize.small,
-    fontWeight: '600',
-    marginTop: spacing.lg,
-    marginBottom: spacing.xs,
-  },
   category: {
     gap: spacing.xs,
     padding: spacing.md,
