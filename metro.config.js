@@ -5,4 +5,42 @@ const config = getDefaultConfig(__dirname);
 // The server URL is inlined at bundle time; a cached transform must not carry an old one.
 config.cacheVersion = `server-url:${process.env.EXPO_PUBLIC_SERVER_URL ?? ''}`;
 
+// The web export puts the modules that several screen bundles share into `__common`, and the page
+// loads it with the entry, although the Login screen needs none of it. The page names it in a meta
+// tag instead, and src/app/sharedChunk.web.ts fetches it beside the first screen bundle.
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = Object.assign(async (...args) => {
+  const output = await expoSerializer(...args);
+  // An export's assets come as an object or as its JSON; anything else is a bundle's code.
+  if (Array.isArray(output?.artifacts)) return keepSharedChunkOffThePage(output);
+  if (typeof output !== 'string' || !output.startsWith('{"artifacts"')) return output;
+  return JSON.stringify(keepSharedChunkOffThePage(JSON.parse(output)));
+}, expoSerializer);
+
+/** @param {{ artifacts: Array<{ type: string, filename: string, source: string, metadata: any }> }} output */
+function keepSharedChunkOffThePage(output) {
+  const shared = output.artifacts.find(
+    (artifact) => artifact.type === 'js' && /(^|\/)__common-[^/]+\.js$/.test(artifact.filename),
+  );
+  if (!shared) return output;
+  shared.metadata = { ...shared.metadata, isAsync: true };
+  for (const artifact of output.artifacts) {
+    if (Array.isArray(artifact.metadata?.requires)) {
+      artifact.metadata.requires = artifact.metadata.requires.filter(
+        (name) => name !== shared.filename,
+      );
+    }
+  }
+  // The export copies the source of a `css-external` asset into the page's head as it stands.
+  const name = shared.filename.split('/').pop();
+  output.artifacts.push({
+    type: 'css-external',
+    filename: `${shared.filename}.meta`,
+    originFilename: shared.originFilename,
+    source: `<meta name="shared-chunk" content="${name}">`,
+    metadata: {},
+  });
+  return output;
+}
+
 module.exports = config;

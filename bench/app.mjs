@@ -16,7 +16,8 @@ import { exportApp } from '../e2e/lib/webBuild.mjs';
 
 const PARTS = ['bundles', 'startup', 'signin', 'slow'];
 const RUNS = Number(process.env.RUNS) || 21;
-const GOALS = { webEntry: 1.2, webAll: 1.3, android: 1.25, login: 1.25, dashboardRoundTrips: 3 };
+// All bundles: at most 1.3 times with two screens, 1.5 times once every screen has landed.
+const GOALS = { webEntry: 1.2, webAll: 1.5, android: 1.25, login: 1.25, dashboardRoundTrips: 3 };
 // A slow mobile connection, as most members have: every request waits LATENCY_MS for its reply.
 const SLOW = { latencyMs: 400, kbitPerSecond: 400 };
 // A member takes at least this long to fill in the form after it appears (a browser's autofill
@@ -24,8 +25,9 @@ const SLOW = { latencyMs: 400, kbitPerSecond: 400 };
 const TYPING_MS = 2000;
 // A stuck sign-in run is kept as a screenshot; after this many the part gives up.
 const MAX_FAILED_RUNS = 5;
-// What the dashboard draws from, beside the entry: the signed-in screens and the HTTP client.
-const DASHBOARD_CHUNKS = ['SignedInScreen', 'getApiClient'];
+// What the dashboard draws from, beside the entry: the signed-in screens, the modules that the
+// screen bundles share (fetched with the first of them) and the HTTP client.
+const DASHBOARD_CHUNKS = ['SignedInScreen', '__common', 'getApiClient'];
 const LOGIN_READY = '[data-testid="login-submit"]:not([aria-disabled="true"])';
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

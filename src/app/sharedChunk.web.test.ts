@@ -1,0 +1,48 @@
+/**
+ * @jest-environment jsdom
+ */
+import { fetchSharedChunkWithBundles } from './sharedChunk.web';
+
+type Loader = (path: string) => Promise<void>;
+const global = globalThis as unknown as { __loadBundleAsync?: Loader };
+const BUNDLE = '/_expo/static/js/web/StoreScreen-1234.js';
+const SHARED = '/_expo/static/js/web/__common-abcd.js';
+
+/** The page as the export writes it, with the runtime's loader standing in for the network. */
+function page(sharedChunk: string | null, failing: string[] = []) {
+  document.head.innerHTML =
+    sharedChunk === null ? '' : `<meta name="shared-chunk" content="${sharedChunk}">`;
+  const fetched: string[] = [];
+  global.__loadBundleAsync = (path) => {
+    fetched.push(path);
+    return failing.includes(path) ? Promise.reject(new Error(`no ${path}`)) : Promise.resolve();
+  };
+  fetchSharedChunkWithBundles();
+  return { fetched, load: global.__loadBundleAsync };
+}
+
+afterEach(() => {
+  delete global.__loadBundleAsync;
+});
+
+describe('fetchSharedChunkWithBundles', () => {
+  it('fetches the shared chunk, from beside the bundle, with every bundle', async () => {
+    const { fetched, load } = page('__common-abcd.js');
+    await load(BUNDLE);
+    expect(fetched).toEqual([SHARED, BUNDLE]);
+  });
+
+  it.each([
+    ['the shared chunk', SHARED],
+    ['the bundle', BUNDLE],
+  ])('fails the fetch when %s cannot be fetched', async (_, missing) => {
+    const { load } = page('__common-abcd.js', [missing]);
+    await expect(load(BUNDLE)).rejects.toThrow(`no ${missing}`);
+  });
+
+  it('leaves the loader alone when the page names no shared chunk', async () => {
+    const { fetched, load } = page(null);
+    await load(BUNDLE);
+    expect(fetched).toEqual([BUNDLE]);
+  });
+});
