@@ -5,6 +5,18 @@ const config = getDefaultConfig(__dirname);
 // The server URL is inlined at bundle time; a cached transform must not carry an old one.
 config.cacheVersion = `server-url:${process.env.EXPO_PUBLIC_SERVER_URL ?? ''}`;
 
+// On the web each module runs when it is first used, not all of them before the first screen
+// draws: the Login screen is interactive sooner. Natively the order stays as it is.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const transformOptions = await getTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return transformOptions;
+  return {
+    ...transformOptions,
+    transform: { ...transformOptions.transform, inlineRequires: true },
+  };
+};
+
 // The web export puts the modules that several screen bundles share into `__common`, and the page
 // loads it with the entry, although the Login screen needs none of it. The page names it in a meta
 // tag instead, and src/app/sharedChunk.web.ts fetches it beside the first screen bundle.
