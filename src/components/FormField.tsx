@@ -1,26 +1,16 @@
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { radius, spacing } from '../theme/spacing';
-import { fontSize } from '../theme/typography';
-
-type Props = TextInputProps & {
-  label: string;
-  hint?: string;
-  /** A field of several lines, this many tall, for a message or a reason. */
-  lines?: number;
-};
-
-const LINE_HEIGHT = 24;
+import { FIELD_LINE_HEIGHT, fieldStyles, type FormFieldProps } from './formFieldStyles';
 
 /** A labelled text field; the label is also the field's accessible name. */
-export function FormField({ label, hint, lines, style, ...input }: Props) {
+export function FormField({ label, hint, lines, style, ...input }: FormFieldProps) {
   const isMultiline = lines !== undefined;
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={fieldStyles.field}>
+      <Text style={fieldStyles.label}>{label}</Text>
       <TextInput
-        style={[styles.input, isMultiline && { minHeight: lines * LINE_HEIGHT }, style]}
+        style={[fieldStyles.input, isMultiline && { minHeight: lines * FIELD_LINE_HEIGHT }, style]}
         placeholderTextColor={colors.textDim}
         accessibilityLabel={label}
         multiline={isMultiline || undefined}
@@ -28,27 +18,7 @@ export function FormField({ label, hint, lines, style, ...input }: Props) {
         textAlignVertical={isMultiline ? 'top' : undefined}
         {...input}
       />
-      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+      {hint ? <Text style={fieldStyles.hint}>{hint}</Text> : null}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  field: { marginTop: spacing.lg },
-  label: {
-    color: colors.textMuted,
-    fontSize: fontSize.small,
-    fontWeight: '600',
-    marginBottom: spacing.xs,
-  },
-  input: {
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    color: colors.text,
-    fontSize: fontSize.emphasis,
-    padding: spacing.md,
-  },
-  hint: { color: colors.textDim, fontSize: fontSize.caption, marginTop: spacing.xs },
-});
