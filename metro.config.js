@@ -5,16 +5,20 @@ const config = getDefaultConfig(__dirname);
 // The server URL is inlined at bundle time; a cached transform must not carry an old one.
 config.cacheVersion = `server-url:${process.env.EXPO_PUBLIC_SERVER_URL ?? ''}`;
 
-// On the web each module runs when it is first used, not all of them before the first screen
-// draws: the Login screen is interactive sooner. Natively the order stays as it is.
+// On the web a library's module runs when it is first used, not all of them before the first
+// screen draws: the Login screen is interactive sooner. The app's own modules keep their order, and
+// run as their bundle arrives, so the signed-in screens are ready before the member signs in.
+// Natively nothing changes.
 const getTransformOptions = config.transformer.getTransformOptions;
+const appModules = new Proxy(
+  {},
+  { has: (_, file) => !/[\\/]node_modules[\\/]/.test(String(file)) },
+);
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const transformOptions = await getTransformOptions(entryPoints, options, getDependenciesOf);
   if (options.platform !== 'web') return transformOptions;
-  return {
-    ...transformOptions,
-    transform: { ...transformOptions.transform, inlineRequires: true },
-  };
+  const inlineRequires = { blockList: appModules };
+  return { ...transformOptions, transform: { ...transformOptions.transform, inlineRequires } };
 };
 
 // The web export puts the modules that several screen bundles share into `__common`, and the page
