@@ -199,8 +199,12 @@ describe('useAction', () => {
     expect(result.current.isBusy).toBe(true);
     await waitFor(() => expect(payment.calls).toHaveLength(1));
     payment.release({ body: { success: true } });
-    expect(await outcomes).toEqual(['success', 'ignored']);
-    await waitFor(() => expect(result.current.isBusy).toBe(false));
+    let finished: Outcome[] = [];
+    await act(async () => {
+      finished = await outcomes;
+    });
+    expect(finished).toEqual(['success', 'ignored']);
+    expect(result.current.isBusy).toBe(false);
     expect(payment.calls).toHaveLength(1);
   });
 });
