@@ -1,46 +1,28 @@
-import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
 import { colors } from '../theme/colors';
-import { buttonStyles, captionStyleOf, type ButtonVariant } from './Button';
+import { ButtonFrame, captionStyleOf, type ButtonProps } from './Button';
 
-type Props = {
-  title: string;
-  onPress: () => void;
-  isBusy: boolean;
-  disabled?: boolean;
-  variant?: ButtonVariant;
-  accessibilityLabel?: string;
-  testID?: string;
-  style?: StyleProp<ViewStyle>;
-};
+type Props = ButtonProps & { isBusy: boolean };
 
 /** An action's button: while its action runs it is disabled and shows a spinner for its caption. */
 export function BusyButton({
   title,
-  onPress,
   isBusy,
   disabled = false,
   variant = 'primary',
-  accessibilityLabel,
   testID,
-  style,
+  ...rest
 }: Props) {
   const isDisabled = disabled || isBusy;
   return (
-    <Pressable
-      onPress={onPress}
+    <ButtonFrame
+      title={title}
       disabled={isDisabled}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: isDisabled, busy: isBusy }}
+      variant={variant}
       testID={testID}
-      style={({ pressed }) => [
-        buttonStyles.button,
-        buttonStyles[variant],
-        pressed && buttonStyles.pressed,
-        isDisabled && buttonStyles.dimmed,
-        style,
-      ]}
+      accessibilityState={{ disabled: isDisabled, busy: isBusy }}
+      {...rest}
     >
       {isBusy ? (
         <ActivityIndicator
@@ -51,6 +33,6 @@ export function BusyButton({
       ) : (
         <Text style={captionStyleOf(variant)}>{title}</Text>
       )}
-    </Pressable>
+    </ButtonFrame>
   );
 }

@@ -1,4 +1,12 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  type AccessibilityState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
@@ -18,22 +26,44 @@ export type ButtonProps = {
 };
 
 /** A plain button, for presses that start no request of their own (Cancel, Try Again). */
-export function Button({
+export function Button({ title, disabled = false, variant = 'primary', ...rest }: ButtonProps) {
+  return (
+    <ButtonFrame title={title} disabled={disabled} variant={variant} {...rest}>
+      <Text
+        style={[buttonStyles.caption, variant === 'secondary' && buttonStyles.captionSecondary]}
+      >
+        {title}
+      </Text>
+    </ButtonFrame>
+  );
+}
+
+type ButtonFrameProps = ButtonProps & {
+  disabled: boolean;
+  variant: ButtonVariant;
+  accessibilityState?: AccessibilityState;
+  children: ReactNode;
+};
+
+/** The pressable of `Button` and `BusyButton`, so that both kinds look alike side by side. */
+export function ButtonFrame({
   title,
   onPress,
-  disabled = false,
-  variant = 'primary',
+  disabled,
+  variant,
   accessibilityLabel,
+  accessibilityState = { disabled },
   testID,
   style,
-}: ButtonProps) {
+  children,
+}: ButtonFrameProps) {
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled }}
+      accessibilityState={accessibilityState}
       testID={testID}
       style={({ pressed }) => [
         buttonStyles.button,
@@ -43,17 +73,12 @@ export function Button({
         style,
       ]}
     >
-      <Text
-        style={[buttonStyles.caption, variant === 'secondary' && buttonStyles.captionSecondary]}
-      >
-        {title}
-      </Text>
+      {children}
     </Pressable>
   );
 }
 
-/** Shared with `BusyButton`, so that both kinds look alike side by side. */
-export const buttonStyles = StyleSheet.create({
+const buttonStyles = StyleSheet.create({
   button: {
     minHeight: 48,
     borderRadius: radius.md,
