@@ -15,12 +15,12 @@ export function Card({ children, style, testID }: Props) {
   );
 }
 
-export const cardStyle = {
-  backgroundColor: colors.surface,
-  borderRadius: radius.lg,
-  borderWidth: 1,
-  borderColor: colors.border,
-  padding: spacing.lg,
-} as const;
-
-const styles = StyleSheet.create({ card: cardStyle });
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+  },
+});
