@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
+
+import { useIsMounted } from '../utils/useIsMounted';
 
 /**
  * Hands out a ticket per load of one list; only the newest ticket stays current, and none
@@ -6,16 +8,10 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export function useLatestLoad(): () => () => boolean {
   const latest = useRef(0);
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const isMounted = useIsMounted();
   return useCallback(() => {
     const ticket = latest.current + 1;
     latest.current = ticket;
-    return () => isMounted.current && latest.current === ticket;
-  }, []);
+    return () => isMounted() && latest.current === ticket;
+  }, [isMounted]);
 }
