@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../utils/alert';
 import { log } from '../utils/log';
-import { useDelayedCall } from '../utils/useDelayedCall';
 import { reportLoad, type Outcome, type Request, type SuccessfulReply } from './report';
+import { useDelayedLoad } from './useDelayedLoad';
 import { useLatestLoad } from './useLatestLoad';
 
 export type LoadStatus = 'loading' | 'loaded' | 'failed';
@@ -53,13 +53,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   const [isLoading, setIsLoading] = useState(options.loadOnMount !== false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const beginLoad = useLatestLoad();
-  const delay = useDelayedCall();
-  const waiting = useRef<((outcome: Outcome) => void) | null>(null);
-
-  const settleWaiting = useCallback((outcome: Outcome) => {
-    waiting.current?.(outcome);
-    waiting.current = null;
-  }, []);
+  const delayed = useDelayedLoad();
 
   const run = useCallback(async (isCurrent: () => boolean): Promise<Outcome> => {
     const { request, read, failureText, logPrefix, clearOnFailure } = latestOptions.current;
@@ -92,20 +86,13 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     (delayMs = 0): Promise<Outcome> => {
       // The ticket is taken now, so a reply still under way from before is already stale.
       const isCurrent = beginLoad();
-      settleWaiting('ignored');
-      delay.cancel();
+      delayed.cancel();
       setIsLoading(true);
       setHeld((last) => (last.status === 'failed' ? { status: 'loading', data: undefined } : last));
       if (delayMs <= 0) return run(isCurrent);
-      return new Promise<Outcome>((resolve) => {
-        waiting.current = resolve;
-        delay.schedule(() => {
-          waiting.current = null;
-          void run(isCurrent).then(resolve);
-        }, delayMs);
-      });
+      return delayed.after(delayMs, () => run(isCurrent));
     },
-    [beginLoad, delay, run, settleWaiting],
+    [beginLoad, delayed, run],
   );
 
   const refresh = useCallback(() => {
@@ -115,18 +102,16 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
 
   const clear = useCallback(() => {
     beginLoad();
-    settleWaiting('ignored');
-    delay.cancel();
+    delayed.cancel();
     setHeld({ status: 'loading', data: undefined });
     setIsLoading(false);
     setIsRefreshing(false);
-  }, [beginLoad, delay, settleWaiting]);
+  }, [beginLoad, delayed]);
 
   useEffect(() => {
     // The first state is already that of a load under way.
     if (latestOptions.current.loadOnMount !== false) void run(beginLoad());
-    return () => settleWaiting('ignored');
-  }, [beginLoad, run, settleWaiting]);
+  }, [beginLoad, run]);
 
   return { ...held, isLoading, isRefreshing, reload, refresh, clear };
 }

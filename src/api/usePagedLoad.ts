@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useDelayedCall } from '../utils/useDelayedCall';
 import { reportLoad, type Outcome, type SuccessfulReply } from './report';
 import type { ApiClient } from './getApiClient';
 import type { LoadStatus } from './useLoad';
+import { useDelayedLoad } from './useDelayedLoad';
 import { useLatestLoad } from './useLatestLoad';
 
 export type Page<T> = { items: T[]; hasMore: boolean };
@@ -59,10 +59,9 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const beginFirstPage = useLatestLoad();
   const beginNextPage = useLatestLoad();
-  const delay = useDelayedCall();
+  const delayed = useDelayedLoad();
   const firstPageCurrent = useRef<() => boolean>(() => false);
   const isBusy = useRef({ first: options.loadOnMount !== false, more: false });
-  const waiting = useRef<((outcome: Outcome) => void) | null>(null);
   // What the list holds as of the last change, ahead of the render: the list may ask for the
   // next page the moment a first page lands, and must ask for page 2 of it, not the old page + 1.
   const heldNow = useRef(held);
@@ -115,9 +114,7 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
       beginNextPage();
       isBusy.current = { first: true, more: false };
       setIsLoadingMore(false);
-      waiting.current?.('ignored');
-      waiting.current = null;
-      delay.cancel();
+      delayed.cancel();
       setIsLoading(true);
       setHeld((last) => ({
         ...last,
@@ -125,15 +122,9 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
         hasMore: true,
       }));
       if (delayMs <= 0) return runFirstPage(isCurrent);
-      return new Promise<Outcome>((resolve) => {
-        waiting.current = resolve;
-        delay.schedule(() => {
-          waiting.current = null;
-          void runFirstPage(isCurrent).then(resolve);
-        }, delayMs);
-      });
+      return delayed.after(delayMs, () => runFirstPage(isCurrent));
     },
-    [beginFirstPage, beginNextPage, delay, runFirstPage, setHeld],
+    [beginFirstPage, beginNextPage, delayed, runFirstPage, setHeld],
   );
 
   const refresh = useCallback(() => {
@@ -172,10 +163,6 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
       firstPageCurrent.current = isCurrent;
       void runFirstPage(isCurrent);
     }
-    return () => {
-      waiting.current?.('ignored');
-      waiting.current = null;
-    };
   }, [beginFirstPage, runFirstPage]);
 
   return { ...held, isLoading, isLoadingMore, isRefreshing, reload, refresh, loadMore };
