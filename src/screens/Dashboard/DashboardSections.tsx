@@ -8,6 +8,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
 import { Card } from '../../components/Card';
+import { EmptyView } from '../../components/EmptyView';
 import { Heading } from '../../components/Heading';
 import type { DashboardFigures } from './dashboardFigures';
 
@@ -149,9 +150,7 @@ export function RecentTransactions({ transactions, onSeeAll }: RecentTransaction
         </Pressable>
       </View>
       {transactions.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>No recent transactions logged.</Text>
-        </View>
+        <EmptyView text="No recent transactions logged." />
       ) : (
         transactions.map((transaction, index) => (
           <TransactionRow key={`${index}-${String(transaction.id)}`} transaction={transaction} />
@@ -256,13 +255,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     textAlign: 'center',
   },
-  empty: {
-    backgroundColor: colors.surface,
-    borderRadius: radius.md,
-    padding: spacing.xl,
-    alignItems: 'center',
-  },
-  emptyText: { color: colors.textMuted, fontSize: fontSize.small },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -50,7 +50,6 @@ export function LoansScreen() {
     params?.loanId != null ? String(params.loanId) : '',
   );
   const [payment, setPayment] = useState<PendingPayment | null>(null);
-  const [isConfirming, setIsConfirming] = useState(false);
 
   const loans = useLoad({
     request: (api) => api.get('/api/member/loans'),
@@ -99,24 +98,17 @@ export function LoansScreen() {
   });
   const shownLoan = findById(loanList, repaymentLoanId) ?? loanList[0];
 
-  function openPayment(next: PendingPayment) {
-    setPayment(next);
-    setIsConfirming(true);
-  }
-
   function handlePayoff(loan: Loan) {
-    const listed = loanList.find((candidate) => candidate.id === loan.id);
-    if (!listed) return;
-    openPayment({
+    setPayment({
       type: 'payoff',
-      loanId: listed.id,
-      loanNo: textOf(listed.loanNo),
-      amount: readDecimal(listed.outstandingBalance) ?? 0,
+      loanId: loan.id,
+      loanNo: textOf(loan.loanNo),
+      amount: readDecimal(loan.outstandingBalance) ?? 0,
     });
   }
 
   function handlePayInstallment(loan: Loan, repayment: LoanRepayment) {
-    openPayment({
+    setPayment({
       type: 'installment',
       loanId: loan.id,
       loanNo: textOf(loan.loanNo),
@@ -175,9 +167,9 @@ export function LoansScreen() {
       {renderSection()}
       {/* The reload starts with the sheet's closing, so the paid installment is never payable. */}
       <LoanPaymentSheet
-        visible={isConfirming}
+        visible={payment !== null}
         payment={payment}
-        onClose={() => setIsConfirming(false)}
+        onClose={() => setPayment(null)}
         onPaid={() => void fetchLists()}
       />
     </Screen>

@@ -5,6 +5,7 @@ import type { Loan, LoanRepayment } from '../../api/records';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
 import { EmptyView } from '../../components/EmptyView';
+import { FormLabel } from '../../components/FormHeading';
 import { Heading } from '../../components/Heading';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
@@ -41,7 +42,7 @@ export function RepaymentTab(props: Props) {
         <EmptyView text="You don't have any active loans requiring repayments." />
       ) : (
         <>
-          <Text style={styles.label}>Select Loan Account</Text>
+          <FormLabel>Select Loan Account</FormLabel>
           {repayable.map((loan, index) => {
             const isChosen = chosenId !== null && loan.id === chosenId;
             const caption = `${textOf(loan.loanNo)} - ${textOf(loan.loanProduct?.name)} (${formatCurrency(loan.outstandingBalance)} left)`;
@@ -140,13 +141,6 @@ function Installment({ repayment, isPayable, onPay }: InstallmentProps) {
 
 const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
-  label: {
-    color: colors.textMuted,
-    fontSize: fontSize.small,
-    fontWeight: '600',
-    marginTop: spacing.lg,
-    marginBottom: spacing.xs,
-  },
   choice: {
     padding: spacing.md,
     marginTop: spacing.sm,

@@ -14,10 +14,6 @@ import type { SavingsTabProps } from './TopUpTab';
 
 type Props = SavingsTabProps & { products: SavingsProduct[] };
 
-function productName(product: SavingsProduct): string {
-  return typeof product.name === 'string' ? product.name : '';
-}
-
 /** Opens a new plan under one of the cooperative's products, funded from the wallet. */
 export function NewPlanTab({ accounts, products, isLoadingLists, onDone }: Props) {
   const [productId, setProductId] = useState('');
@@ -82,11 +78,11 @@ export function NewPlanTab({ accounts, products, isLoadingLists, onDone }: Props
         prompt="Select savings product..."
         options={offered.map((product) => ({
           id: product.id,
-          label: `${productName(product)} (${rateOf(product)}% interest yield P.A.)`,
+          label: `${textOf(product.name)} (${rateOf(product)}% interest yield P.A.)`,
         }))}
         selectedId={productId}
         onSelect={setProductId}
-        caption={chosen && `${productName(chosen)} (${rateOf(chosen)}% P.A.)`}
+        caption={chosen && `${textOf(chosen.name)} (${rateOf(chosen)}% P.A.)`}
         testID="new-plan-product"
       />
       <FormField

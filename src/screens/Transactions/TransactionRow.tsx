@@ -6,6 +6,7 @@ import type { Transaction } from '../../api/records';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
+import { cardLabel } from '../../utils/cardLabel';
 import { formatCurrency, formatDate, formatDateTime } from '../../utils/formatters';
 
 /**
@@ -36,9 +37,7 @@ export function TransactionRow({ transaction, isOpen, onToggle, onCopyReference 
         style={styles.summary}
         onPress={onToggle}
         accessibilityRole="button"
-        // The web names the row from its texts, which it joins without a space: a label there
-        // would not contain them as drawn, and screen readers would be told two names.
-        accessibilityLabel={Platform.OS === 'web' ? undefined : `${description} ${date} ${amount}`}
+        accessibilityLabel={cardLabel([description, date, amount])}
         aria-expanded={isOpen}
       >
         <Text style={styles.icon} aria-hidden>
