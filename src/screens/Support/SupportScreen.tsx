@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { recordId } from '../../api/recordId';
 import { useLoad } from '../../api/useLoad';
@@ -6,7 +6,7 @@ import { BottomNavbar } from '../../components/BottomNavbar';
 import { Screen } from '../../components/Screen';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { SegmentBar } from '../../components/SegmentBar';
-import { useAuthStore, useScreenParams } from '../../session/useAuthStore';
+import { useScreenParams } from '../../session/useAuthStore';
 import { EMPTY_DRAFT, NewTicketForm, type TicketDraft } from './NewTicketForm';
 import { readTicketList } from './supportTickets';
 import { TicketConversation } from './TicketConversation';
@@ -24,6 +24,13 @@ export function SupportScreen() {
   const params = useScreenParams('Support');
   const [tab, setTab] = useState<Tab>('Tickets');
   const [openTicketId, setOpenTicketId] = useState(() => recordId(params?.ticketId));
+  // A ticket named by the parameters opens, and again each time they are set anew.
+  const [shownParams, setShownParams] = useState(params);
+  if (params !== shownParams) {
+    setShownParams(params);
+    const ticketId = recordId(params?.ticketId);
+    if (ticketId !== null) setOpenTicketId(ticketId);
+  }
   const [draft, setDraft] = useState<TicketDraft>(EMPTY_DRAFT);
   const tickets = useLoad({
     request: (api) => api.get('/api/member/tickets'),
@@ -31,19 +38,6 @@ export function SupportScreen() {
     failureText: TICKETS_FAILED,
     logPrefix: 'Support tickets load failed:',
   });
-
-  // A ticket named by the parameters opens, and again each time they are set anew.
-  useEffect(
-    () =>
-      useAuthStore.subscribe((state, previous) => {
-        if (state.currentScreen !== 'Support' || state.screenParams === previous.screenParams) {
-          return;
-        }
-        const ticketId = recordId(state.screenParams?.ticketId);
-        if (ticketId !== null) setOpenTicketId(ticketId);
-      }),
-    [],
-  );
 
   function showTab(next: Tab) {
     if (next === tab) return;
