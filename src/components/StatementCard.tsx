@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { handleExportStatement } from '../api/statementExport';
 import { colors } from '../theme/colors';
 import { radius, spacing } from '../theme/spacing';
-import { fontSize } from '../theme/typography';
+import { fontSize, typography } from '../theme/typography';
 import { Card } from './Card';
 import { Heading } from './Heading';
 
@@ -42,7 +42,7 @@ export function StatementCard({ title, text }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  title: { color: colors.text, ...typography.cardTitle },
   text: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
   actions: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.md },
   exportButton: {

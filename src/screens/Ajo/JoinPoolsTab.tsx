@@ -6,7 +6,7 @@ import type { Load } from '../../api/useLoad';
 import { Card } from '../../components/Card';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
 import { type DiscoverableAjoGroup, shownAsReceived } from './ajoRecords';
@@ -79,7 +79,7 @@ function PoolCard({ group, onJoined }: { group: DiscoverableAjoGroup; onJoined: 
 }
 
 const styles = StyleSheet.create({
-  name: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  name: { color: colors.text, ...typography.cardTitle },
   description: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
   facts: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
   fact: {

@@ -8,7 +8,7 @@ import { Card } from '../../components/Card';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
 import { type AjoGroup, shownAsReceived } from './ajoRecords';
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   balanceText: { color: colors.credit, fontSize: fontSize.body, fontWeight: '700' },
   top: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   titles: { flex: 1 },
-  name: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  name: { color: colors.text, ...typography.cardTitle },
   cycle: { color: colors.textMuted, fontSize: fontSize.caption, marginTop: 2 },
   row: {
     flexDirection: 'row',

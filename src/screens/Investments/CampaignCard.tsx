@@ -8,7 +8,7 @@ import { ProgressBar } from '../../components/ProgressBar';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
 import { readDecimal } from '../../utils/readNumber';
 import { fundingPercent, type Campaign } from './investmentRecords';
@@ -82,7 +82,7 @@ export function CampaignCard({ campaign, onInvest }: Props) {
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   titleBlock: { flex: 1, gap: spacing.xs },
-  title: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  title: { color: colors.text, ...typography.cardTitle },
   description: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.sm },
   progress: { gap: spacing.xs, marginVertical: spacing.md },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -6,7 +6,7 @@ import { Card } from '../../components/Card';
 import { Heading } from '../../components/Heading';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
 import type { Investment } from './investmentRecords';
 
@@ -57,7 +57,7 @@ export function InvestmentCard({
 
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
-  title: { flex: 1, color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  title: { flex: 1, color: colors.text, ...typography.cardTitle },
   date: { color: colors.textMuted, fontSize: fontSize.caption },
   bottom: {
     flexDirection: 'row',

@@ -18,7 +18,7 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { useScreenParams } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { formatCurrency } from '../../utils/formatters';
 import { readDecimal } from '../../utils/readNumber';
 import { LoanApplicationForm } from './LoanApplicationForm';
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
   card: { gap: spacing.md },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   identity: { flex: 1, marginRight: spacing.md },
-  product: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  product: { color: colors.text, ...typography.cardTitle },
   loanNo: {
     color: colors.textMuted,
     fontSize: fontSize.caption,

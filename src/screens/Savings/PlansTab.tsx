@@ -12,7 +12,7 @@ import { StatementCard } from '../../components/StatementCard';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
 import {
   accountNumberOf,
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
   top: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   names: { flex: 1 },
-  name: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  name: { color: colors.text, ...typography.cardTitle },
   number: {
     color: colors.textMuted,
     fontSize: fontSize.caption,

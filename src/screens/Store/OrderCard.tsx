@@ -6,7 +6,7 @@ import { Heading } from '../../components/Heading';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
 import { readWholeNumber } from '../../utils/readNumber';
 import type { StoreOrder, StoreOrderItem } from './storeRecords';
@@ -43,7 +43,7 @@ export function OrderCard({ order }: { order: StoreOrder }) {
 const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
   title: { flex: 1 },
-  orderNo: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  orderNo: { color: colors.text, ...typography.cardTitle },
   date: { color: colors.textMuted, fontSize: fontSize.caption, marginTop: 2 },
   item: {
     flexDirection: 'row',

@@ -9,7 +9,7 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { useAuthStore } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { formatCurrency } from '../../utils/formatters';
 import { readWholeNumber } from '../../utils/readNumber';
 import { productImageUrl, type StoreProduct } from './storeRecords';
@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     letterSpacing: 1,
   },
-  name: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  name: { color: colors.text, ...typography.cardTitle },
   price: { color: colors.credit, fontSize: fontSize.title, fontWeight: '800' },
   stock: { color: colors.textMuted, fontSize: fontSize.caption },
   purchase: { marginTop: spacing.md, borderRadius: radius.md },

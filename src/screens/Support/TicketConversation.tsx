@@ -15,7 +15,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { formatDate } from '../../utils/formatters';
 import { useDelayedCall } from '../../utils/useDelayedCall';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -229,7 +229,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   detailsTop: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
-  subject: { flex: 1, color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
+  subject: { flex: 1, color: colors.text, ...typography.cardTitle },
   badges: { alignItems: 'flex-end', gap: spacing.xs },
   detailsLine: { color: colors.textDim, fontSize: fontSize.caption, marginTop: spacing.sm },
   messages: { padding: spacing.lg, gap: spacing.md },

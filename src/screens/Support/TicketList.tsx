@@ -10,7 +10,7 @@ import { LoadingView } from '../../components/LoadingView';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, typography } from '../../theme/typography';
 import { cardLabel } from '../../utils/cardLabel';
 import { formatDate } from '../../utils/formatters';
 import { statusColor, tintOf, type TicketSummary } from './supportTickets';
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
   titles: { flex: 1 },
   number: { color: colors.accentLight, fontSize: fontSize.caption, fontWeight: '600' },
-  subject: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700', marginTop: 2 },
+  subject: { color: colors.text, ...typography.cardTitle, marginTop: 2 },
   bottom: {
     flexDirection: 'row',
     justifyContent: 'space-between',
