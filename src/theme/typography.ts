@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /** The text sizes of the app, smallest first. */
 export const fontSize = {
@@ -18,6 +18,9 @@ export const fontSize = {
   figure: 30,
   jumbo: 48,
 } as const;
+
+/** The font of account, loan and transaction references. */
+export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** Text styles that several screens share. */
 export const typography = {

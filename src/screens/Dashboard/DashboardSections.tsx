@@ -1,11 +1,11 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import type { Transaction } from '../../api/records';
 import type { SignedInScreenName } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, monospace } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
 import { Card } from '../../components/Card';
 import { EmptyView } from '../../components/EmptyView';
@@ -272,6 +272,6 @@ const styles = StyleSheet.create({
     color: colors.textDim,
     fontSize: fontSize.micro,
     marginTop: 2,
-    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    fontFamily: monospace,
   },
 });

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
@@ -6,7 +6,7 @@ import { BusyButton } from '../../components/BusyButton';
 import { Sheet, SheetActions, SheetHeading, sheetActionStyle } from '../../components/Sheet';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, monospace } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
 import type { PendingPayment } from './loanRecords';
@@ -158,6 +158,6 @@ const styles = StyleSheet.create({
   },
   detailLabel: { color: colors.textMuted, fontSize: fontSize.small },
   detailValue: { color: colors.text, fontSize: fontSize.small, fontWeight: '600' },
-  reference: { fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }) },
+  reference: { fontFamily: monospace },
   note: { color: colors.textDim, fontSize: fontSize.caption, marginTop: spacing.lg },
 });

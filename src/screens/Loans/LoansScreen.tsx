@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { recordsOf, textOf } from '../../api/envelope';
 import type { Loan, LoanRepayment } from '../../api/records';
@@ -18,7 +18,7 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { useScreenParams } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { fontSize, typography } from '../../theme/typography';
+import { fontSize, monospace, typography } from '../../theme/typography';
 import { formatCurrency } from '../../utils/formatters';
 import { readDecimal } from '../../utils/readNumber';
 import { LoanApplicationForm } from './LoanApplicationForm';
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     fontSize: fontSize.caption,
     marginTop: 2,
-    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    fontFamily: monospace,
   },
   caption: { color: colors.textMuted, fontSize: fontSize.caption },
   figure: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700', marginTop: 2 },

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { getRegularWalletBalance, type SavingsAccount } from '../../api/records';
 import type { LoadStatus } from '../../api/useLoad';
@@ -12,7 +12,7 @@ import { StatementCard } from '../../components/StatementCard';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { fontSize, typography } from '../../theme/typography';
+import { fontSize, monospace, typography } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
 import {
   accountNumberOf,
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
     color: colors.textMuted,
     fontSize: fontSize.caption,
     marginTop: 2,
-    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    fontFamily: monospace,
   },
   badges: { alignItems: 'flex-end', gap: spacing.xs },
   figures: {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import type { Transaction } from '../../api/records';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
-import { fontSize } from '../../theme/typography';
+import { fontSize, monospace } from '../../theme/typography';
 import { cardLabel } from '../../utils/cardLabel';
 import { formatCurrency, formatDate, formatDateTime } from '../../utils/formatters';
 
@@ -132,6 +132,6 @@ const styles = StyleSheet.create({
   copy: { flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   reference: {
     flexShrink: 1,
-    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    fontFamily: monospace,
   },
 });
