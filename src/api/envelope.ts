@@ -41,3 +41,12 @@ export function recordOf(value: unknown): Record<string, unknown> | undefined {
 export function recordsOf<T>(value: unknown): T[] {
   return listOf<unknown>(value).filter((entry) => recordOf(entry) !== undefined) as T[];
 }
+
+/**
+ * The records of a list reply that may be left out: absent or null is an empty list, anything
+ * else but a list is a reply of another shape (undefined).
+ */
+export function optionalRecordsOf<T>(data: unknown): T[] | undefined {
+  if (data === undefined || data === null) return [];
+  return Array.isArray(data) ? recordsOf<T>(data) : undefined;
+}

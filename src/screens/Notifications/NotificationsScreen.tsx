@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiPath } from '../../api/apiPath';
-import { recordsOf, textOf } from '../../api/envelope';
+import { optionalRecordsOf, textOf } from '../../api/envelope';
 import { describeFailure } from '../../api/failure';
 import type { MemberNotification } from '../../api/records';
 import { recordId } from '../../api/recordId';
@@ -30,10 +30,7 @@ const LINK_PROMPT = 'Tap to view details →';
 const POLLS_NOTE = 'Note: Interactive polling is currently only available on the web portal.';
 
 /** The list reply's `data`: absent or null is an empty list, anything but a list another shape. */
-function readNotifications(data: unknown): MemberNotification[] | undefined {
-  if (data === undefined || data === null) return [];
-  return Array.isArray(data) ? recordsOf<MemberNotification>(data) : undefined;
-}
+const readNotifications = (data: unknown) => optionalRecordsOf<MemberNotification>(data);
 
 const isUnread = (notification: MemberNotification) => notification.isRead !== true;
 

@@ -1,4 +1,4 @@
-import { recordsOf, textOf } from '../../api/envelope';
+import { optionalRecordsOf, textOf } from '../../api/envelope';
 import type { SavingsAccount } from '../../api/records';
 import { colors } from '../../theme/colors';
 import { readDecimal } from '../../utils/readNumber';
@@ -16,17 +16,13 @@ export type SavingsProduct = {
 export type Bank = { code: string; name: string };
 
 /** The three lists' replies: an absent list is an empty one, anything else but a list is no reply. */
-function readList<T>(data: unknown, keep: (record: T) => boolean = () => true): T[] | undefined {
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) return undefined;
-  return recordsOf<T>(data).filter(keep);
-}
-
-export const readAccounts = (data: unknown) => readList<SavingsAccount>(data);
-export const readProducts = (data: unknown) => readList<SavingsProduct>(data);
+export const readAccounts = (data: unknown) => optionalRecordsOf<SavingsAccount>(data);
+export const readProducts = (data: unknown) => optionalRecordsOf<SavingsProduct>(data);
 // A bank without a code or a name could be neither sent nor searched.
 export const readBanks = (data: unknown) =>
-  readList<Bank>(data, (bank) => typeof bank.code === 'string' && typeof bank.name === 'string');
+  optionalRecordsOf<Bank>(data)?.filter(
+    (bank) => typeof bank.code === 'string' && typeof bank.name === 'string',
+  );
 
 /** The name on every card, row and picker: the wallet is always "Regular Wallet". */
 export function displayName(account: SavingsAccount): string {

@@ -1,4 +1,4 @@
-import { recordOf, recordsOf, textOf } from '../../api/envelope';
+import { optionalRecordsOf, recordOf, recordsOf, textOf } from '../../api/envelope';
 import { colors } from '../../theme/colors';
 
 export const TICKET_CATEGORIES = [
@@ -79,10 +79,7 @@ export function isFinished(status: string): boolean {
 }
 
 /** The list reply's `data`: absent or null is an empty list, anything but a list another shape. */
-export function readTicketList(data: unknown): TicketSummary[] | undefined {
-  if (data === undefined || data === null) return [];
-  return Array.isArray(data) ? recordsOf<TicketSummary>(data) : undefined;
-}
+export const readTicketList = (data: unknown) => optionalRecordsOf<TicketSummary>(data);
 
 export function readTicket(data: unknown): Ticket | undefined {
   const ticket = recordOf(data);
