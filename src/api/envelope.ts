@@ -30,6 +30,11 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A field shown as text: a text as it is, a finite number as its digits, anything else empty. */
+export function textOrNumberOf(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : textOf(value);
+}
+
 /** A record field of a reply: an object that is not a list, else nothing. */
 export function recordOf(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

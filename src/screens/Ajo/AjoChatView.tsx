@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { textOrNumberOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import type { LoadStatus } from '../../api/useLoad';
 import { Button } from '../../components/Button';
@@ -20,7 +21,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatDate } from '../../utils/formatters';
-import { type AjoChatMessage, type AjoGroup, senderName, shownAsReceived } from './ajoRecords';
+import { type AjoChatMessage, type AjoGroup, senderName } from './ajoRecords';
 import { useAjoChat } from './useAjoChat';
 
 type Props = { group: AjoGroup; visible: boolean; onClose: () => void };
@@ -31,7 +32,7 @@ export function AjoChatView({ group, visible, onClose }: Props) {
   const { messages, status, fetchChatMessages } = useAjoChat(group.id, visible);
   const post = useAction();
   const list = useRef<FlatList<AjoChatMessage>>(null);
-  const title = `${shownAsReceived(group.groupName)} Console`;
+  const title = `${textOrNumberOf(group.groupName)} Console`;
 
   useEffect(() => {
     if (visible) list.current?.scrollToEnd({ animated: true });
@@ -98,7 +99,7 @@ function MessageRow({ message }: { message: AjoChatMessage }) {
         </Text>
         <Text style={styles.date}>{formatDate(message.postedAt)}</Text>
       </View>
-      <Text style={styles.messageBody}>{shownAsReceived(message.messageBody)}</Text>
+      <Text style={styles.messageBody}>{textOrNumberOf(message.messageBody)}</Text>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textOf } from '../../api/envelope';
+import { textOf, textOrNumberOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import type { Load } from '../../api/useLoad';
 import { Card } from '../../components/Card';
@@ -9,7 +9,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { fontSize, typography } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
-import { type DiscoverableAjoGroup, shownAsReceived } from './ajoRecords';
+import { type DiscoverableAjoGroup } from './ajoRecords';
 import { CardAction } from './CardAction';
 import { TabSection } from './TabSection';
 
@@ -51,13 +51,13 @@ function PoolCard({ group, onJoined }: { group: DiscoverableAjoGroup; onJoined: 
 
   const facts = [
     `Contribution: ${formatCurrency(group.contributionAmount)}`,
-    `Cycle: ${shownAsReceived(group.cycle)}`,
-    `Members: ${shownAsReceived(group.totalMembers)} active`,
+    `Cycle: ${textOrNumberOf(group.cycle)}`,
+    `Members: ${textOrNumberOf(group.totalMembers)} active`,
   ];
   return (
     <Card testID={`ajo-pool-${group.id}`}>
-      <Text style={styles.name}>{shownAsReceived(group.groupName)}</Text>
-      <Text style={styles.description}>{shownAsReceived(group.description)}</Text>
+      <Text style={styles.name}>{textOrNumberOf(group.groupName)}</Text>
+      <Text style={styles.description}>{textOrNumberOf(group.description)}</Text>
       <View style={styles.facts}>
         {facts.map((fact) => (
           <Text key={fact} style={styles.fact}>

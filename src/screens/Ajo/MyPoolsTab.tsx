@@ -1,5 +1,6 @@
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
+import { textOrNumberOf } from '../../api/envelope';
 import type { SavingsAccount } from '../../api/records';
 import { getRegularWalletBalance } from '../../api/records';
 import { useAction } from '../../api/report';
@@ -11,7 +12,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { fontSize, typography } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
-import { type AjoGroup, shownAsReceived } from './ajoRecords';
+import type { AjoGroup } from './ajoRecords';
 import { CardAction } from './CardAction';
 import { TabSection } from './TabSection';
 
@@ -78,11 +79,11 @@ function GroupCard({
     <Card testID={`ajo-group-${group.id}`}>
       <View style={styles.top}>
         <View style={styles.titles}>
-          <Text style={styles.name}>{shownAsReceived(group.groupName)}</Text>
-          <Text style={styles.cycle}>{shownAsReceived(group.cycle)}</Text>
+          <Text style={styles.name}>{textOrNumberOf(group.groupName)}</Text>
+          <Text style={styles.cycle}>{textOrNumberOf(group.cycle)}</Text>
         </View>
         <StatusBadge
-          label={shownAsReceived(group.status)}
+          label={textOrNumberOf(group.status)}
           color={colors.credit}
           tint={colors.creditTint}
         />
@@ -90,7 +91,7 @@ function GroupCard({
       <View style={styles.row}>
         <Text style={styles.label}>Contribution Amount</Text>
         <Text style={styles.value}>
-          {formatCurrency(group.contributionAmount)} ({shownAsReceived(group.frequency)})
+          {formatCurrency(group.contributionAmount)} ({textOrNumberOf(group.frequency)})
         </Text>
       </View>
       <View style={styles.row}>

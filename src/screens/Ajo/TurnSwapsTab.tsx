@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textOf } from '../../api/envelope';
+import { textOf, textOrNumberOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import type { Load } from '../../api/useLoad';
 import { Card } from '../../components/Card';
@@ -8,7 +8,7 @@ import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
-import { type AjoSwapRequest, beneficiaryName, shownAsReceived } from './ajoRecords';
+import { type AjoSwapRequest, beneficiaryName } from './ajoRecords';
 import { CardAction } from './CardAction';
 import { TabSection } from './TabSection';
 
@@ -68,7 +68,7 @@ function SwapCard({ swap, selectedGroupId, onAnswered }: SwapCardProps) {
     });
   }
 
-  const status = shownAsReceived(swap.status);
+  const status = textOrNumberOf(swap.status);
   return (
     <Card testID={`ajo-swap-${swap.id}`}>
       <Text style={styles.title}>Rotation Payout Swap request</Text>
@@ -79,7 +79,7 @@ function SwapCard({ swap, selectedGroupId, onAnswered }: SwapCardProps) {
         Recipient slot beneficiary: {beneficiaryName(swap.targetPayout)}
       </Text>
       <Text style={[styles.line, styles.reason]}>
-        Reason: &quot;{shownAsReceived(swap.reason)}&quot;
+        Reason: &quot;{textOrNumberOf(swap.reason)}&quot;
       </Text>
       <View style={styles.footer}>
         <Text style={styles.status}>Status: {status}</Text>

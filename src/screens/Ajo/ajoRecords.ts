@@ -45,11 +45,6 @@ export type AjoChatMessage = {
   [field: string]: unknown;
 };
 
-/** A field the card shows as the backend sent it: a text, or a number written plainly. */
-export function shownAsReceived(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : textOf(value);
-}
-
 /** The name of the member a payout slot goes to; empty when any record on the way is missing. */
 export function beneficiaryName(payout: unknown): string {
   const member = recordOf(recordOf(recordOf(payout)?.beneficiaryAjoMember)?.member);

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textOf } from '../../api/envelope';
+import { textOf, textOrNumberOf } from '../../api/envelope';
 import { Card } from '../../components/Card';
 import { Heading } from '../../components/Heading';
 import { StatusBadge } from '../../components/StatusBadge';
@@ -8,7 +8,7 @@ import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSize, typography } from '../../theme/typography';
 import { formatCurrency, formatDate } from '../../utils/formatters';
-import { claimTypeKey, findConfig, type WelfareClaim, type WelfareConfig } from './welfareRecords';
+import { findConfig, type WelfareClaim, type WelfareConfig } from './welfareRecords';
 
 const STATUS_TINTS: Record<string, string> = {
   Approved: colors.creditTint,
@@ -18,7 +18,7 @@ const STATUS_TINTS: Record<string, string> = {
 type Props = { claim: WelfareClaim; configs: WelfareConfig[]; isHighlighted: boolean };
 
 export function ClaimCard({ claim, configs, isHighlighted }: Props) {
-  const key = claimTypeKey(claim.claimType);
+  const key = textOrNumberOf(claim.claimType);
   const config = findConfig(configs, key);
   const status = textOf(claim.status);
   return (

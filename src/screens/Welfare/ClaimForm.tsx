@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { textOf } from '../../api/envelope';
+import { textOf, textOrNumberOf } from '../../api/envelope';
 import { BusyButton } from '../../components/BusyButton';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
@@ -12,7 +12,7 @@ import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { formatCurrency } from '../../utils/formatters';
-import { claimTypeKey, findConfig, type WelfareConfig } from './welfareRecords';
+import { findConfig, type WelfareConfig } from './welfareRecords';
 
 export type ClaimDraft = {
   /** The chosen category's `claimType` as text; empty while none is chosen. */
@@ -45,7 +45,10 @@ type Props = {
 export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isBusy }: Props) {
   const chosen = findConfig(configs, draft.selectedType);
   const options = configs
-    .map((config) => ({ id: claimTypeKey(config.claimType), label: textOf(config.claimTypeName) }))
+    .map((config) => ({
+      id: textOrNumberOf(config.claimType),
+      label: textOf(config.claimTypeName),
+    }))
     .filter((option) => option.id !== '');
   const about = textOf(chosen?.description);
   return (

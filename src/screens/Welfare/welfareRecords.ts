@@ -1,3 +1,4 @@
+import { textOrNumberOf } from '../../api/envelope';
 import { formatCurrency } from '../../utils/formatters';
 import { readDecimal, readWholeNumber } from '../../utils/readNumber';
 
@@ -17,16 +18,9 @@ export type WelfareClaim = {
   amountRequested?: number;
 };
 
-/** A category's identifier as the picker holds it: the backend's value written as text. */
-export function claimTypeKey(claimType: unknown): string {
-  if (typeof claimType === 'string') return claimType;
-  if (typeof claimType === 'number' && Number.isFinite(claimType)) return String(claimType);
-  return '';
-}
-
 export function findConfig(configs: WelfareConfig[], key: string): WelfareConfig | undefined {
   if (key === '') return undefined;
-  return configs.find((config) => claimTypeKey(config.claimType) === key);
+  return configs.find((config) => textOrNumberOf(config.claimType) === key);
 }
 
 export type ClaimInput = {
