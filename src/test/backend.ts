@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 
@@ -20,6 +21,14 @@ export type Answer = {
   networkError?: boolean;
   text?: string;
 };
+
+/** A successful reply carrying `data`. */
+export const loaded = (data: unknown): Answer => ({
+  body: { success: true, data } as JsonBodyType,
+});
+
+/** Lets the stubbed replies of the moment land and the screen redraw. */
+export const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 export const backend = setupServer();
 

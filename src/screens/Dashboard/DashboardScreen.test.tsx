@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert, Linking, RefreshControl } from 'react-native';
 
 import { useAuthStore } from '../../session/useAuthStore';
-import { stub, stubPaused, setupStubBackend, type Answer } from '../../test/backend';
+import { type Answer, loaded, setupStubBackend, stub, stubPaused } from '../../test/backend';
 import { unnamedControls } from '../../test/accessibility';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
@@ -49,8 +49,6 @@ const summary = {
     },
   ],
 };
-
-const loaded = (data: unknown): Answer => ({ body: { success: true, data } });
 
 setupStubBackend();
 let alert: jest.SpyInstance;

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { unnamedControls } from '../../test/accessibility';
-import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
+import { type Answer, settle, setupStubBackend, stub, stubPaused } from '../../test/backend';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
 import { InvestmentsScreen } from './InvestmentsScreen';
@@ -78,8 +78,6 @@ async function renderInvestments(pools: Answer | Answer[] = poolsReply()) {
   await waitFor(() => expect(screen.queryByText('Fetching investment pools...')).toBeNull());
   return calls;
 }
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 function press(name: string | RegExp, scope: Pick<typeof screen, 'getByRole'> = screen) {
   fireEvent.press(scope.getByRole('button', { name }));

@@ -1,7 +1,14 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { stub, stubPaused, setupStubBackend, type Answer } from '../../test/backend';
+import {
+  type Answer,
+  loaded,
+  settle,
+  setupStubBackend,
+  stub,
+  stubPaused,
+} from '../../test/backend';
 import { unnamedControls } from '../../test/accessibility';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
@@ -10,8 +17,6 @@ import { LeviesScreen } from './LeviesScreen';
 
 const LEVIES = '/api/member/levies';
 const PAY = '/api/member/pay-levy';
-
-const loaded = (data: unknown): Answer => ({ body: { success: true, data } });
 
 const paid = {
   id: 1,
@@ -39,8 +44,6 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 async function renderLevies(answers: Answer | Answer[] = loaded(levies)) {
   const load = stub('get', LEVIES, answers);

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { useAuthStore } from '../../session/useAuthStore';
 import { unnamedControls } from '../../test/accessibility';
-import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
+import { type Answer, loaded, setupStubBackend, stub, stubPaused } from '../../test/backend';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
 import { colors } from '../../theme/colors';
@@ -37,8 +37,6 @@ const poll = {
   isRead: true,
   link: '/Portal/Polls/12',
 };
-
-const loaded = (data: unknown): Answer => ({ body: { success: true, data } });
 
 setupStubBackend();
 let alert: jest.SpyInstance;

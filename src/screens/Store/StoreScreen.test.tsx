@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 
-import { stub, stubPaused, setupStubBackend, type Answer } from '../../test/backend';
+import {
+  type Answer,
+  loaded,
+  settle,
+  setupStubBackend,
+  stub,
+  stubPaused,
+} from '../../test/backend';
 import { unnamedControls } from '../../test/accessibility';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
@@ -15,7 +22,6 @@ const ORDERS = '/api/member/my-orders';
 const ACCOUNTS = '/api/member/savings-accounts';
 const BUY = '/api/member/buy-item';
 
-const loaded = (data: unknown): Answer => ({ body: { success: true, data } });
 const productPage = (items: StoreProduct[], hasMore = false): Answer => ({
   body: { success: true, data: items, hasMore },
 });
@@ -74,7 +80,6 @@ async function renderStore({
 }
 
 /** Lets replies under way arrive. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 const query = (call: { url: URL }) => [...call.url.searchParams.entries()];
 

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { useAuthStore } from '../../session/useAuthStore';
 import { unnamedControls } from '../../test/accessibility';
-import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
+import { type Answer, loaded, setupStubBackend, stub, stubPaused } from '../../test/backend';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
 import { colors } from '../../theme/colors';
@@ -41,8 +41,6 @@ const ticket42 = {
     { id: 1, isAdminReply: false, senderName: 'Ada', message: 'Where is it?', createdAt: '' },
   ],
 };
-
-const loaded = (data: unknown): Answer => ({ body: { success: true, data } });
 
 setupStubBackend();
 let alert: jest.SpyInstance;

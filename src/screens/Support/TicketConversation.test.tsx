@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, ScrollView } from 'react-native';
 
-import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
+import { type Answer, loaded, setupStubBackend, stub, stubPaused } from '../../test/backend';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
 import { colors } from '../../theme/colors';
@@ -36,8 +36,6 @@ const ticket = {
     },
   ],
 };
-
-const loaded = (data: unknown): Answer => ({ body: { success: true, data } });
 
 setupStubBackend();
 let alert: jest.SpyInstance;

@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert } from 'react-native';
 
 import { unnamedControls } from '../../test/accessibility';
-import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
+import {
+  type Answer,
+  loaded,
+  settle,
+  setupStubBackend,
+  stub,
+  stubPaused,
+} from '../../test/backend';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
 import { useAuthStore } from '../../session/useAuthStore';
@@ -56,8 +63,6 @@ function claim(id: number, fields: Partial<WelfareClaim> = {}): WelfareClaim {
   };
 }
 
-const loaded = (data: unknown): Answer => ({ body: { success: true, data } });
-
 setupStubBackend();
 let alert: jest.SpyInstance;
 
@@ -86,8 +91,6 @@ async function renderWelfare({
   await settle();
   return calls;
 }
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 function press(name: string | RegExp) {
   fireEvent.press(screen.getByRole('button', { name }));
