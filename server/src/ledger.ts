@@ -38,6 +38,11 @@ export function newReference(prefix: string): string {
   return `${prefix}-${randomBytes(6).toString('hex').toUpperCase()}`;
 }
 
+/** The number a member quotes for a loan, an order or a ticket: ORD-2026-00042. */
+export function yearlyNumber(prefix: string, id: number, createdAt: number): string {
+  return `${prefix}-${new Date(createdAt).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
+}
+
 /**
  * The primitives every money movement is built from. Callers run them inside one db.transaction,
  * so a movement's balance changes and its transaction records commit together or not at all.
