@@ -77,6 +77,12 @@ export function createLedger(db: Db) {
     wallet(memberId: number): AccountRow | undefined {
       return walletOf.get(memberId);
     },
+    /** The wallet a member pays from; without one, the payment is refused. */
+    payingWallet(memberId: number): AccountRow {
+      const wallet = walletOf.get(memberId);
+      if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+      return wallet;
+    },
     /** One of the member's open accounts; undefined for an unknown, closed or foreign id. */
     account(accountId: number, memberId: number): AccountRow | undefined {
       return accountOf.get(accountId, memberId);
