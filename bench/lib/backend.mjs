@@ -2,11 +2,12 @@
 // port, a demo sign-in, and autocannon runs bounded in time and in count.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+
+import { freePort } from '../../e2e/lib/ports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const serverDir = path.join(root, 'server');
@@ -18,16 +19,6 @@ const autocannon = serverRequire('autocannon');
 export const seconds = Number(process.env.BENCH_SECONDS || 5);
 export const connections = Number(process.env.BENCH_CONNECTIONS || 10);
 const password = 'Bench@2026';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 /**
  * Starts the server and gives `{ base, databaseFile, stop }`. A watchdog ends the process when

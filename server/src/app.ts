@@ -36,7 +36,7 @@ import { registerWallet } from './domains/wallet/index.ts';
 import { createReconciler } from './domains/wallet/reconcile.ts';
 import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare.ts';
-import { DEFAULT_LIMITS, edgeOptions, registerEdge, type EdgeLimits } from './edge.ts';
+import { DEFAULT_LIMITS, edgeOptions, registerEdge, urlPath, type EdgeLimits } from './edge.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { createLedger } from './ledger.ts';
@@ -99,12 +99,6 @@ declare module 'fastify' {
 
 const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 
-/** The URL as logged: its path alone, since a query may carry the export token under any spelling. */
-export function loggedPath(url: string): string {
-  const end = url.search(/[?#]/);
-  return end === -1 ? url : url.slice(0, end);
-}
-
 /** One log line per request, when it is answered, in place of Fastify's "incoming" and "completed". */
 class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
@@ -114,7 +108,7 @@ class OneLineRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    const line = `${request.method} ${urlPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     const record = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...record, err: error }, line);
     else reply.log.info(record, line);
@@ -201,7 +195,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           serializers: {
             req: (request: FastifyRequest) => ({
               method: request.method,
-              url: loggedPath(request.url),
+              url: urlPath(request.url),
               remoteAddress: request.ip,
             }),
           },
@@ -328,7 +322,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const authenticate = createAuthGuard(ctx);
   app.setNotFoundHandler(async (request, reply) => {
-    const pathname = loggedPath(request.url);
+    const pathname = urlPath(request.url);
     // Without a valid token nothing under /api/member, not even its unknown paths, is revealed.
     if (pathname === '/api/member' || pathname.startsWith('/api/member/')) {
       await authenticate(request, reply);

@@ -68,6 +68,12 @@ export function edgeOptions(limits: EdgeLimits) {
   };
 }
 
+/** A request URL without its query and fragment; logged alone, since a query may carry the export token. */
+export function urlPath(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
 /** Whether a URL path has a segment starting with a dot, however it is encoded. */
 export function hasDotSegment(pathname: string): boolean {
   for (const raw of pathname.split('/')) {
@@ -107,9 +113,7 @@ export function appContentPolicy(apiOrigin: string): string {
 
 export function registerEdge(app: FastifyInstance, policy: PagePolicy): void {
   app.addHook('onRequest', async (request, reply) => {
-    const end = request.url.search(/[?#]/);
-    const pathname = end === -1 ? request.url : request.url.slice(0, end);
-    if (hasDotSegment(pathname)) {
+    if (hasDotSegment(urlPath(request.url))) {
       return reply.code(404).send({ success: false, message: 'Not found.' });
     }
   });

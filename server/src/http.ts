@@ -1,5 +1,6 @@
 // Request schemas and reply helpers shared by the domains.
 import type { Ajv } from 'ajv';
+import { BadRequest } from './errors.ts';
 import { MAX_AMOUNT_KOBO, toKobo } from './money.ts';
 
 export const idSchema = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
@@ -10,6 +11,18 @@ export const amountOrZeroSchema = { type: 'number', naira: 'nonNegative' } as co
 
 export function textSchema(maxLength: number) {
   return { type: 'string', maxLength } as const;
+}
+
+/** A query's page number or page size, read by readPageNumber; nine digits at most. */
+export const pageNumberSchema = { type: 'string', maxLength: 9 } as const;
+
+/** Reads a query's page number or page size: a whole number of 1 or more, or the fallback when absent. */
+export function readPageNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[1-9][0-9]*$/.test(value)) {
+    throw new BadRequest(`${name} must be a whole number of 1 or more.`);
+  }
+  return Number(value);
 }
 
 /** A path id: a positive integer written in digits, without leading zeros. */

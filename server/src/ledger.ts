@@ -38,6 +38,11 @@ export function newReference(prefix: string): string {
   return `${prefix}-${randomBytes(6).toString('hex').toUpperCase()}`;
 }
 
+/** The number a member quotes for a loan, an order or a ticket: ORD-2026-00042. */
+export function yearlyNumber(prefix: string, id: number, createdAt: number): string {
+  return `${prefix}-${new Date(createdAt).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
+}
+
 /**
  * The primitives every money movement is built from. Callers run them inside one db.transaction,
  * so a movement's balance changes and its transaction records commit together or not at all.
@@ -71,6 +76,12 @@ export function createLedger(db: Db) {
   return {
     wallet(memberId: number): AccountRow | undefined {
       return walletOf.get(memberId);
+    },
+    /** The wallet a member pays from; without one, the payment is refused. */
+    payingWallet(memberId: number): AccountRow {
+      const wallet = walletOf.get(memberId);
+      if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+      return wallet;
     },
     /** One of the member's open accounts; undefined for an unknown, closed or foreign id. */
     account(accountId: number, memberId: number): AccountRow | undefined {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { DATABASE_FILE_NAME } from './db/database.ts';
 import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from './demo/seed.ts';
 import { textLogStream } from './logLines.ts';
 import { ConfigurationError, readSettings, type EnvSettings } from './settings.ts';
@@ -44,13 +45,14 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const isEveryInterface = settings.host === '0.0.0.0' || settings.host === '::';
 const host = isEveryInterface ? 'localhost' : settings.host;
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const databaseFile = path.join(settings.dataDir, DATABASE_FILE_NAME);
 app.log.info(
   {
-    database: path.join(settings.dataDir, 'coop.db'),
+    database: databaseFile,
     webDir: settings.webDir,
     gateway: settings.gateway?.baseUrl ?? 'simulated',
   },
-  `database ${path.join(settings.dataDir, 'coop.db')}, web app ${settings.webDir}, gateway ${settings.gateway?.baseUrl ?? 'simulated checkout'}`,
+  `database ${databaseFile}, web app ${settings.webDir}, gateway ${settings.gateway?.baseUrl ?? 'simulated checkout'}`,
 );
 const staffPassword = settings.isStaffPasswordMade
   ? `${settings.staffPassword}  (new at each start; set STAFF_PASSWORD to keep one)`

@@ -2,6 +2,7 @@
 // of record, and a second member to receive transfers.
 import { addDays, addMonths, dayOf } from '../dates.ts';
 import { hashPassword } from '../domains/auth.ts';
+import { loanNumber } from '../domains/loans/records.ts';
 import { repaymentSchedule, type InterestMethod } from '../domains/loans/schedule.ts';
 import type { Db } from '../db/database.ts';
 import { seedServices } from './services.ts';
@@ -326,7 +327,7 @@ export async function seedDemoData(
       const appliedAt = now - l.appliedDaysAgo * DAY;
       const disbursedOn =
         l.disbursedDaysAgo === null ? null : dayOf(now - l.disbursedDaysAgo * DAY, timeZone);
-      const loanNo = `LN-${new Date(appliedAt).getUTCFullYear()}-${String(loanCount).padStart(5, '0')}`;
+      const loanNo = loanNumber(loanCount, appliedAt);
       const productName = db
         .prepare('SELECT name FROM loan_products WHERE id = ?')
         .pluck()

@@ -168,9 +168,10 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-export function lockedMessage(ms: number): string {
+/** The refusal while a sign-in is locked; `kind` names the sign-in, "staff sign-in" for the desk. */
+export function lockedMessage(ms: number, kind = 'sign-in'): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return `Too many failed sign-in attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
+  return `Too many failed ${kind} attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
 }
 
 /** The onRequest guard of every /api/member route: a valid, unexpired bearer token or 401. */

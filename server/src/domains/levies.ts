@@ -64,8 +64,7 @@ export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
     }
     const due = levy.amount_kobo - levy.paid_kobo;
     if (due <= 0) throw new Refusal(`${levy.name} has already been paid.`);
-    const wallet = ledger.wallet(memberId);
-    if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+    const wallet = ledger.payingWallet(memberId);
     const reference = newReference('LEV');
     const at = now();
     if (settle.run({ id: levy.id, paidBefore: levy.paid_kobo, at, reference }).changes !== 1) {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.ts';
 import { instantText } from '../dates.ts';
 import { NotFound, Refusal } from '../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../http.ts';
+import { yearlyNumber } from '../ledger.ts';
 import { createNotifier, links } from './notifications.ts';
 
 export const TICKET_CATEGORIES = [
@@ -23,7 +24,7 @@ export const SUBJECT_MAX = 200;
 export const MESSAGE_MAX = 5_000;
 
 export function ticketNumber(id: number, createdAt: number): string {
-  return `TCK-${new Date(createdAt).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
+  return yearlyNumber('TCK', id, createdAt);
 }
 
 export type TicketRow = {

@@ -3,7 +3,7 @@ import { NotFound, Refusal } from '../../errors.ts';
 import { ok } from '../../http.ts';
 import { newReference } from '../../ledger.ts';
 import { formatNaira, toKobo, toNaira } from '../../money.ts';
-import type { Loans, ProductRow } from './records.ts';
+import { loanNumber, type Loans, type ProductRow } from './records.ts';
 import { repaymentSchedule } from './schedule.ts';
 
 export type PreviewBody = { loanProductId: number; principal: number; termMonths: number };
@@ -82,7 +82,7 @@ export function applyForLoan(
         at,
       }).lastInsertRowid,
     );
-    const loanNo = `LN-${new Date(at).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
+    const loanNo = loanNumber(id, at);
     numberLoan.run(loanNo, id);
     return (
       `Your application ${loanNo} for ${formatNaira(principal)} (${product.name}, ${body.termMonths} months) ` +

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
-import type { Ledger } from '../../ledger.ts';
+import { yearlyNumber, type Ledger } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
 import type { InterestMethod } from './schedule.ts';
 
@@ -21,6 +21,10 @@ export type LoanRow = {
   disbursed_on: string | null;
   settled_at: number | null;
 };
+
+export function loanNumber(id: number, appliedAt: number): string {
+  return yearlyNumber('LN', id, appliedAt);
+}
 
 export type RepaymentRow = {
   id: number;

@@ -33,8 +33,7 @@ function payFromWallet(
   description: string,
   prefix: string,
 ): string {
-  const wallet = loans.ledger.wallet(memberId);
-  if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+  const wallet = loans.ledger.payingWallet(memberId);
   const reference = newReference(prefix);
   loans.ledger.debit(
     {

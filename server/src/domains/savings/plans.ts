@@ -4,7 +4,7 @@ import { BadRequest, NotFound, Refusal } from '../../errors.ts';
 import { newReference } from '../../ledger.ts';
 import { amountMessage } from '../../memberMessages.ts';
 import { formatNaira, toKobo } from '../../money.ts';
-import { ACCOUNT_NOT_FOUND, walletOrRefuse, type Savings } from './records.ts';
+import { ACCOUNT_NOT_FOUND, type Savings } from './records.ts';
 
 export type OpenBody = {
   savingsProductId: number;
@@ -20,7 +20,7 @@ export function topUpPlan(savings: Savings, memberId: number, accountId: number,
     if (!plan) throw new NotFound(ACCOUNT_NOT_FOUND);
     if (plan.savings_type !== 'Target')
       throw new Refusal('Top-ups are for target savings plans only.');
-    const wallet = walletOrRefuse(savings, memberId);
+    const wallet = savings.ledger.payingWallet(memberId);
     const planName = plan.name ?? 'your target plan';
     const reference = newReference('TOP');
     const at = savings.now();
@@ -87,7 +87,7 @@ export function openPlan(
     } else if (product.term_months !== null) {
       maturity = addMonths(savings.today(), product.term_months);
     }
-    const wallet = walletOrRefuse(savings, memberId);
+    const wallet = savings.ledger.payingWallet(memberId);
     if (deposit > wallet.balance_kobo) {
       throw new Refusal(
         `Insufficient wallet balance. Your wallet holds ${formatNaira(wallet.balance_kobo)}.`,

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/database.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import type { AccountRow, Ledger } from '../../ledger.ts';
-import { Refusal } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
 
 export type AccountWithProduct = AccountRow & { product_name: string };
@@ -130,9 +129,3 @@ export type Savings = {
 };
 
 export const ACCOUNT_NOT_FOUND = 'Savings account not found.';
-
-export function walletOrRefuse(savings: Savings, memberId: number) {
-  const wallet = savings.ledger.wallet(memberId);
-  if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
-  return wallet;
-}

@@ -3,17 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { Refusal } from '../../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
-import { hashPassword, hashToken, verifyPassword } from '../auth.ts';
+import { hashPassword, hashToken, lockedMessage, verifyPassword } from '../auth.ts';
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
 import { createDesks, type StaffAuth, type StaffSettings } from './desks.ts';
 import { registerStaffPages } from './pages.ts';
 
 const INVALID = 'Invalid staff e-mail or password.';
-
-function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return `Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
-}
 
 function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
   const { db, settings, now } = ctx;
@@ -32,8 +27,7 @@ function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
       const typed = email.trim().toLowerCase();
       // Counted per typed e-mail and address, so a stranger's attempts lock out only himself.
       const account = `staff\n${typed}`;
-      const locked = (ms: number) =>
-        new Refusal(`Too many failed staff sign-in attempts. ${waitText(ms)}`);
+      const locked = (ms: number) => new Refusal(lockedMessage(ms, 'staff sign-in'));
       const lockedBefore = ctx.signIns.reserve(account, client);
       // Every refusal, locked or not, pays for one hash check.
       const passwordMatches = await verifyPassword(password, stored ? await stored : '');

@@ -1,20 +1,11 @@
 // The store's catalogue: pages of products by id, searched in name and description.
-import { BadRequest } from '../../errors.ts';
-import { ok } from '../../http.ts';
+import { ok, readPageNumber } from '../../http.ts';
 import { productRecord, type Store } from './records.ts';
 
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
 
 export type ProductsQuery = { search?: string; page?: string; pageSize?: string };
-
-function readPageNumber(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^[1-9][0-9]{0,8}$/.test(value)) {
-    throw new BadRequest(`${name} must be a whole number of 1 or more.`);
-  }
-  return Number(value);
-}
 
 /** A page of the catalogue as the JSON text of its reply. */
 export function listProducts(store: Store, cooperativeId: number, query: ProductsQuery): string {

@@ -3,7 +3,7 @@
 // credit officer's side and pictures.ts the product pictures.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { idSchema, ok } from '../../http.ts';
+import { idSchema, ok, pageNumberSchema } from '../../http.ts';
 import { createReplyCache } from '../../replyCache.ts';
 import { listProducts, type ProductsQuery } from './catalogue.ts';
 import { buyItem, listMyOrders, type BuyBody } from './orders.ts';
@@ -17,8 +17,8 @@ const schemas = {
       type: 'object',
       properties: {
         search: { type: 'string', maxLength: 100 },
-        page: { type: 'string', maxLength: 9 },
-        pageSize: { type: 'string', maxLength: 9 },
+        page: pageNumberSchema,
+        pageSize: pageNumberSchema,
       },
     },
   },

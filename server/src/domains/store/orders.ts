@@ -99,8 +99,7 @@ export function buyItem(
     });
     const line = `${quantity} x ${product.name}`;
     if (!isCredit) {
-      const wallet = store.ledger.wallet(memberId);
-      if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+      const wallet = store.ledger.payingWallet(memberId);
       store.ledger.debit(
         {
           memberId,

@@ -1,7 +1,7 @@
 // The store's rows, statements and the shapes the app reads them in.
 import type { Db } from '../../db/database.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
-import type { Ledger } from '../../ledger.ts';
+import { yearlyNumber, type Ledger } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
 import type { createReplyCache } from '../../replyCache.ts';
 import { trigramPhrase } from '../../search.ts';
@@ -12,7 +12,7 @@ export function searchText(name: string, description: string): string {
 }
 
 export function orderNumber(id: number, createdAt: number): string {
-  return `ORD-${new Date(createdAt).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
+  return yearlyNumber('ORD', id, createdAt);
 }
 
 export type ProductRow = {

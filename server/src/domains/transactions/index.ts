@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { BadRequest } from '../../errors.ts';
-import { ok } from '../../http.ts';
+import { ok, pageNumberSchema, readPageNumber } from '../../http.ts';
 import { dayOf } from '../../dates.ts';
 import type { StatementHeader } from './documents.ts';
 import { createExportPool, ExportsBusy } from './exportPool.ts';
@@ -20,15 +19,6 @@ export const MAX_EXPORT_ROWS = 10_000;
 const EXPORT_RUNNING =
   'Your previous export is still being prepared. Please wait for it to download, then try again.';
 const EXPORTS_BUSY = 'Many statements are being prepared right now. Please try again in a minute.';
-
-const positiveIntegerText = { type: 'string', maxLength: 9 } as const;
-
-function readPositiveInteger(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^[1-9][0-9]*$/.test(value))
-    throw new BadRequest(`${name} must be a whole number of 1 or more.`);
-  return Number(value);
-}
 
 type ListQuery = FilterQuery & { page?: string; pageSize?: string };
 type ExportQuery = FilterQuery & { token?: string };
@@ -52,16 +42,16 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
           type: 'object',
           properties: {
             ...filterQueryProperties,
-            page: positiveIntegerText,
-            pageSize: positiveIntegerText,
+            page: pageNumberSchema,
+            pageSize: pageNumberSchema,
           },
         },
       },
     },
     async (request) => {
-      const page = readPositiveInteger('page', request.query.page, 1);
+      const page = readPageNumber('page', request.query.page, 1);
       const pageSize = Math.min(
-        readPositiveInteger('pageSize', request.query.pageSize, DEFAULT_PAGE_SIZE),
+        readPageNumber('pageSize', request.query.pageSize, DEFAULT_PAGE_SIZE),
         MAX_PAGE_SIZE,
       );
       const filter = readFilter(request.query, settings.timeZone, false);
