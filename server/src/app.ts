@@ -84,7 +84,10 @@ export type ServerOptions = {
   publicUrl?: string;
   /** How often new transactions join the search index; default every second, 0 only at start. */
   searchIndexIntervalMs?: number;
-  /** How often open payments are settled with the gateway; default every minute, 0 never. */
+  /**
+   * How often open payments are settled with the gateway and unclaimed welfare photos removed;
+   * default every minute, 0 never.
+   */
   reconcileIntervalMs?: number;
   /** Time-outs and the connection cap; see edge.ts. */
   limits?: Partial<EdgeLimits>;

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { BadRequest, NotFound } from '../errors.ts';
-import { ok } from '../http.ts';
+import { envelopeReply, ok } from '../http.ts';
 
 export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
 /** How long an upload waits for a claim to refer to it. */
@@ -128,6 +128,63 @@ export function createWelfareDocuments(deps: {
   };
 }
 
+// Read by the OpenAPI document only: neither body is JSON, so neither is validated as such.
+const UPLOAD_DOCUMENTATION = {
+  summary: 'Upload the photo of a welfare claim; its documentUrl is then sent with the claim.',
+  documented: {
+    consumes: ['multipart/form-data'],
+    body: {
+      type: 'object',
+      required: ['document'],
+      properties: {
+        document: {
+          type: 'string',
+          format: 'binary',
+          description: 'A JPEG, PNG, WebP or HEIC image, judged by its bytes, of at most 5 MB.',
+        },
+      },
+    },
+    response: {
+      '200': {
+        description: 'Stored: `data.documentUrl` is its absolute address on this server.',
+        content: {
+          'application/json': {
+            schema: {
+              type: 'object',
+              required: ['success', 'message', 'data'],
+              properties: {
+                success: { type: 'boolean' },
+                message: { type: 'string' },
+                data: {
+                  type: 'object',
+                  required: ['documentUrl'],
+                  properties: { documentUrl: { type: 'string', format: 'uri' } },
+                },
+              },
+            },
+          },
+        },
+      },
+      '400': envelopeReply('No file, an empty one, or not one of the accepted images.'),
+      '413': envelopeReply('The photo is larger than 5 MB.'),
+    },
+  },
+};
+
+const FETCH_DOCUMENTATION = {
+  summary: 'The uploaded photo, to the member who uploaded it.',
+  documented: {
+    response: {
+      '200': {
+        description: 'The image, with its own content type; never cached.',
+        content: { 'image/*': { schema: { type: 'string', format: 'binary' } } },
+      },
+      '401': envelopeReply('No valid token.'),
+      '404': envelopeReply('No such photo of this member.'),
+    },
+  },
+};
+
 export async function registerWelfareDocuments(
   app: FastifyInstance,
   documents: WelfareDocuments,
@@ -136,7 +193,7 @@ export async function registerWelfareDocuments(
     limits: { files: 1, fields: 5, fieldSize: 1_000, parts: 6, fileSize: DOCUMENT_MAX_BYTES },
   });
 
-  app.post(DOCUMENT_PATH, async (request, reply) => {
+  app.post(DOCUMENT_PATH, { schema: UPLOAD_DOCUMENTATION }, async (request, reply) => {
     if (!request.isMultipart()) throw new BadRequest(NO_FILE);
     let bytes: Buffer | null = null;
     for await (const part of request.parts()) {
@@ -159,9 +216,13 @@ export async function registerWelfareDocuments(
     return ok('The photo has been uploaded.', { documentUrl: documents.urlOf(id) });
   });
 
-  app.get<{ Params: { id: string } }>(`${DOCUMENT_PATH}/:id`, async (request, reply) => {
-    const row = documents.find(request.params.id, request.memberId);
-    if (!row) throw new NotFound('Document not found.');
-    return sendImage(reply, await documents.read(row));
-  });
+  app.get<{ Params: { id: string } }>(
+    `${DOCUMENT_PATH}/:id`,
+    { schema: FETCH_DOCUMENTATION },
+    async (request, reply) => {
+      const row = documents.find(request.params.id, request.memberId);
+      if (!row) throw new NotFound('Document not found.');
+      return sendImage(reply, await documents.read(row));
+    },
+  );
 }
