@@ -28,5 +28,9 @@ export async function pickDocument(useCamera: boolean): Promise<PickedDocument> 
   if (typeof uri !== 'string' || uri === '') return { kind: 'none' };
   // The picker leaves the name and type out on some platforms; the backend reads the bytes anyway.
   const name = asset?.fileName || uri.split(/[/?#]/).filter(Boolean).pop() || 'document.jpg';
-  return { kind: 'picked', photo: { uri, name, type: asset?.mimeType || 'image/jpeg' } };
+  const type = asset?.mimeType || 'image/jpeg';
+  return {
+    kind: 'picked',
+    photo: { uri, name, type, ...(asset?.file ? { file: asset.file } : {}) },
+  };
 }
