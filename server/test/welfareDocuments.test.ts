@@ -64,8 +64,10 @@ function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), boundary };
 }
 
-async function upload(parts: Part[], token: string | null = demo) {
-  const { payload, boundary } = multipart(parts);
+async function upload(parts: Part[] | Buffer, token: string | null = demo) {
+  const { payload, boundary } = Buffer.isBuffer(parts)
+    ? { payload: parts, boundary: '----coop-test-boundary' }
+    : multipart(parts);
   const headers: Record<string, string> = {
     'content-type': `multipart/form-data; boundary=${boundary}`,
     // The address handed out is the configured one, whatever the request calls the server.
@@ -182,6 +184,24 @@ describe('uploading a welfare document', () => {
       assert.deepEqual([storedFiles().length, storedRows()], [files, rows]);
     });
   }
+
+  it('refuses a form cut short or holding two photos with 400 and stores nothing', async () => {
+    const whole = multipart(photo(PNG)).payload;
+    const twice = multipart([...photo(PNG), ...photo(JPEG)]).payload;
+    const [files, rows] = [storedFiles().length, storedRows()];
+    for (const payload of [
+      whole.subarray(0, whole.length - 30),
+      Buffer.from('not a form'),
+      twice,
+    ]) {
+      const reply = await upload(payload);
+      assert.deepEqual(
+        [reply.status, reply.body],
+        [400, { success: false, message: 'The photo could not be read. Please choose it again.' }],
+      );
+    }
+    assert.deepEqual([storedFiles().length, storedRows()], [files, rows]);
+  });
 
   it('takes a photo of exactly 5 MB', async () => {
     const body = Buffer.concat([JPEG, Buffer.alloc(DOCUMENT_MAX_BYTES - JPEG.length)]);

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { BadRequest, NotFound } from '../errors.ts';
 import { envelopeReply, ok } from '../http.ts';
@@ -18,6 +18,7 @@ export const DOCUMENT_PATH = '/api/member/welfare-documents';
 const NOT_AN_IMAGE = 'Choose a photo (JPEG, PNG, WebP or HEIC).';
 const NO_FILE = 'Choose a photo to upload.';
 const TOO_LARGE = 'The photo is larger than 5 MB.';
+const UNREADABLE = 'The photo could not be read. Please choose it again.';
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 
 const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx']);
@@ -185,6 +186,17 @@ const FETCH_DOCUMENTATION = {
   },
 };
 
+/** The bytes of the form's file part named "document", or null when there is none. */
+async function documentPart(request: FastifyRequest): Promise<Buffer | null> {
+  let bytes: Buffer | null = null;
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname === 'document' && bytes === null) bytes = await part.toBuffer();
+    else part.file.resume();
+  }
+  return bytes;
+}
+
 export async function registerWelfareDocuments(
   app: FastifyInstance,
   documents: WelfareDocuments,
@@ -195,19 +207,16 @@ export async function registerWelfareDocuments(
 
   app.post(DOCUMENT_PATH, { schema: UPLOAD_DOCUMENTATION }, async (request, reply) => {
     if (!request.isMultipart()) throw new BadRequest(NO_FILE);
-    let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'document' || bytes !== null) {
-        part.file.resume();
-        continue;
-      }
-      try {
-        bytes = await part.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+    let bytes: Buffer | null;
+    try {
+      bytes = await documentPart(request);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE')
         return reply.code(413).send({ success: false, message: TOO_LARGE });
-      }
+      // A second file, too many fields, or a form cut short or malformed.
+      request.log.info({ err: { code, message: (error as Error).message } }, 'upload unreadable');
+      throw new BadRequest(UNREADABLE);
     }
     if (bytes === null || bytes.length === 0) throw new BadRequest(NO_FILE);
     const contentType = imageTypeOf(bytes);
