@@ -48,7 +48,7 @@ function dateTimeText(instantMs: number, timeZone: string): string {
 // A Unicode font, so that ₦ and accented names print; the standard PDF fonts are Latin-1 only.
 const fontFile = (name: string) =>
   createRequire(import.meta.url).resolve(`dejavu-fonts-ttf/ttf/${name}`);
-const REGULAR = fontFile('DejaVuSans.ttf');
+export const REGULAR = fontFile('DejaVuSans.ttf');
 const BOLD = fontFile('DejaVuSans-Bold.ttf');
 
 const ngn = (kobo: number) => formatNaira(kobo);
@@ -158,14 +158,14 @@ export const COLUMN_GAP = 8;
 
 type Column = { title: string; x: number; width: number; align: 'left' | 'right' };
 
-/** The statement's columns across the A4 page's 516 points between its margins. */
+/** The statement's columns across the A4 page's 515 points between its margins. */
 export function statementColumns(): Column[] {
   const widths: [string, number, Column['align']][] = [
     ['Date', 80, 'left'],
-    ['Description', 148, 'left'],
-    ['Reference', 110, 'left'],
-    ['Money in', 73, 'right'],
-    ['Money out', 73, 'right'],
+    ['Description', 137, 'left'],
+    ['Reference', 124, 'left'],
+    ['Money in', 71, 'right'],
+    ['Money out', 71, 'right'],
   ];
   let x = 40;
   return widths.map(([title, width, align]) => {
