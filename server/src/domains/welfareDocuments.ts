@@ -73,7 +73,10 @@ export function createWelfareDocuments(deps: {
   const unclaimed = db.prepare<[number], { id: string }>(
     'SELECT id FROM welfare_documents WHERE claim_id IS NULL AND uploaded_at < ? LIMIT 500',
   );
-  const drop = db.prepare<[string]>('DELETE FROM welfare_documents WHERE id = ?');
+  // Another process may have linked it meanwhile; only a row still unclaimed is removed.
+  const drop = db.prepare<[string]>(
+    'DELETE FROM welfare_documents WHERE id = ? AND claim_id IS NULL',
+  );
   const fileOf = (id: string) => path.join(dir, id);
 
   /** The id of one of this server's document addresses, or null for any other text. */
@@ -120,11 +123,13 @@ export function createWelfareDocuments(deps: {
     /** Removes the uploads that no claim took up in time; returns how many. */
     sweep(): number {
       const stale = unclaimed.all(now() - UNCLAIMED_DOCUMENT_MS);
+      let removed = 0;
       for (const { id } of stale) {
+        if (drop.run(id).changes !== 1) continue;
         fs.rmSync(fileOf(id), { force: true });
-        drop.run(id);
+        removed += 1;
       }
-      return stale.length;
+      return removed;
     },
   };
 }
