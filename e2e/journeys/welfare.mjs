@@ -19,7 +19,7 @@ function claimsOf(db, memberId) {
 
 export default {
   name: 'welfare',
-  async run({ page, read, shot, signInAs }) {
+  async run({ page, backend, read, shot, signInAs }) {
     await signInAs(DEMO_MEMBER);
     const member = read((db) => memberRow(db, DEMO_MEMBER.email));
     const before = read((db) => claimsOf(db, member.id));
@@ -72,7 +72,7 @@ export default {
     });
     assert.equal(sent.length, 0, 'a claim over the limit is not sent');
 
-    // A photo picked from the files: only its local address travels with the claim.
+    // A photo picked from the files is uploaded first; the claim carries the address it got.
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Gallery').click();
     await (
@@ -82,18 +82,22 @@ export default {
     await page.getByTestId('welfare-amount').fill('45000.50');
     await shot('welfare-with-document');
 
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/member/welfare-documents'));
     const submitted = page.waitForRequest((r) => r.url().endsWith('/api/member/submit-welfare'));
     await button(page, 'Submit Claim Request').click();
+    const upload = await uploaded;
+    assert.equal(upload.status(), 200);
+    assert.match(upload.request().headers()['content-type'], /^multipart\/form-data; boundary=/);
+    const { documentUrl } = (await upload.json()).data;
+    assert.match(
+      documentUrl,
+      new RegExp(`^${backend.url}/api/member/welfare-documents/[0-9a-f]{32}$`),
+    );
     const body = (await submitted).postDataJSON();
     assert.equal(body.claimType, 'Medical');
     assert.equal(body.amountRequested, 45000.5);
     assert.equal(body.description, REASONS);
-    assert.match(body.documentUrl, /^blob:/, 'the photo travels as its local address');
-    assert.deepEqual(
-      Object.keys(body).sort(),
-      ['amountRequested', 'claimType', 'description', 'documentUrl'],
-      'and no image data travels with it',
-    );
+    assert.equal(body.documentUrl, documentUrl, 'the claim carries the uploaded photo');
     await expectAlert(page, {
       title: 'Application Submitted',
       message: /^Your Medical Emergency claim for ₦45,000\.50 has been submitted/,
@@ -114,5 +118,27 @@ export default {
     assert.ok(text.includes(CATEGORY) && text.includes(`"${REASONS}"`), 'the new claim is listed');
     assert.ok(text.includes('₦45,000.50') && text.includes('Pending'));
     await shot('welfare-claims-after');
+
+    // The cooperative sees the photo itself on the claim's page of the staff desk.
+    await page.goto(`${backend.url}/staff`);
+    await page.getByLabel('E-mail').fill(backend.staff.email);
+    await page.getByLabel('Password').fill(backend.staff.password);
+    await button(page, 'Sign in').click();
+    await page.getByRole('heading', { name: 'Staff desk' }).waitFor();
+    await page.getByRole('link', { name: saved.reference }).click();
+    const image = page.getByRole('img', { name: `Supporting document of ${saved.reference}` });
+    await image.waitFor();
+    await eventually(() => image.evaluate((img) => img.complete && img.naturalWidth === 1), {
+      message: 'the photo was not drawn on the staff desk',
+    });
+    const src = await image.getAttribute('src');
+    const served = await page.request.get(new URL(src, backend.url).href);
+    assert.equal(served.status(), 200);
+    assert.deepEqual(
+      Buffer.from(await served.body()),
+      INVOICE_PNG,
+      'the desk shows the photo picked',
+    );
+    await shot('welfare-staff-claim');
   },
 };

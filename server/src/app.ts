@@ -36,6 +36,7 @@ import { registerWallet } from './domains/wallet/index.ts';
 import { createReconciler } from './domains/wallet/reconcile.ts';
 import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare.ts';
+import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfareDocuments.ts';
 import { DEFAULT_LIMITS, edgeOptions, registerEdge, urlPath, type EdgeLimits } from './edge.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
@@ -83,7 +84,10 @@ export type ServerOptions = {
   publicUrl?: string;
   /** How often new transactions join the search index; default every second, 0 only at start. */
   searchIndexIntervalMs?: number;
-  /** How often open payments are settled with the gateway; default every minute, 0 never. */
+  /**
+   * How often open payments are settled with the gateway and unclaimed welfare photos removed;
+   * default every minute, 0 never.
+   */
   reconcileIntervalMs?: number;
   /** Time-outs and the connection cap; see edge.ts. */
   limits?: Partial<EdgeLimits>;
@@ -155,9 +159,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   let app: FastifyInstance | undefined;
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
-  const db = openDatabase(
-    options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME),
-  );
+  const databaseFile =
+    options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME);
+  const db = openDatabase(databaseFile);
   await seedDemoData(db, {
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     timeZone: settings.timeZone,
@@ -182,6 +186,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       now,
     ),
     publicUrl,
+    documents: createWelfareDocuments({
+      db,
+      dir: path.join(options.dataDir ?? path.dirname(databaseFile), 'welfare-documents'),
+      publicUrl,
+      now,
+    }),
     now,
   };
 
@@ -271,15 +281,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const reconcileEvery = options.reconcileIntervalMs ?? 60_000;
   if (reconcileEvery > 0) {
-    const sweep = () =>
-      ctx.reconciler
-        .sweep()
-        ?.catch((error: Error) =>
-          app!.log.error(
-            { err: { type: error.name, message: error.message } },
-            'payment sweep failed',
-          ),
-        );
+    const logFailure = (what: string) => (error: Error) =>
+      app!.log.error({ err: { type: error.name, message: error.message } }, `${what} failed`);
+    const sweep = () => {
+      try {
+        ctx.documents.sweep();
+      } catch (error) {
+        logFailure('document sweep')(error as Error);
+      }
+      ctx.reconciler.sweep()?.catch(logFailure('payment sweep'));
+    };
     const timer = setInterval(sweep, reconcileEvery).unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
@@ -306,6 +317,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerStore(member, ctx);
     registerTickets(member, ctx);
     registerWelfare(member, ctx);
+    await member.register(async (scope) => registerWelfareDocuments(scope, ctx.documents));
     registerInvestments(member, ctx);
     registerAjo(member, ctx);
   });

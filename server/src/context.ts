@@ -2,6 +2,7 @@ import type { Db } from './db/database.ts';
 import type { Ledger } from './ledger.ts';
 import type { PaymentGateway } from './domains/wallet/gateway.ts';
 import type { Reconciler } from './domains/wallet/reconcile.ts';
+import type { WelfareDocuments } from './domains/welfareDocuments.ts';
 import type { SignInLimiter } from './signInLimits.ts';
 
 export type Settings = {
@@ -21,6 +22,8 @@ export type AppContext = {
   reconciler: Reconciler;
   /** The sign-in throttle of members and staff alike. */
   signIns: SignInLimiter;
+  /** The photos members upload for their welfare claims. */
+  documents: WelfareDocuments;
   /** The server's public address without a trailing slash, e.g. http://localhost:8080. */
   publicUrl: () => string;
   now: () => number;

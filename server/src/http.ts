@@ -71,3 +71,11 @@ export function pathId(text: string): number {
   const id = Number(text);
   return Number.isSafeInteger(id) ? id : 0;
 }
+
+/** A reply in the envelope, as a route declares it for the OpenAPI document. */
+export function envelopeReply(description: string) {
+  return {
+    description,
+    content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+  };
+}

@@ -91,7 +91,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     transform: ({ schema, url }) => {
       // The web build's file server is no part of the API.
       if (url === '/*') return { schema: { ...schema, hide: true }, url };
-      const plain = (plainSchema(schema ?? {}) ?? {}) as Record<string, unknown>;
+      const { documented, ...plain } = (plainSchema(schema ?? {}) ?? {}) as Record<string, unknown>;
       const tag = TAGS.find(([pattern]) => pattern.test(url))?.[1];
       const isJson = url.startsWith('/api/');
       return {
@@ -100,6 +100,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
           ...(tag ? { tags: [tag] } : {}),
           ...(needsToken(url) ? { security: [{ bearer: [] }] } : {}),
           ...(isJson && !plain.response ? { response: REPLIES } : {}),
+          // What a route that is not JSON both ways declares only for this document.
+          ...(documented as Record<string, unknown> | undefined),
         },
         url,
       };

@@ -67,5 +67,10 @@ describe('the OpenAPI document', () => {
     assert.equal(doc.paths['/api/account/login']!.post!.security, undefined);
     const preview = doc.paths['/api/member/savings-accounts/{accountId}/preview-withdrawal']!.get!;
     assert.ok(JSON.stringify(preview.parameters).includes('"in":"path"'));
+    const upload = doc.paths['/api/member/welfare-documents']!.post! as Operation & {
+      responses: Record<string, unknown>;
+    };
+    assert.match(JSON.stringify(upload.requestBody), /"multipart\/form-data".*"document"/);
+    assert.deepEqual(Object.keys(upload.responses), ['200', '400', '413']);
   });
 });

@@ -88,11 +88,20 @@ describe('the HTTP client', () => {
     },
   );
 
-  it('sends JSON bodies with the default headers, and no body or content type without one', async () => {
+  it('sends JSON bodies with the default headers, a form as it is, and no body or content type without one', async () => {
     const calls = stub('post', PATH, { body: {} });
+    const form = new FormData();
+    form.append('document', new Blob(['photo bytes'], { type: 'image/png' }), 'bill.png');
     await client().post(PATH, { amount: 5 });
     await client().post(PATH);
-    const [withBody, withoutBody] = calls.calls;
+    await client().post(PATH, form);
+    const [withBody, withoutBody, withForm] = calls.calls;
+    const formType = withForm?.headers.get('content-type') ?? '';
+    expect(formType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(String(withForm?.body)).toContain(
+      `--${formType.split('boundary=')[1]}\r\nContent-Disposition: form-data; name="document"; filename="bill.png"\r\nContent-Type: image/png\r\n\r\nphoto bytes`,
+    );
+    expect(withForm?.headers.get('authorization')).toBe('Bearer t-1');
     expect(withBody?.body).toEqual({ amount: 5 });
     expect(withBody?.headers.get('content-type')).toBe('application/json');
     expect(withBody?.headers.get('authorization')).toBe('Bearer t-1');

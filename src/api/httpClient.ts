@@ -52,7 +52,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** A small HTTP client over `fetch`: JSON in and out, a time-out, and one failure handler. */
+/** A small HTTP client over `fetch`: JSON (or a FormData) in, JSON out, a time-out, one failure handler. */
 export function createHttpClient({ baseURL, timeoutMs, headers, onFailure }: ClientOptions) {
   async function send<T>(
     method: string,
@@ -61,7 +61,9 @@ export function createHttpClient({ baseURL, timeoutMs, headers, onFailure }: Cli
     config: RequestConfig = {},
   ): Promise<HttpReply<T>> {
     const requestHeaders: Record<string, string> = { ...headers, ...config.headers };
-    if (body === undefined) delete requestHeaders['Content-Type'];
+    // A form goes as it is: fetch writes its multipart type with the boundary.
+    const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+    if (body === undefined || isForm) delete requestHeaders['Content-Type'];
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     const fail = (error: HttpError) => {
@@ -74,7 +76,7 @@ export function createHttpClient({ baseURL, timeoutMs, headers, onFailure }: Cli
       response = await fetch(withQuery(joinUrl(baseURL, url), config.params), {
         method,
         headers: requestHeaders,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
         signal: controller.signal,
       });
       text = await response.text();

@@ -527,4 +527,20 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 7,
+    name: 'welfare documents',
+    // A photo uploaded for a welfare claim; the file lives in the data folder under this id.
+    sql: `
+      CREATE TABLE welfare_documents (
+        id TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        content_type TEXT NOT NULL,
+        size_bytes INTEGER NOT NULL,
+        uploaded_at INTEGER NOT NULL,
+        claim_id INTEGER REFERENCES welfare_claims(id)
+      ) WITHOUT ROWID;
+      CREATE INDEX welfare_documents_unclaimed ON welfare_documents (uploaded_at) WHERE claim_id IS NULL;
+    `,
+  },
 ];

@@ -7,7 +7,7 @@ import { newReference } from '../ledger.ts';
 import { formatNaira, toKobo, toNaira } from '../money.ts';
 import { createNotifier, links } from './notifications.ts';
 
-/** A document is the photo's address on the member's device: kept as text, never fetched. */
+/** A document is the address of a photo uploaded here, or of one on the member's device: kept as text. */
 export const DOCUMENT_URL_MAX = 2_048;
 
 type ConfigRow = {
@@ -119,7 +119,7 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
       }
       const documentUrl = body.documentUrl?.trim() ? body.documentUrl : null;
       const reference = newReference('WLF');
-      insertClaim.run({
+      const { lastInsertRowid } = insertClaim.run({
         memberId: request.memberId,
         configId: config.id,
         claimType: config.claim_type,
@@ -129,6 +129,7 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
         reference,
         at: now(),
       });
+      ctx.documents.attach(Number(lastInsertRowid), request.memberId, documentUrl);
       return ok(
         `Your ${config.name} claim for ${formatNaira(amount)} has been submitted (reference ${reference}). ` +
           'The welfare committee will review it and notify you of the decision.',
@@ -154,13 +155,32 @@ export function createWelfareDesk(ctx: AppContext) {
     "UPDATE welfare_claims SET status = ?, decided_at = ?, decision_note = ? WHERE id = ? AND status = 'Pending'",
   );
 
+  /** The claim's uploaded photo, when its address names one of its member's uploads here. */
+  const storedDocument = (claim: StaffClaimRow) => {
+    const id = claim.document_url === null ? null : ctx.documents.idOfUrl(claim.document_url);
+    const document = id === null ? null : ctx.documents.find(id, null);
+    return document?.member_id === claim.member_id ? document : null;
+  };
+  const staffRecord = (c: StaffClaimRow) => ({
+    ...claimRecord(c),
+    claimTypeName: c.config_name,
+    member: { fullName: c.full_name, memberNo: c.member_no },
+    hasStoredDocument: storedDocument(c) !== null,
+  });
+
   return {
-    list: () =>
-      all.all().map((c) => ({
-        ...claimRecord(c),
-        claimTypeName: c.config_name,
-        member: { fullName: c.full_name, memberNo: c.member_no },
-      })),
+    list: () => all.all().map(staffRecord),
+    get(claimId: number) {
+      const claim = claimOf.get(claimId);
+      if (!claim) throw new NotFound('Welfare claim not found.');
+      return staffRecord(claim);
+    },
+    async document(claimId: number) {
+      const claim = claimOf.get(claimId);
+      const document = claim ? storedDocument(claim) : null;
+      if (!document) throw new NotFound('Document not found.');
+      return ctx.documents.read(document);
+    },
     decide: db.transaction((claimId: number, decision: 'Approved' | 'Rejected', note: string) => {
       const claim = claimOf.get(claimId);
       if (!claim) throw new NotFound('Welfare claim not found.');

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { textOf, textOrNumberOf } from '../../api/envelope';
+import type { PhotoFile } from '../../api/photoForm';
 import { BusyButton } from '../../components/BusyButton';
 import { Button } from '../../components/Button';
 import { Card } from '../../components/Card';
@@ -19,8 +20,8 @@ export type ClaimDraft = {
   selectedType: string;
   amount: string;
   reasons: string;
-  /** The picked photo's local address on the device. */
-  documentUri: string | null;
+  /** The picked photo, on the device until the claim is submitted. */
+  document: PhotoFile | null;
 };
 
 // The category list scrolls within its box beyond this height.
@@ -30,7 +31,7 @@ export const EMPTY_DRAFT: ClaimDraft = {
   selectedType: '',
   amount: '',
   reasons: '',
-  documentUri: null,
+  document: null,
 };
 
 type Props = {
@@ -97,7 +98,7 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
       />
 
       <FormLabel style={styles.evidenceLabel}>Supporting Evidence / Invoice Photo</FormLabel>
-      {draft.documentUri === null ? (
+      {draft.document === null ? (
         <View style={styles.pickers}>
           <Button
             title="Gallery 🖼"
@@ -117,7 +118,7 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
       ) : (
         <>
           <Image
-            source={{ uri: draft.documentUri }}
+            source={{ uri: draft.document.uri }}
             style={styles.preview}
             resizeMode="cover"
             accessibilityLabel="Supporting document"
@@ -126,7 +127,7 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
           <Button
             title="Remove Document"
             variant="danger"
-            onPress={() => onChange({ documentUri: null })}
+            onPress={() => onChange({ document: null })}
             style={styles.remove}
           />
         </>

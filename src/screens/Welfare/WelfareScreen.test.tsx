@@ -35,6 +35,8 @@ jest.mock('expo-image-picker', () => ({
 const CLAIMS = '/api/member/welfare-claims';
 const CONFIGS = '/api/member/welfare-configs';
 const SUBMIT = '/api/member/submit-welfare';
+const UPLOAD = '/api/member/welfare-documents';
+const UPLOADED = 'http://127.0.0.1:8080/api/member/welfare-documents/5f0c2a9e';
 const PHOTO = 'file:///data/cache/ImagePicker/invoice.jpg';
 const LOAD_FAILED = 'Failed to retrieve welfare configurations.';
 
@@ -343,7 +345,8 @@ describe('applying for a grant', () => {
     expect(screen.getByLabelText('Explain the Incident / Medical Condition').props.value).toBe('');
   });
 
-  it('sends the photo as its local address; an amount equal to the limit passes', async () => {
+  it('uploads the photo first, then sends the claim with its address; an amount equal to the limit passes', async () => {
+    const upload = stubPaused('post', UPLOAD);
     const submit = stub('post', SUBMIT, { body: { success: true } });
     await renderWelfare();
     await openForm();
@@ -356,15 +359,86 @@ describe('applying for a grant', () => {
       allowsEditing: false,
     });
     press('Submit Claim Request');
+    await waitFor(() => expect(upload.calls).toHaveLength(1));
+    const sent = upload.calls[0]!;
+    expect(sent.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent.headers.get('authorization')).toBe('Bearer token-1');
+    expect(String(sent.body)).toContain('name="document"');
+    expect(screen.getByRole('button', { name: 'Submit Claim Request' })).toBeDisabled();
+    expect(submit.calls).toHaveLength(0);
+
+    upload.release(loaded({ documentUrl: UPLOADED }));
     await waitFor(() => expect(submit.calls).toHaveLength(1));
     expect(submit.calls[0]!.body).toEqual({
       claimType: 'Medical',
       amountRequested: 150000,
       description: 'Surgery',
-      documentUrl: PHOTO,
+      documentUrl: UPLOADED,
     });
-    expect(alert).toHaveBeenCalledWith('Application Submitted', undefined, undefined);
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Application Submitted', undefined, undefined),
+    );
   });
+
+  async function submitWithPhoto() {
+    await renderWelfare();
+    await openForm();
+    fill({ category: 'Medical Emergency', amount: '1000', reasons: 'Drugs' });
+    press('Gallery');
+    await screen.findByTestId('welfare-document');
+    press('Submit Claim Request');
+  }
+
+  function expectFormKept() {
+    expect(screen.getByLabelText('Amount Requested (NGN)').props.value).toBe('1000');
+    expect(screen.getByTestId('welfare-document')).toHaveProp('source', { uri: PHOTO });
+    expect(screen.getByRole('tab', { name: 'Apply Grant' })).toBeSelected();
+    expect(screen.getByRole('button', { name: 'Submit Claim Request' })).toBeEnabled();
+  }
+
+  it.each<[string, Answer, string]>([
+    ['no reply', { networkError: true }, 'Failed to upload the document.'],
+    ['a 500', { status: 500, text: 'Internal' }, 'Failed to upload the document.'],
+    [
+      'a 413',
+      { status: 413, body: { success: false, message: 'The photo is larger than 5 MB.' } },
+      'The photo is larger than 5 MB.',
+    ],
+    [
+      'a 400',
+      {
+        status: 400,
+        body: { success: false, message: 'Choose a photo (JPEG, PNG, WebP or HEIC).' },
+      },
+      'Choose a photo (JPEG, PNG, WebP or HEIC).',
+    ],
+    [
+      'a refusal',
+      { body: { success: false, message: 'Uploads are closed today.' } },
+      'Uploads are closed today.',
+    ],
+    ['a reply without an address', loaded({}), 'Failed to upload the document.'],
+  ])('posts no claim and keeps the form after an upload with %s', async (_, answer, message) => {
+    stub('post', UPLOAD, answer);
+    const submit = stub('post', SUBMIT, { body: { success: true } });
+    await submitWithPhoto();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Error', message, undefined));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(submit.calls).toHaveLength(0);
+    expectFormKept();
+  });
+
+  it.each([404, 405])(
+    'sends the photo as its local address to a backend whose upload answers %s',
+    async (status) => {
+      stub('post', UPLOAD, { status, body: { success: false, message: 'Not found.' } });
+      const submit = stub('post', SUBMIT, { body: { success: true } });
+      await submitWithPhoto();
+      await waitFor(() => expect(submit.calls).toHaveLength(1));
+      expect(submit.calls[0]!.body).toMatchObject({ documentUrl: PHOTO });
+    },
+  );
 
   it.each<[string, Answer, string, string]>([
     ['refused', { body: { success: false } }, 'Application Failed', 'Verification failed.'],
@@ -382,17 +456,11 @@ describe('applying for a grant', () => {
     ],
     ['failed without a reply', { networkError: true }, 'Error', 'Transaction error.'],
   ])('keeps the form when the claim is %s', async (_, answer, title, message) => {
+    stub('post', UPLOAD, loaded({ documentUrl: UPLOADED }));
     stub('post', SUBMIT, answer);
-    await renderWelfare();
-    await openForm();
-    fill({ category: 'Medical Emergency', amount: '1000', reasons: 'Drugs' });
-    press('Gallery');
-    await screen.findByTestId('welfare-document');
-    press('Submit Claim Request');
+    await submitWithPhoto();
     await waitFor(() => expect(alert).toHaveBeenCalledWith(title, message, undefined));
-    expect(screen.getByLabelText('Amount Requested (NGN)').props.value).toBe('1000');
-    expect(screen.getByTestId('welfare-document')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'Apply Grant' })).toBeSelected();
+    expectFormKept();
   });
 });
 

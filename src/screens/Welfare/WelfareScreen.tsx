@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { recordsOf, replyMessage } from '../../api/envelope';
-import { describeFailure } from '../../api/failure';
+import { describeFailure, errorReplyMessage } from '../../api/failure';
 import { useAction } from '../../api/report';
 import { useLoad } from '../../api/useLoad';
 import { BottomNavbar } from '../../components/BottomNavbar';
@@ -22,6 +22,7 @@ import { readDecimal } from '../../utils/readNumber';
 import { ClaimCard } from './ClaimCard';
 import { ClaimForm, EMPTY_DRAFT, type ClaimDraft } from './ClaimForm';
 import { pickDocument } from './pickDocument';
+import { UploadFailure, uploadDocument } from './uploadDocument';
 import {
   claimProblem,
   findConfig,
@@ -88,7 +89,7 @@ export function WelfareScreen() {
         const source = useCamera ? 'camera' : 'photo library';
         showAlert('Permission Denied', `Access to ${source} is required to upload documents.`);
       } else if (picked.kind === 'picked') {
-        change({ documentUri: picked.uri });
+        change({ document: picked.photo });
       }
     } catch (error) {
       log.error('Document pick failed:', describeFailure(error));
@@ -109,20 +110,29 @@ export function WelfareScreen() {
       return;
     }
     void submission.run({
-      request: (api) =>
-        api.post('/api/member/submit-welfare', {
+      // The photo goes first; a failed upload posts no claim and keeps the form.
+      request: async (api) => {
+        const documentUrl = draft.document ? await uploadDocument(api, draft.document) : null;
+        return api.post('/api/member/submit-welfare', {
           claimType: config ? config.claimType : draft.selectedType,
           amountRequested: readDecimal(draft.amount),
           description: draft.reasons,
-          documentUrl: draft.documentUri,
-        }),
+          documentUrl,
+        });
+      },
       onSuccess: (reply) => {
         showAlert('Application Submitted', replyMessage(reply, '') || undefined);
         setDraft(EMPTY_DRAFT);
         setTab('Claims');
       },
       refusal: { title: 'Application Failed', fallback: 'Verification failed.' },
-      failure: { fallback: 'Transaction error.' },
+      onFailure: (error) =>
+        showAlert(
+          'Error',
+          error instanceof UploadFailure
+            ? error.message
+            : (errorReplyMessage(error) ?? 'Transaction error.'),
+        ),
     });
   };
 

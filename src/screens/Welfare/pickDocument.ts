@@ -5,8 +5,10 @@ import {
   requestMediaLibraryPermissionsAsync,
 } from 'expo-image-picker';
 
+import type { PhotoFile } from '../../api/photoForm';
+
 export type PickedDocument =
-  | { kind: 'picked'; uri: string }
+  | { kind: 'picked'; photo: PhotoFile }
   | { kind: 'denied' }
   /** Cancelled, or nothing came back. */
   | { kind: 'none' };
@@ -21,6 +23,14 @@ export async function pickDocument(useCamera: boolean): Promise<PickedDocument> 
   const result = useCamera
     ? await launchCameraAsync(options)
     : await launchImageLibraryAsync(options);
-  const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-  return typeof uri === 'string' && uri !== '' ? { kind: 'picked', uri } : { kind: 'none' };
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  const uri = asset?.uri;
+  if (typeof uri !== 'string' || uri === '') return { kind: 'none' };
+  // The picker leaves the name and type out on some platforms; the backend reads the bytes anyway.
+  const name = asset?.fileName || uri.split(/[/?#]/).filter(Boolean).pop() || 'document.jpg';
+  const type = asset?.mimeType || 'image/jpeg';
+  return {
+    kind: 'picked',
+    photo: { uri, name, type, ...(asset?.file ? { file: asset.file } : {}) },
+  };
 }

@@ -7,11 +7,12 @@ import { escapeHtml as e } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
+import { sendImage } from '../welfareDocuments.ts';
 import { formValue, type StaffAuth, type StaffDesks } from './desks.ts';
 
 const COOKIE = 'coop_staff';
 const PAGE_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
 function cookieToken(request: FastifyRequest): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -49,6 +50,7 @@ button{background:#4f46e5;border:0;cursor:pointer;color:#fff;font-weight:600}but
 .actions form{display:flex;gap:6px;margin:0 0 6px;flex-wrap:wrap}.actions input{flex:1;min-width:120px}
 .notice{background:#1e293b;border-left:4px solid #6366f1;padding:10px 14px}.muted{color:#94a3b8}
 .status{display:inline-block;padding:2px 8px;border-radius:999px;background:#1e293b;font-size:13px;white-space:nowrap}
+.evidence{display:block;margin:8px 0}.evidence img{display:block;width:100%;height:auto;border-radius:8px}
 .bubble{padding:10px 12px;border-radius:10px;margin:8px 0;max-width:80%;white-space:pre-wrap;overflow-wrap:anywhere}
 .staff{background:#1e293b}.member{background:#312e81;margin-left:auto}
 @media (max-width:600px){
@@ -137,6 +139,20 @@ export function registerStaffPages(
     notices.delete(token);
     return notice ? `<p class="notice">${e(notice)}</p>` : '';
   };
+  const decisionButtons = (token: string, claimId: number) =>
+    button(
+      token,
+      `/staff/welfare/${claimId}/decide`,
+      'Approve and pay',
+      '<input type="hidden" name="decision" value="Approved"><input name="note" placeholder="Note (optional)" aria-label="Note" maxlength="500"> ',
+    ) +
+    button(
+      token,
+      `/staff/welfare/${claimId}/decide`,
+      'Reject',
+      '<input type="hidden" name="decision" value="Rejected"><input name="note" placeholder="Reason" aria-label="Reason" maxlength="500"> ',
+      'no',
+    );
   const header = (token: string, title: string) =>
     `<div class="bar"><h1>${title}</h1>${button(token, '/staff/sign-out', 'Sign out')}</div>`;
 
@@ -162,25 +178,15 @@ export function registerStaffPages(
     const claimTable = table(
       ['Claim', 'Member', 'Amount', 'Reasons', 'Document', 'Submitted', ''],
       claims.map((c) => [
-        `${e(c.reference)}<br><span class="muted">${e(c.claimTypeName)}</span>`,
+        `<a href="/staff/welfare/${c.id}">${e(c.reference)}</a><br><span class="muted">${e(c.claimTypeName)}</span>`,
         member(c.member),
         e(naira(c.amountRequested)),
         e(c.description),
-        `<span class="muted">${c.documentUrl ? `On the member's phone: ${e(c.documentUrl)}` : 'None'}</span>`,
+        c.hasStoredDocument
+          ? `<a href="/staff/welfare/${c.id}">View photo</a>`
+          : `<span class="muted">${c.documentUrl ? `Not uploaded: ${e(c.documentUrl)}` : 'None'}</span>`,
         when(c.submittedOn),
-        button(
-          token,
-          `/staff/welfare/${c.id}/decide`,
-          'Approve and pay',
-          '<input type="hidden" name="decision" value="Approved"><input name="note" placeholder="Note (optional)" aria-label="Note" maxlength="500"> ',
-        ) +
-          button(
-            token,
-            `/staff/welfare/${c.id}/decide`,
-            'Reject',
-            '<input type="hidden" name="decision" value="Rejected"><input name="note" placeholder="Reason" aria-label="Reason" maxlength="500"> ',
-            'no',
-          ),
+        decisionButtons(token, c.id),
       ]),
       'No claims waiting.',
     );
@@ -252,6 +258,49 @@ ${ticket.messages.map((m) => `<div class="bubble ${m.isAdminReply ? 'staff' : 'm
 ${finished ? '<p class="muted">This ticket is resolved or closed; set it to Open to reply.</p>' : `<form method="post" action="/staff/tickets/${ticket.id}/reply"><input type="hidden" name="form" value="${formToken(token)}"><p><textarea name="message" rows="4" aria-label="Reply" maxlength="${MESSAGE_MAX}" required></textarea></p><p><button type="submit">Send reply</button></p></form>`}
 <form method="post" action="/staff/tickets/${ticket.id}/status"><input type="hidden" name="form" value="${formToken(token)}"><select name="status" aria-label="Status">${options}</select> <button type="submit">Set status</button></form>`,
     );
+  });
+
+  const claimNotFound = (reply: FastifyReply) =>
+    page(reply, 'Not found', '<p>No such welfare claim.</p>', 404);
+
+  app.get<{ Params: { id: string } }>('/staff/welfare/:id', async (request, reply) => {
+    const token = sessionOf(request);
+    if (!token) return reply.redirect('/staff', 303);
+    if (!/^[0-9]{1,12}$/.test(request.params.id)) return claimNotFound(reply);
+    let claim;
+    try {
+      claim = desks.welfare.get(pathId(request.params.id));
+    } catch (error) {
+      if (error instanceof NotFound) return claimNotFound(reply);
+      throw error;
+    }
+    const documentAddress = `/staff/welfare/${claim.id}/document`;
+    // Only a photo stored here is drawn; any other address is the member's text, never fetched.
+    const evidence = claim.hasStoredDocument
+      ? `<a class="evidence" href="${documentAddress}" target="_blank" rel="noopener"><img src="${documentAddress}" alt="Supporting document of ${e(claim.reference)}"></a>`
+      : claim.documentUrl
+        ? `<p class="muted">Not uploaded: ${e(claim.documentUrl)}</p>`
+        : '<p class="muted">No document</p>';
+    return page(
+      reply,
+      claim.reference,
+      `<p><a href="/staff">← Staff desk</a></p>${header(token, `${e(claim.reference)}: ${e(claim.claimTypeName)}`)}${takeNotice(token)}
+<p class="muted">${member(claim.member)} · ${e(naira(claim.amountRequested))} · submitted ${when(claim.submittedOn)} · ${status(claim.status)}</p>
+<p>${e(claim.description)}</p>
+<h2>Supporting document</h2>${evidence}
+${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decisionButtons(token, claim.id)}</div>` : `<p class="muted">Decided ${when(claim.decidedOn)}${claim.decisionNote ? `: ${e(claim.decisionNote)}` : ''}</p>`}`,
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/staff/welfare/:id/document', async (request, reply) => {
+    if (!sessionOf(request)) {
+      return reply
+        .code(401)
+        .header('Cache-Control', 'no-store')
+        .send({ success: false, message: 'Sign in to the staff side first.' });
+    }
+    const id = /^[0-9]{1,12}$/.test(request.params.id) ? pathId(request.params.id) : 0;
+    return sendImage(reply, await desks.welfare.document(id));
   });
 
   app.post('/staff/sign-in', async (request, reply) => {

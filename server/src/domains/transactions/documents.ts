@@ -48,7 +48,7 @@ function dateTimeText(instantMs: number, timeZone: string): string {
 // A Unicode font, so that ₦ and accented names print; the standard PDF fonts are Latin-1 only.
 const fontFile = (name: string) =>
   createRequire(import.meta.url).resolve(`dejavu-fonts-ttf/ttf/${name}`);
-const REGULAR = fontFile('DejaVuSans.ttf');
+export const REGULAR = fontFile('DejaVuSans.ttf');
 const BOLD = fontFile('DejaVuSans-Bold.ttf');
 
 const ngn = (kobo: number) => formatNaira(kobo);
@@ -94,18 +94,12 @@ export function statementPdf(
     if (header.limitNote) doc.font('Bold').text(header.limitNote).font('Body');
     doc.moveDown();
 
-    const columns = [
-      { title: 'Date', x: 40, width: 80 },
-      { title: 'Description', x: 122, width: 190 },
-      { title: 'Reference', x: 314, width: 100 },
-      { title: 'Money in', x: 416, width: 68 },
-      { title: 'Money out', x: 486, width: 70 },
-    ];
+    const columns = statementColumns();
     const bottom = doc.page.height - 50;
     const headRow = () => {
       doc.font('Bold').fontSize(9);
       const y = doc.y;
-      for (const c of columns) doc.text(c.title, c.x, y, { width: c.width });
+      for (const c of columns) doc.text(c.title, c.x, y, { width: c.width, align: c.align });
       doc
         .moveTo(40, doc.y + 2)
         .lineTo(556, doc.y + 2)
@@ -136,9 +130,13 @@ export function statementPdf(
         headRow();
       }
       const y = doc.y;
-      cells.forEach((text, i) =>
-        doc.text(text, columns[i]!.x, y, { width: columns[i]!.width, lineBreak: !fits[i] }),
-      );
+      cells.forEach((text, i) => {
+        const { x, width, align } = columns[i]!;
+        if (!fits[i]) doc.text(text, x, y, { width, align });
+        else if (align === 'right')
+          doc.text(text, x + width - doc.widthOfString(text), y, { lineBreak: false });
+        else doc.text(text, x, y, { width, lineBreak: false });
+      });
       doc.y = y + height + 4;
       if (row.is_credit) totalIn += row.amount_kobo;
       else totalOut += row.amount_kobo;
@@ -152,6 +150,28 @@ export function statementPdf(
     );
     if (header.limitNote) doc.text(header.limitNote, 40, doc.y);
     doc.end();
+  });
+}
+
+/** Points between two columns of the statement, so that a reference never runs into its amount. */
+export const COLUMN_GAP = 8;
+
+type Column = { title: string; x: number; width: number; align: 'left' | 'right' };
+
+/** The statement's columns across the A4 page's 515 points between its margins. */
+export function statementColumns(): Column[] {
+  const widths: [string, number, Column['align']][] = [
+    ['Date', 80, 'left'],
+    ['Description', 137, 'left'],
+    ['Reference', 124, 'left'],
+    ['Money in', 71, 'right'],
+    ['Money out', 71, 'right'],
+  ];
+  let x = 40;
+  return widths.map(([title, width, align]) => {
+    const column = { title, x, width, align };
+    x += width + COLUMN_GAP;
+    return column;
   });
 }
 

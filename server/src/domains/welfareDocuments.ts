@@ -1,0 +1,242 @@
+// Photos of supporting evidence for welfare claims. The bytes decide what a file is; it is kept
+// in the data folder under a random id, never under the name the client sent, and an upload that
+// no claim takes up within a day is removed by the periodic sweep.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { BadRequest, NotFound } from '../errors.ts';
+import { envelopeReply, ok } from '../http.ts';
+
+export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
+/** How long an upload waits for a claim to refer to it. */
+export const UNCLAIMED_DOCUMENT_MS = 86_400_000;
+export const DOCUMENT_PATH = '/api/member/welfare-documents';
+
+const NOT_AN_IMAGE = 'Choose a photo (JPEG, PNG, WebP or HEIC).';
+const NO_FILE = 'Choose a photo to upload.';
+const TOO_LARGE = 'The photo is larger than 5 MB.';
+const UNREADABLE = 'The photo could not be read. Please choose it again.';
+const ID_PATTERN = /^[0-9a-f]{32}$/;
+
+const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx']);
+
+/** The image type of a file by its first bytes, or null when it is none of those accepted. */
+export function imageTypeOf(bytes: Buffer): string | null {
+  const ascii = (start: number, end: number) => bytes.toString('latin1', start, end);
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (bytes.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (bytes.length >= 12 && ascii(4, 8) === 'ftyp') {
+    const boxEnd = Math.min(bytes.readUInt32BE(0), bytes.length);
+    const brands = [ascii(8, 12)];
+    for (let at = 16; at + 4 <= boxEnd; at += 4) brands.push(ascii(at, at + 4));
+    if (brands.some((brand) => HEIC_BRANDS.has(brand))) return 'image/heic';
+  }
+  return null;
+}
+
+type DocumentRow = { id: string; member_id: number; content_type: string; claim_id: number | null };
+
+export type StoredImage = { contentType: string; bytes: Buffer };
+
+/** An uploaded photo as its reply: private to the asker, never cached, never sniffed. */
+export function sendImage(reply: FastifyReply, image: StoredImage): FastifyReply {
+  return reply
+    .type(image.contentType)
+    .header('Cache-Control', 'private, no-store')
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(image.bytes);
+}
+
+export type WelfareDocuments = ReturnType<typeof createWelfareDocuments>;
+
+export function createWelfareDocuments(deps: {
+  db: Db;
+  dir: string;
+  publicUrl: () => string;
+  now: () => number;
+}) {
+  const { db, dir, publicUrl, now } = deps;
+  const insert = db.prepare<[string, number, string, number, number]>(
+    `INSERT INTO welfare_documents (id, member_id, content_type, size_bytes, uploaded_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const byId = db.prepare<[string], DocumentRow>('SELECT * FROM welfare_documents WHERE id = ?');
+  const link = db.prepare<[number, string]>(
+    'UPDATE welfare_documents SET claim_id = ? WHERE id = ? AND claim_id IS NULL',
+  );
+  const unclaimed = db.prepare<[number], { id: string }>(
+    'SELECT id FROM welfare_documents WHERE claim_id IS NULL AND uploaded_at < ? LIMIT 500',
+  );
+  // Another process may have linked it meanwhile; only a row still unclaimed is removed.
+  const drop = db.prepare<[string]>(
+    'DELETE FROM welfare_documents WHERE id = ? AND claim_id IS NULL',
+  );
+  const fileOf = (id: string) => path.join(dir, id);
+
+  /** The id of one of this server's document addresses, or null for any other text. */
+  const idOfUrl = (url: string): string | null => {
+    const prefix = `${publicUrl()}${DOCUMENT_PATH}/`;
+    if (!url.startsWith(prefix)) return null;
+    const id = url.slice(prefix.length);
+    return ID_PATTERN.test(id) ? id : null;
+  };
+
+  return {
+    urlOf: (id: string) => `${publicUrl()}${DOCUMENT_PATH}/${id}`,
+    idOfUrl,
+
+    async save(memberId: number, bytes: Buffer, contentType: string): Promise<string> {
+      const id = randomBytes(16).toString('hex');
+      await fs.promises.mkdir(dir, { recursive: true });
+      const partial = `${fileOf(id)}.part`;
+      await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
+      await fs.promises.rename(partial, fileOf(id));
+      insert.run(id, memberId, contentType, bytes.length, now());
+      return id;
+    },
+
+    /** The stored document, to its uploader or (memberId null) to staff; null when unknown. */
+    find(id: string, memberId: number | null): DocumentRow | null {
+      if (!ID_PATTERN.test(id)) return null;
+      const row = byId.get(id);
+      if (!row || (memberId !== null && row.member_id !== memberId)) return null;
+      return fs.existsSync(fileOf(id)) ? row : null;
+    },
+
+    async read(row: DocumentRow): Promise<StoredImage> {
+      return { contentType: row.content_type, bytes: await fs.promises.readFile(fileOf(row.id)) };
+    },
+
+    /** Links the member's own upload named by a claim's address to that claim. */
+    attach(claimId: number, memberId: number, url: string | null): void {
+      const id = url === null ? null : idOfUrl(url);
+      const row = id === null ? undefined : byId.get(id);
+      if (row && row.member_id === memberId) link.run(claimId, row.id);
+    },
+
+    /** Removes the uploads that no claim took up in time; returns how many. */
+    sweep(): number {
+      const stale = unclaimed.all(now() - UNCLAIMED_DOCUMENT_MS);
+      let removed = 0;
+      for (const { id } of stale) {
+        if (drop.run(id).changes !== 1) continue;
+        fs.rmSync(fileOf(id), { force: true });
+        removed += 1;
+      }
+      return removed;
+    },
+  };
+}
+
+// Read by the OpenAPI document only: neither body is JSON, so neither is validated as such.
+const UPLOAD_DOCUMENTATION = {
+  summary: 'Upload the photo of a welfare claim; its documentUrl is then sent with the claim.',
+  documented: {
+    consumes: ['multipart/form-data'],
+    body: {
+      type: 'object',
+      required: ['document'],
+      properties: {
+        document: {
+          type: 'string',
+          format: 'binary',
+          description: 'A JPEG, PNG, WebP or HEIC image, judged by its bytes, of at most 5 MB.',
+        },
+      },
+    },
+    response: {
+      '200': {
+        description: 'Stored: `data.documentUrl` is its absolute address on this server.',
+        content: {
+          'application/json': {
+            schema: {
+              type: 'object',
+              required: ['success', 'message', 'data'],
+              properties: {
+                success: { type: 'boolean' },
+                message: { type: 'string' },
+                data: {
+                  type: 'object',
+                  required: ['documentUrl'],
+                  properties: { documentUrl: { type: 'string', format: 'uri' } },
+                },
+              },
+            },
+          },
+        },
+      },
+      '400': envelopeReply('No file, an empty one, or not one of the accepted images.'),
+      '413': envelopeReply('The photo is larger than 5 MB.'),
+    },
+  },
+};
+
+const FETCH_DOCUMENTATION = {
+  summary: 'The uploaded photo, to the member who uploaded it.',
+  documented: {
+    response: {
+      '200': {
+        description: 'The image, with its own content type; never cached.',
+        content: { 'image/*': { schema: { type: 'string', format: 'binary' } } },
+      },
+      '401': envelopeReply('No valid token.'),
+      '404': envelopeReply('No such photo of this member.'),
+    },
+  },
+};
+
+/** The bytes of the form's file part named "document", or null when there is none. */
+async function documentPart(request: FastifyRequest): Promise<Buffer | null> {
+  let bytes: Buffer | null = null;
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    if (part.fieldname === 'document' && bytes === null) bytes = await part.toBuffer();
+    else part.file.resume();
+  }
+  return bytes;
+}
+
+export async function registerWelfareDocuments(
+  app: FastifyInstance,
+  documents: WelfareDocuments,
+): Promise<void> {
+  await app.register(multipart, {
+    limits: { files: 1, fields: 5, fieldSize: 1_000, parts: 6, fileSize: DOCUMENT_MAX_BYTES },
+  });
+
+  app.post(DOCUMENT_PATH, { schema: UPLOAD_DOCUMENTATION }, async (request, reply) => {
+    if (!request.isMultipart()) throw new BadRequest(NO_FILE);
+    let bytes: Buffer | null;
+    try {
+      bytes = await documentPart(request);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.code(413).send({ success: false, message: TOO_LARGE });
+      // A second file, too many fields, or a form cut short or malformed.
+      request.log.info({ err: { code, message: (error as Error).message } }, 'upload unreadable');
+      throw new BadRequest(UNREADABLE);
+    }
+    if (bytes === null || bytes.length === 0) throw new BadRequest(NO_FILE);
+    const contentType = imageTypeOf(bytes);
+    if (contentType === null) throw new BadRequest(NOT_AN_IMAGE);
+    const id = await documents.save(request.memberId, bytes, contentType);
+    return ok('The photo has been uploaded.', { documentUrl: documents.urlOf(id) });
+  });
+
+  app.get<{ Params: { id: string } }>(
+    `${DOCUMENT_PATH}/:id`,
+    { schema: FETCH_DOCUMENTATION },
+    async (request, reply) => {
+      const row = documents.find(request.params.id, request.memberId);
+      if (!row) throw new NotFound('Document not found.');
+      return sendImage(reply, await documents.read(row));
+    },
+  );
+}
