@@ -17,6 +17,8 @@ import { findConfig, type WelfareConfig } from './welfareRecords';
 export type ClaimDraft = {
   /** The chosen category's `claimType` as text; empty while none is chosen. */
   selectedType: string;
+  /** The chosen category's `claimType` as the backend gave it, kept should it leave the list. */
+  selectedClaimType: unknown;
   amount: string;
   reasons: string;
   /** The picked photo's local address on the device. */
@@ -28,6 +30,7 @@ const CATEGORY_LIST_HEIGHT = 200;
 
 export const EMPTY_DRAFT: ClaimDraft = {
   selectedType: '',
+  selectedClaimType: undefined,
   amount: '',
   reasons: '',
   documentUri: null,
@@ -63,7 +66,11 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
         prompt="Select a welfare category..."
         options={options}
         selectedId={draft.selectedType}
-        onSelect={(selectedType) => onChange({ selectedType })}
+        onSelect={(selectedType) =>
+          onChange({ selectedType, selectedClaimType: findConfig(configs, selectedType)?.claimType })
+        }
+        // Blank, not the prompt, while the chosen category is not among the configurations.
+        caption={chosen ? undefined : ''}
         maxListHeight={CATEGORY_LIST_HEIGHT}
         testID="welfare-category"
       />

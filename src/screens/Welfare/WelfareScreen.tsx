@@ -111,7 +111,7 @@ export function WelfareScreen() {
     void submission.run({
       request: (api) =>
         api.post('/api/member/submit-welfare', {
-          claimType: config ? config.claimType : draft.selectedType,
+          claimType: config ? config.claimType : draft.selectedClaimType,
           amountRequested: readDecimal(draft.amount),
           description: draft.reasons,
           documentUrl: draft.documentUri,
