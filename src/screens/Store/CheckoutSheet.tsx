@@ -5,7 +5,7 @@ import { replyMessage, textOf } from '../../api/envelope';
 import type { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
-import { Sheet, SheetHeading } from '../../components/Sheet';
+import { Sheet, SheetTitleRow } from '../../components/Sheet';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
@@ -81,22 +81,11 @@ export function CheckoutSheet({
       visible={visible}
       onRequestClose={onClose}
       animation="slide"
+      isBusy={order.isBusy}
       testID="sheet-checkout"
     >
       <ScrollView keyboardShouldPersistTaps="handled">
-        <View style={styles.titleRow}>
-          <View style={styles.title}>
-            <SheetHeading title={`Checkout: ${name}`} />
-          </View>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={spacing.sm}
-          >
-            <Text style={styles.close}>Close ✖</Text>
-          </Pressable>
-        </View>
+        <SheetTitleRow title={`Checkout: ${name}`} onClose={onClose} isBusy={order.isBusy} />
         <Text style={styles.price}>Price: {formatCurrency(product.unitSellingPrice)}</Text>
         <FormField
           label="Quantity"
@@ -164,9 +153,6 @@ function PaymentOption({ label, isChosen, onChoose }: OptionProps) {
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
-  title: { flex: 1 },
-  close: { color: colors.textMuted, fontSize: fontSize.body, fontWeight: '600' },
   price: { color: colors.credit, fontSize: fontSize.emphasis, fontWeight: '700', marginTop: 6 },
   optionsLabel: {
     color: colors.textMuted,
