@@ -26,6 +26,8 @@ export const colors = {
   accent: '#6366f1',
   /** The accent one step darker: the member's own chat bubble. */
   accentDeep: '#4f46e5',
+  /** The accent faded: a send button with nothing to send. */
+  accentFaded: 'rgba(99, 102, 241, 0.3)',
   /** Light accent: active tab caption, links. */
   accentLight: '#818cf8',
   /** Someone else's chat bubble: a staff reply on a ticket. */

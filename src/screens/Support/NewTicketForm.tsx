@@ -38,10 +38,12 @@ type Props = {
   onChange: (draft: TicketDraft) => void;
   /** A ticket was raised: its id from the reply, or null when the reply names none. */
   onCreated: (ticketId: number | null) => void;
+  /** True while the ticket list loads: one busy flag serves the list and the submission. */
+  isLoadingList: boolean;
 };
 
 /** The "Create Ticket" tab. The draft lives in the screen, so it outlasts a switch of tabs. */
-export function NewTicketForm({ draft, onChange, onCreated }: Props) {
+export function NewTicketForm({ draft, onChange, onCreated, isLoadingList }: Props) {
   const create = useAction();
   const change = (fields: Partial<TicketDraft>) => onChange({ ...draft, ...fields });
 
@@ -132,13 +134,13 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
         value={draft.message}
         onChangeText={(message) => change({ message })}
         placeholder="Describe the issue you are experiencing. Include transaction references, dates, etc."
-        lines={5}
+        lines={6}
         testID="ticket-message"
       />
       <BusyButton
         title="Submit Support Ticket"
         onPress={handleCreateTicket}
-        isBusy={create.isBusy}
+        isBusy={create.isBusy || isLoadingList}
         style={styles.submit}
         testID="ticket-submit"
       />
