@@ -80,6 +80,9 @@ export const colors = {
   pendingTint: 'rgba(245, 158, 11, 0.15)',
   infoTint: 'rgba(59, 130, 246, 0.15)',
   neutralTint: 'rgba(100, 116, 139, 0.15)',
+  /** The lighter tints of a plan's withdrawal badge. */
+  creditTintLight: 'rgba(16, 185, 129, 0.12)',
+  debitTintLight: 'rgba(239, 68, 68, 0.12)',
   /** The total a borrower pays back on a loan estimate. */
   payback: '#a78bfa',
   /** Share capital figure. */
