@@ -23,6 +23,8 @@ type Props = {
   /** The hardware back button, and Escape on the web. */
   onRequestClose: () => void;
   animation: 'fade' | 'slide';
+  /** True for a view that covers the whole screen in place of a card over the backdrop. */
+  isFullScreen?: boolean;
   /** True while the sheet's request runs: the back button and Escape then leave it open. */
   isBusy?: boolean;
   children: ReactNode;
@@ -30,14 +32,16 @@ type Props = {
 };
 
 /**
- * A modal card over a dimmed backdrop: centred when it fades in, at the bottom when it slides.
- * The backdrop ignores presses; each sheet closes through its own Cancel button.
+ * A modal card over a dimmed backdrop: centred when it fades in, at the bottom when it slides;
+ * or a view over the whole screen. The backdrop ignores presses; each sheet closes through its
+ * own Cancel button.
  */
 export function Sheet({
   label,
   visible,
   onRequestClose,
   animation,
+  isFullScreen = false,
   isBusy = false,
   children,
   testID,
@@ -60,22 +64,28 @@ export function Sheet({
       statusBarTranslucent
     >
       {/* Padding on Android too: with edge-to-edge the window no longer resizes for the keyboard. */}
-      <KeyboardAvoidingView
-        behavior="padding"
-        style={[styles.backdrop, isSlide ? styles.backdropSlide : styles.backdropFade]}
-      >
-        <View
-          style={[
-            styles.card,
-            isSlide
-              ? [styles.cardSlide, { paddingBottom: Math.max(bottom, spacing.xl) }]
-              : styles.cardFade,
-          ]}
-          testID={testID}
-        >
+      {isFullScreen ? (
+        <KeyboardAvoidingView behavior="padding" style={styles.fullScreen} testID={testID}>
           {children}
-        </View>
-      </KeyboardAvoidingView>
+        </KeyboardAvoidingView>
+      ) : (
+        <KeyboardAvoidingView
+          behavior="padding"
+          style={[styles.backdrop, isSlide ? styles.backdropSlide : styles.backdropFade]}
+        >
+          <View
+            style={[
+              styles.card,
+              isSlide
+                ? [styles.cardSlide, { paddingBottom: Math.max(bottom, spacing.xl) }]
+                : styles.cardFade,
+            ]}
+            testID={testID}
+          >
+            {children}
+          </View>
+        </KeyboardAvoidingView>
+      )}
     </Modal>
   );
 }
@@ -159,6 +169,7 @@ const styles = StyleSheet.create({
   close: { color: colors.textMuted, fontSize: fontSize.body, fontWeight: '600' },
   subtitle: { color: colors.textMuted, fontSize: fontSize.small, marginTop: spacing.xs },
   backdrop: { flex: 1, backgroundColor: colors.backdrop },
+  fullScreen: { flex: 1, backgroundColor: colors.background },
   backdropFade: { justifyContent: 'center', padding: spacing.xl },
   backdropSlide: { justifyContent: 'flex-end' },
   card: {
