@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { replyMessage, textOf } from '../../api/envelope';
 import type { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
+import { OptionRow } from '../../components/OptionRow';
 import { Sheet, SheetTitleRow } from '../../components/Sheet';
 import { colors } from '../../theme/colors';
-import { radius, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
@@ -138,17 +139,13 @@ type OptionProps = { label: string; isChosen: boolean; onChoose: () => void };
 
 function PaymentOption({ label, isChosen, onChoose }: OptionProps) {
   return (
-    <Pressable
+    <OptionRow
+      caption={label}
+      isChosen={isChosen}
       onPress={onChoose}
-      style={[styles.option, isChosen && styles.optionChosen]}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: isChosen }}
-      // react-native-web drops the checked state of a radio; the attribute itself reaches the page.
-      aria-checked={isChosen}
-    >
-      <Text style={[styles.optionText, isChosen && styles.optionTextChosen]}>{label}</Text>
-    </Pressable>
+      textStyle={styles.optionText}
+      chosenTextStyle={styles.optionTextChosen}
+    />
   );
 }
 
@@ -161,16 +158,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   options: { gap: spacing.sm, marginTop: spacing.xs },
-  option: {
-    padding: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-  },
-  optionChosen: { borderColor: colors.accent, backgroundColor: colors.accentBacking },
   optionText: { color: colors.textMuted, fontSize: fontSize.body, fontWeight: '600' },
-  optionTextChosen: { color: colors.chosen },
+  optionTextChosen: { fontWeight: '600' },
   note: {
     color: colors.warning,
     fontSize: fontSize.caption,

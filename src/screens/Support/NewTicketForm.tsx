@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAction } from '../../api/report';
 import { recordId } from '../../api/recordId';
@@ -6,6 +6,7 @@ import { BusyButton } from '../../components/BusyButton';
 import { Card } from '../../components/Card';
 import { FormField } from '../../components/FormField';
 import { FormHeading, FormLabel } from '../../components/FormHeading';
+import { OptionRow } from '../../components/OptionRow';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
@@ -80,16 +81,15 @@ export function NewTicketForm({ draft, onChange, onCreated, isLoadingList }: Pro
         {TICKET_CATEGORIES.map((category) => {
           const isChosen = category === draft.category;
           return (
-            <Pressable
+            <OptionRow
               key={category}
+              caption={category}
+              isChosen={isChosen}
               onPress={() => change({ category })}
-              style={[styles.chip, isChosen && styles.chipChosen]}
-              accessibilityRole="radio"
-              accessibilityLabel={category}
-              aria-checked={isChosen}
-            >
-              <Text style={[styles.chipText, isChosen && styles.chipTextChosen]}>{category}</Text>
-            </Pressable>
+              style={styles.chip}
+              textStyle={styles.chipText}
+              chosenTextStyle={styles.chipTextChosen}
+            />
           );
         })}
       </View>
@@ -100,24 +100,17 @@ export function NewTicketForm({ draft, onChange, onCreated, isLoadingList }: Pro
           const isChosen = priority === draft.priority;
           const color = priorityColor(priority);
           return (
-            <Pressable
+            <OptionRow
               key={priority}
+              caption={priority}
+              isChosen={isChosen}
               onPress={() => change({ priority })}
-              style={[
-                styles.priority,
-                isChosen && { backgroundColor: tintOf(color, 0x15), borderColor: color },
-              ]}
-              accessibilityRole="radio"
-              accessibilityLabel={priority}
-              aria-checked={isChosen}
-            >
-              <Text
-                style={[styles.priorityText, isChosen && { color, fontWeight: '700' }]}
-                numberOfLines={1}
-              >
-                {priority}
-              </Text>
-            </Pressable>
+              style={styles.priority}
+              chosenStyle={{ backgroundColor: tintOf(color, 0x15), borderColor: color }}
+              textStyle={styles.priorityText}
+              chosenTextStyle={{ color }}
+              numberOfLines={1}
+            />
           );
         })}
       </View>
@@ -151,25 +144,16 @@ export function NewTicketForm({ draft, onChange, onCreated, isLoadingList }: Pro
 const styles = StyleSheet.create({
   chipLabel: { marginBottom: spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-  },
-  chipChosen: { borderColor: colors.accent, backgroundColor: colors.accentBacking },
+  chip: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radius.pill },
   chipText: { color: colors.textMuted, fontSize: fontSize.caption, fontWeight: '600' },
-  chipTextChosen: { color: colors.chosen },
+  chipTextChosen: { fontWeight: '600' },
   priorities: { flexDirection: 'row', gap: spacing.sm },
   priority: {
     flex: 1,
     alignItems: 'center',
+    paddingHorizontal: 0,
     paddingVertical: spacing.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
+    backgroundColor: 'transparent',
   },
   priorityText: { color: colors.textDim, fontSize: fontSize.small, fontWeight: '600' },
   submit: { marginTop: spacing.xl },

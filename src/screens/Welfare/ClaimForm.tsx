@@ -67,7 +67,10 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
         options={options}
         selectedId={draft.selectedType}
         onSelect={(selectedType) =>
-          onChange({ selectedType, selectedClaimType: findConfig(configs, selectedType)?.claimType })
+          onChange({
+            selectedType,
+            selectedClaimType: findConfig(configs, selectedType)?.claimType,
+          })
         }
         // Blank, not the prompt, while the chosen category is not among the configurations.
         caption={chosen ? undefined : ''}
