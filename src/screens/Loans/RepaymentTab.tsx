@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { recordsOf, textOf } from '../../api/envelope';
 import type { Loan, LoanRepayment } from '../../api/records';
@@ -10,7 +10,7 @@ import { Heading } from '../../components/Heading';
 import { OptionRow } from '../../components/OptionRow';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
-import { radius, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { formatCurrency, formatDate, formatLocaleAmount } from '../../utils/formatters';
 import { readDecimal, readWholeNumber } from '../../utils/readNumber';
