@@ -55,8 +55,8 @@ afterEach(() => {
 
 type Backend = {
   products?: Answer | Answer[];
-  orders?: Answer;
-  accounts?: Answer;
+  orders?: Answer | Answer[];
+  accounts?: Answer | Answer[];
   /** The server the store talks to, when not the default one. */
   base?: string;
 };
@@ -319,8 +319,8 @@ describe('the search bar and the refresh indicator', () => {
   it('reads field, "✖", "🔍" in that order', async () => {
     await renderStore();
     search('rice');
-    const inTreeOrder = screen.root
-      .findAll((node) => typeof node.type === 'string' && /^store-search/.test(node.props.testID))
+    const inTreeOrder = screen
+      .getAllByTestId(/^store-search/)
       .map((node) => node.props.testID as string);
     expect([...new Set(inTreeOrder)]).toEqual([
       'store-search',
