@@ -80,6 +80,19 @@ function fillIn({
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+/** Shows the form and asks for an estimate whose reply waits for the test. */
+async function askPausedEstimate() {
+  await showForm();
+  const estimate = stubPaused('post', PREVIEW);
+  jest.useFakeTimers();
+  chooseProduct(7);
+  fillIn({ principal: '200000', tenure: '6' });
+  await wait(400);
+  await waitFor(() => expect(estimate.calls).toHaveLength(1));
+  expect(screen.getByText('Calculating repayments...')).toBeTruthy();
+  return estimate;
+}
+
 describe('the product picker', () => {
   it('shows the chosen product, and the guarantor fields only where the product asks for them', async () => {
     await showForm();
@@ -208,14 +221,7 @@ describe('the estimate', () => {
   });
 
   it('keeps the figures held through the wait, and calculates only while the request runs', async () => {
-    await showForm();
-    const estimate = stubPaused('post', PREVIEW);
-    jest.useFakeTimers();
-    chooseProduct(7);
-    fillIn({ principal: '200000', tenure: '6' });
-    await wait(400);
-    await waitFor(() => expect(estimate.calls).toHaveLength(1));
-    expect(screen.getByText('Calculating repayments...')).toBeTruthy();
+    const estimate = await askPausedEstimate();
     estimate.release(loaded(preview));
     await screen.findByText('₦212,000.00');
 
@@ -244,14 +250,7 @@ describe('the estimate', () => {
   });
 
   it('ignores the reply of a request that a newer change has superseded', async () => {
-    await showForm();
-    const estimate = stubPaused('post', PREVIEW);
-    jest.useFakeTimers();
-    chooseProduct(7);
-    fillIn({ principal: '200000', tenure: '6' });
-    await wait(400);
-    await waitFor(() => expect(estimate.calls).toHaveLength(1));
-    expect(screen.getByText('Calculating repayments...')).toBeTruthy();
+    const estimate = await askPausedEstimate();
 
     type('e.g. 6', '12');
     await wait(400);

@@ -79,7 +79,14 @@ async function renderStore({
   return calls;
 }
 
-/** Lets replies under way arrive. */
+/** Shows the store with its products paused, each page to be released by the test. */
+function renderPausedStore() {
+  stub('get', ORDERS, loaded([]));
+  stub('get', ACCOUNTS, wallet(5000));
+  const products = stubPaused('get', PRODUCTS);
+  render(<StoreScreen />, { wrapper: SafeArea });
+  return products;
+}
 
 const query = (call: { url: URL }) => [...call.url.searchParams.entries()];
 
@@ -284,10 +291,7 @@ describe('loading products', () => {
   });
 
   it('ignores a further page that a newer search has superseded', async () => {
-    stub('get', ORDERS, loaded([]));
-    stub('get', ACCOUNTS, wallet(5000));
-    const products = stubPaused('get', PRODUCTS);
-    render(<StoreScreen />, { wrapper: SafeArea });
+    const products = renderPausedStore();
     await waitFor(() => expect(products.pending).toBe(1));
     products.release(productPage([product(1)], true));
     await screen.findByTestId('product-1');
@@ -334,11 +338,8 @@ describe('the search bar and the refresh indicator', () => {
   const isRefreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
 
   it('shows while page 1 loads, also the first time, and while an order is sent', async () => {
-    stub('get', ORDERS, loaded([]));
-    stub('get', ACCOUNTS, wallet(5000));
-    const products = stubPaused('get', PRODUCTS);
+    const products = renderPausedStore();
     const buy = stubPaused('post', BUY);
-    render(<StoreScreen />, { wrapper: SafeArea });
     await waitFor(() => expect(products.pending).toBe(1));
     expect(isRefreshing()).toBe(true);
     products.release(productPage([product(8, { name: 'Rice' })]));
@@ -354,10 +355,7 @@ describe('the search bar and the refresh indicator', () => {
   });
 
   it('does not show while a refresh replaces further pages, until the reply comes', async () => {
-    stub('get', ORDERS, loaded([]));
-    stub('get', ACCOUNTS, wallet(5000));
-    const products = stubPaused('get', PRODUCTS);
-    render(<StoreScreen />, { wrapper: SafeArea });
+    const products = renderPausedStore();
     await waitFor(() => expect(products.pending).toBe(1));
     products.release(productPage([product(1)], true));
     await screen.findByTestId('product-1');
@@ -601,11 +599,8 @@ describe('the checkout', () => {
   });
 
   it('keeps "Confirm Order" disabled until its own reply, though a further page arrives meanwhile', async () => {
-    stub('get', ORDERS, loaded([]));
-    stub('get', ACCOUNTS, wallet(5000));
-    const products = stubPaused('get', PRODUCTS);
+    const products = renderPausedStore();
     const buy = stubPaused('post', BUY);
-    render(<StoreScreen />, { wrapper: SafeArea });
     await waitFor(() => expect(products.pending).toBe(1));
     products.release(productPage([rice], true));
     await screen.findByTestId('product-8');
