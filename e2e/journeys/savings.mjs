@@ -183,6 +183,12 @@ export default {
     await waitForLists(page);
     await page.getByTestId(`account-card-${fixed.id}`).waitFor({ state: 'detached' });
     await shot('savings-after-liquidation');
+    // The closed plan has left the list, so the account picker asks for a choice again.
+    await openTab(page, 'Withdraw');
+    assert.match(
+      await page.getByTestId('withdraw-account').innerText(),
+      /^Select account to withdraw from\.\.\./,
+    );
 
     // The dashboard agrees: the wallet, and the payout and penalty at the top of the history.
     await button(page, '← Dashboard').click();

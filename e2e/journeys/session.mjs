@@ -7,6 +7,9 @@ export default {
   name: 'session-end',
   async run({ page, read, write, shot, signInAs }) {
     await signInAs(DEMO_MEMBER);
+    // A reload keeps the session of this tab.
+    await page.reload();
+    await page.getByTestId('screen-dashboard').waitFor();
     const memberId = read((db) => memberRow(db, DEMO_MEMBER.email).id);
     const walletBefore = read((db) => walletKobo(db, memberId));
     // The token runs out behind the app's back.
@@ -30,6 +33,8 @@ export default {
     await page.getByTestId('screen-login').waitFor();
     await shot('login-after-expiry');
     assert.equal(await page.getByTestId('screen-dashboard').count(), 0);
+    await page.reload();
+    await page.getByTestId('screen-login').waitFor();
     assert.equal(
       read((db) => walletKobo(db, memberId)),
       walletBefore,
@@ -40,6 +45,13 @@ export default {
     await button(page, 'Logout').click();
     await page.getByTestId('screen-login').waitFor();
     await shot('login-after-logout');
+    await page.reload();
+    await page.getByTestId('screen-login').waitFor();
+    assert.equal(
+      await page.evaluate(() => sessionStorage.length),
+      0,
+      'nothing of the session stays',
+    );
     assert.equal(
       await page.getByTestId('login-password').inputValue(),
       '',

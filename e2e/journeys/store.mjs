@@ -105,8 +105,7 @@ export default {
       'the wallet paid once',
     );
 
-    await reopenStore(page);
-    await page.getByRole('tab', { name: 'My Orders' }).click();
+    // The orders load again after the purchase: the new one shows without leaving the store.
     const orderCard = page.locator('[data-testid^="order-"]', { hasText: orderNo });
     await orderCard.waitFor();
     const orderText = await orderCard.innerText();

@@ -29,6 +29,8 @@ export type Load<T> = {
   data: T | undefined;
   /** True while a load is due or running, over loaded data too. */
   isLoading: boolean;
+  /** True only while a request is under way: not during the wait of a delayed reload. */
+  isRequesting: boolean;
   isRefreshing: boolean;
   /** Loads again; with a delay, once it has passed without a newer reload. */
   reload: (delayMs?: number) => Promise<Outcome>;
@@ -51,6 +53,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   });
   const [held, setHeld] = useState<Held<T>>({ status: 'loading', data: undefined });
   const [isLoading, setIsLoading] = useState(options.loadOnMount !== false);
+  const [isRequesting, setIsRequesting] = useState(options.loadOnMount !== false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const beginLoad = useLatestLoad();
   const delayed = useDelayedLoad();
@@ -58,6 +61,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
   const run = useCallback(async (isCurrent: () => boolean): Promise<Outcome> => {
     const { request, read, failureText, logPrefix, clearOnFailure } = latestOptions.current;
     let value: T | undefined;
+    setIsRequesting(true);
     let outcome = await reportLoad({
       request,
       onData: (reply) => {
@@ -78,6 +82,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     else
       setHeld((last) => (last.data === undefined ? { status: 'failed', data: undefined } : last));
     setIsLoading(false);
+    setIsRequesting(false);
     setIsRefreshing(false);
     return outcome;
   }, []);
@@ -88,6 +93,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
       const isCurrent = beginLoad();
       delayed.cancel();
       setIsLoading(true);
+      setIsRequesting(false);
       setHeld((last) => (last.status === 'failed' ? { status: 'loading', data: undefined } : last));
       if (delayMs <= 0) return run(isCurrent);
       return delayed.after(delayMs, () => run(isCurrent));
@@ -105,6 +111,7 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     delayed.cancel();
     setHeld({ status: 'loading', data: undefined });
     setIsLoading(false);
+    setIsRequesting(false);
     setIsRefreshing(false);
   }, [beginLoad, delayed]);
 
@@ -113,5 +120,5 @@ export function useLoad<T>(options: LoadOptions<T>): Load<T> {
     if (latestOptions.current.loadOnMount !== false) void run(beginLoad());
   }, [beginLoad, run]);
 
-  return { ...held, isLoading, isRefreshing, reload, refresh, clear };
+  return { ...held, isLoading, isRequesting, isRefreshing, reload, refresh, clear };
 }

@@ -16,6 +16,11 @@ export type PagedLoadOptions<T> = {
   failureText: string;
   logPrefix: string;
   loadOnMount?: boolean;
+  /**
+   * True leaves the rows, the page and `hasMore` as they were after a failed further page,
+   * so that the next scroll asks for that page again.
+   */
+  keepsPagingAfterFailure?: boolean;
 };
 
 export type PagedLoad<T> = {
@@ -40,8 +45,8 @@ type Held<T> = { status: LoadStatus; items: T[]; page: number; hasMore: boolean 
 
 /**
  * A list loaded page by page. A newer first page supersedes every load before it, a further
- * page included, so the rows of two searches never mix. A failed or refused first page, and a
- * failed further page, end the paging until the next first page.
+ * page included, so the rows of two searches never mix. A failed or refused first page, and,
+ * unless told otherwise, a failed further page, end the paging until the next first page.
  */
 export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
   const latestOptions = useRef(options);
@@ -149,7 +154,7 @@ export function usePagedLoad<T>(options: PagedLoadOptions<T>): PagedLoad<T> {
     if (outcome === 'success' && read) {
       const { items: rows, hasMore: more } = read;
       setHeld((last) => ({ ...last, items: [...last.items, ...rows], page: next, hasMore: more }));
-    } else if (outcome === 'failed') {
+    } else if (outcome === 'failed' && latestOptions.current.keepsPagingAfterFailure !== true) {
       setHeld((last) => ({ ...last, hasMore: false }));
     }
     setIsLoadingMore(false);

@@ -5,7 +5,6 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { loadApiClient } from '../api/loadApiClient';
 import { DeferredAlertHost, preloadAlertHost } from '../components/DeferredAlertHost';
 import { LoginScreen } from '../screens/Login/LoginScreen';
-import { hasStoredSessions } from '../session/storedSession';
 import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
 import { log } from '../utils/log';
@@ -23,11 +22,11 @@ type SignedInScreenType = ComponentType<{ name: ScreenName }>;
 export default function App() {
   const token = useAuthStore((state) => state.token);
   const currentScreen = useAuthStore((state) => state.currentScreen);
-  const [isRestored, setIsRestored] = useState(!hasStoredSessions);
+  const [isRestored, setIsRestored] = useState(false);
   const [SignedInScreen, setSignedInScreen] = useState<SignedInScreenType | null>(null);
 
   useEffect(() => {
-    if (hasStoredSessions) void bootstrapApp().finally(() => setIsRestored(true));
+    void bootstrapApp().finally(() => setIsRestored(true));
   }, []);
 
   // The rest of the app is fetched once the first screen is up, so that it does not compete with

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { colors } from '../theme/colors';
 import { BusyButton } from './BusyButton';
+import { Button } from './Button';
 
 function renderButton(props: { isBusy: boolean; disabled?: boolean }) {
   const onPress = jest.fn();
@@ -37,5 +39,22 @@ describe('BusyButton', () => {
     expect(button).not.toBeBusy();
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('the caption colour of a variant, alike on Button and BusyButton', () => {
+  it.each([
+    ['confirm', colors.onConfirm],
+    ['primary', colors.onAccent],
+    ['secondary', colors.accentLight],
+  ] as const)('%s reads in %s', (variant, color) => {
+    render(
+      <>
+        <Button title="Plain" variant={variant} onPress={jest.fn()} />
+        <BusyButton title="Busy" variant={variant} isBusy={false} onPress={jest.fn()} />
+      </>,
+    );
+    expect(screen.getByText('Plain')).toHaveStyle({ color });
+    expect(screen.getByText('Busy')).toHaveStyle({ color });
   });
 });

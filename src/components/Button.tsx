@@ -29,11 +29,7 @@ export type ButtonProps = {
 export function Button({ title, disabled = false, variant = 'primary', ...rest }: ButtonProps) {
   return (
     <ButtonFrame title={title} disabled={disabled} variant={variant} {...rest}>
-      <Text
-        style={[buttonStyles.caption, variant === 'secondary' && buttonStyles.captionSecondary]}
-      >
-        {title}
-      </Text>
+      <Text style={captionStyleOf(variant)}>{title}</Text>
     </ButtonFrame>
   );
 }

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
+import { colors } from '../theme/colors';
 import { findById, InlinePicker, type PickerOption } from './InlinePicker';
 
 const PRODUCTS: PickerOption[] = [
@@ -72,10 +73,22 @@ describe('InlinePicker', () => {
     expect(screen.getByText('GTBank')).toBeOnTheScreen();
   });
 
-  it('shows blank for a chosen id that is not among the options', () => {
-    renderPicker('99');
-    expect(screen.queryByText('Select savings product...')).toBeNull();
-    expect(screen.getByTestId('product-picker')).toHaveTextContent('▼');
+  it.each([
+    ['an id that has left the options', '99'],
+    ['a text that names no id', 'abc'],
+  ])('shows the prompt for %s, dimmed as while nothing is chosen', (_, selectedId) => {
+    renderPicker(selectedId);
+    const prompt = screen.getByText('Select savings product...');
+    expect(prompt).toHaveStyle({ color: colors.textDim });
+    fireEvent.press(screen.getByTestId('product-picker'));
+    expect(screen.getByTestId('product-picker-option-1')).not.toBeSelected();
+  });
+
+  it('draws the chosen option in violet', () => {
+    renderPicker('12');
+    fireEvent.press(screen.getByTestId('product-picker'));
+    const chosen = within(screen.getByTestId('product-picker-option-12'));
+    expect(chosen.getByText('Fixed Deposit')).toHaveStyle({ color: '#a78bfa' });
   });
 
   it('holds a long list within the height it is given, scrolling inside', () => {

@@ -16,7 +16,7 @@ type Props = {
   /** The chosen record's id as text; empty when none is chosen. */
   selectedId: string;
   onSelect: (id: string) => void;
-  /** The trigger's text in place of the chosen option's own label. */
+  /** The trigger's text while an id is chosen, in place of the chosen option's own label. */
   caption?: string;
   /** A search field above the options; the caller filters the options by its text. */
   search?: { value: string; onChangeText: (text: string) => void; placeholder: string };
@@ -53,8 +53,9 @@ export function InlinePicker({
 }: Props) {
   const [isOpen, setIsOpen] = useState(false);
   const chosen = options.find((option) => isChosen(option, selectedId));
-  // A chosen id that is no longer among the options shows blank, not the prompt.
-  const caption = selectedId === '' ? prompt : (chosenCaption ?? chosen?.label ?? '');
+  // A chosen id that has left the options counts as none, unless the caller captions it.
+  const caption = selectedId === '' ? undefined : (chosenCaption ?? chosen?.label);
+  const isPrompt = caption === undefined;
 
   function choose(option: PickerOption) {
     onSelect(String(option.id));
@@ -71,8 +72,8 @@ export function InlinePicker({
         accessibilityState={{ expanded: isOpen }}
         testID={testID}
       >
-        <Text style={[styles.caption, selectedId === '' && styles.prompt]} numberOfLines={1}>
-          {caption}
+        <Text style={[styles.caption, isPrompt && styles.prompt]} numberOfLines={1}>
+          {caption ?? prompt}
         </Text>
         <Text style={styles.arrow}>{isOpen ? '▲' : '▼'}</Text>
       </Pressable>
@@ -157,5 +158,5 @@ const styles = StyleSheet.create({
   search: { padding: spacing.sm },
   empty: { padding: spacing.md, color: colors.textMuted, fontSize: fontSize.small },
   optionLabel: { color: colors.text, fontSize: fontSize.input },
-  optionLabelSelected: { color: colors.accentLight, fontWeight: '700' },
+  optionLabelSelected: { color: colors.chosen, fontWeight: '700' },
 });

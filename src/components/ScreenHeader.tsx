@@ -15,6 +15,8 @@ type Props = {
   backAccessibilityLabel?: string;
   onBack?: () => void;
   right?: ReactNode;
+  /** The most lines the title takes before it is cut. */
+  titleLines?: number;
 };
 
 /** The first row of a screen: its back control, its title and an optional control at the right. */
@@ -24,6 +26,7 @@ export function ScreenHeader({
   backAccessibilityLabel,
   onBack,
   right,
+  titleLines = 2,
 }: Props) {
   const setNavigation = useAuthStore((state) => state.setNavigation);
   const { top } = useSafeAreaInsets();
@@ -41,7 +44,7 @@ export function ScreenHeader({
         </Pressable>
         {right ? <View style={styles.right}>{right}</View> : null}
       </View>
-      <Heading level={1} style={styles.title} numberOfLines={2}>
+      <Heading level={1} style={styles.title} numberOfLines={titleLines}>
         {title}
       </Heading>
     </View>

@@ -12,12 +12,15 @@ type Props = {
   onClear: () => void;
   /** The glyph of the clear control: "✕" or "✖". */
   clearGlyph?: string;
-  /** The keyboard's search key, and a press on the "🔍" icon. */
+  /** The keyboard's search key, and a press on the "🔍" button. */
   onSubmit?: () => void;
   testID?: string;
 };
 
-/** A search bar: the "🔍" icon, the field, and a clear control while it holds text. */
+/**
+ * A search bar: the "🔍" icon, the field, and a clear control while it holds text. With a
+ * search key the icon becomes a button at the end, after the clear control.
+ */
 export function SearchField({
   value,
   onChangeText,
@@ -27,18 +30,19 @@ export function SearchField({
   onSubmit,
   testID,
 }: Props) {
+  const submit = onSubmit ? (
+    <Pressable
+      onPress={onSubmit}
+      accessibilityRole="button"
+      accessibilityLabel="Search"
+      testID={testID && `${testID}-submit`}
+    >
+      <Text style={styles.icon}>🔍</Text>
+    </Pressable>
+  ) : null;
   return (
     <View style={styles.bar}>
-      {onSubmit ? (
-        <Pressable
-          onPress={onSubmit}
-          accessibilityRole="button"
-          accessibilityLabel="Search"
-          testID={testID && `${testID}-submit`}
-        >
-          <Text style={styles.icon}>🔍</Text>
-        </Pressable>
-      ) : (
+      {submit ? null : (
         // Without a search key the icon is only a picture.
         <Text style={styles.icon} importantForAccessibility="no" aria-hidden>
           🔍
@@ -68,6 +72,7 @@ export function SearchField({
           <Text style={styles.clear}>{clearGlyph}</Text>
         </Pressable>
       ) : null}
+      {submit}
     </View>
   );
 }

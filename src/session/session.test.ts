@@ -96,3 +96,59 @@ describe('SafeStorage', () => {
     expect(await SafeStorage.getItem('k2')).toBe('device');
   });
 });
+
+describe('SafeStorage on the web', () => {
+  function freshPage(): typeof SafeStorage {
+    let loaded: typeof SafeStorage | undefined;
+    jest.isolateModules(() => {
+      loaded =
+        jest.requireActual<typeof import('./SafeStorage.web')>('./SafeStorage.web').SafeStorage;
+    });
+    return loaded!;
+  }
+
+  function tabStorage(): Storage {
+    const items = new Map<string, string>();
+    return {
+      getItem: (key) => items.get(key) ?? null,
+      setItem: (key, value) => void items.set(key, value),
+      removeItem: (key) => void items.delete(key),
+      clear: () => items.clear(),
+      key: (index) => [...items.keys()][index] ?? null,
+      get length() {
+        return items.size;
+      },
+    };
+  }
+
+  afterEach(() => {
+    delete (globalThis as { sessionStorage?: Storage }).sessionStorage;
+  });
+
+  it("keeps the session in the tab's storage across a reload, until it is removed", async () => {
+    Object.defineProperty(globalThis, 'sessionStorage', {
+      value: tabStorage(),
+      configurable: true,
+    });
+    await freshPage().setItem(SESSION_KEY, '{"token":"t"}');
+    const reloaded = freshPage();
+    expect(await reloaded.getItem(SESSION_KEY)).toBe('{"token":"t"}');
+    await reloaded.removeItem(SESSION_KEY);
+    expect(await freshPage().getItem(SESSION_KEY)).toBeNull();
+    expect(globalThis.sessionStorage.length).toBe(0);
+  });
+
+  it('falls back to memory for this page where the browser refuses its storage', async () => {
+    Object.defineProperty(globalThis, 'sessionStorage', {
+      get() {
+        throw new Error('SecurityError');
+      },
+      configurable: true,
+    });
+    const page = freshPage();
+    await page.setItem(SESSION_KEY, 'v');
+    expect(await page.getItem(SESSION_KEY)).toBe('v');
+    await page.removeItem(SESSION_KEY);
+    expect(await page.getItem(SESSION_KEY)).toBeNull();
+  });
+});

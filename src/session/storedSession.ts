@@ -1,9 +1,4 @@
-import { Platform } from 'react-native';
-
 import { SafeStorage, SESSION_KEY } from './SafeStorage';
-
-/** A browser page keeps no session across loads, so on the web there is nothing to restore. */
-export const hasStoredSessions = Platform.OS !== 'web';
 
 export type StoredSession = { token: string; member: unknown };
 

@@ -26,6 +26,8 @@ export const colors = {
   accent: '#6366f1',
   /** The accent one step darker: the member's own chat bubble. */
   accentDeep: '#4f46e5',
+  /** The accent faded: a send button with nothing to send. */
+  accentFaded: 'rgba(99, 102, 241, 0.3)',
   /** Light accent: active tab caption, links. */
   accentLight: '#818cf8',
   /** Someone else's chat bubble: a staff reply on a ticket. */
@@ -78,6 +80,9 @@ export const colors = {
   pendingTint: 'rgba(245, 158, 11, 0.15)',
   infoTint: 'rgba(59, 130, 246, 0.15)',
   neutralTint: 'rgba(100, 116, 139, 0.15)',
+  /** The lighter tints of a plan's withdrawal badge. */
+  creditTintLight: 'rgba(16, 185, 129, 0.12)',
+  debitTintLight: 'rgba(239, 68, 68, 0.12)',
   /** The total a borrower pays back on a loan estimate. */
   payback: '#a78bfa',
   /** Share capital figure. */

@@ -165,14 +165,20 @@ describe('answering a swap request', () => {
     expect(answer.calls[0]?.body).toEqual({ requestId: 41, groupId: 9 });
   });
 
-  it('shows nothing and loads nothing after a refusal', async () => {
+  it.each([
+    [
+      'its message',
+      refused('These payout slots have changed.'),
+      'These payout slots have changed.',
+    ],
+    ['the fixed text without one', refused(), 'Failed to submit response.'],
+  ])('shows a refusal as "Error" with %s, then loads the swaps again', async (_, answer, text) => {
     const loads = await renderSwaps();
-    const answer = stub('post', '/api/member/ajo-swap-accept', refused('Already answered.'));
+    const answered = stub('post', '/api/member/ajo-swap-accept', answer);
     pressIn('ajo-swap-41', 'Accept');
-    await waitFor(() => expect(answer.calls).toHaveLength(1));
-    await settle();
-    expect(alert).not.toHaveBeenCalled();
-    expect(loads.swaps.calls).toHaveLength(2);
+    await alerted('Error', text);
+    expect(answered.calls).toHaveLength(1);
+    await waitFor(() => expect(loads.swaps.calls).toHaveLength(3));
   });
 
   it('says its own text after a failure', async () => {

@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { textOrNumberOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
@@ -16,6 +7,7 @@ import type { LoadStatus } from '../../api/useLoad';
 import { Button } from '../../components/Button';
 import { composerSendStyle, MessageComposer } from '../../components/MessageComposer';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { Sheet } from '../../components/Sheet';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
@@ -53,40 +45,36 @@ export function AjoChatView({ group, visible, onClose }: Props) {
   }
 
   return (
-    <Modal
-      // On the web the modal itself is the dialog, so it carries the name; and it counts as the
-      // top one only once an animation ends, so there it appears at once, as the sheets do.
-      aria-label={title}
+    <Sheet
+      label={title}
       visible={visible}
-      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
       onRequestClose={onClose}
+      animation="slide"
+      isFullScreen
+      testID="ajo-chat"
     >
-      <View style={styles.view} testID="ajo-chat">
-        <ScreenHeader title={title} backLabel="← Close Chat" onBack={onClose} />
-        <KeyboardAvoidingView behavior="padding" style={styles.body}>
-          <FlatList
-            ref={list}
-            data={messages}
-            keyExtractor={(message, index) => `${index}-${String(message.id)}`}
-            renderItem={({ item }) => <MessageRow message={item} />}
-            contentContainerStyle={styles.messages}
-            onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
-            ListEmptyComponent={<ChatEmpty status={status} />}
-          />
-          <MessageComposer
-            label="Message to the group"
-            value={messageText}
-            onChangeText={setMessageText}
-            placeholder="Type messages to group..."
-            onSubmitEditing={handlePostMessage}
-            returnKeyType="send"
-            inputTestID="chat-input"
-          >
-            <Button title="Send" onPress={handlePostMessage} style={composerSendStyle} />
-          </MessageComposer>
-        </KeyboardAvoidingView>
-      </View>
-    </Modal>
+      <ScreenHeader title={title} backLabel="← Close Chat" onBack={onClose} />
+      <FlatList
+        ref={list}
+        data={messages}
+        keyExtractor={(message, index) => `${index}-${String(message.id)}`}
+        renderItem={({ item }) => <MessageRow message={item} />}
+        contentContainerStyle={styles.messages}
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+        ListEmptyComponent={<ChatEmpty status={status} />}
+      />
+      <MessageComposer
+        label="Message to the group"
+        value={messageText}
+        onChangeText={setMessageText}
+        placeholder="Type messages to group..."
+        onSubmitEditing={handlePostMessage}
+        returnKeyType="send"
+        inputTestID="chat-input"
+      >
+        <Button title="Send" onPress={handlePostMessage} style={composerSendStyle} />
+      </MessageComposer>
+    </Sheet>
   );
 }
 
@@ -118,8 +106,6 @@ function ChatEmpty({ status }: { status: LoadStatus }) {
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1 },
   messages: { padding: spacing.lg, gap: spacing.md, flexGrow: 1 },
   message: {
     backgroundColor: colors.surface,

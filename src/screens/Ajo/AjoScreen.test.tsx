@@ -137,6 +137,8 @@ describe('loading the lists', () => {
     );
     render(<AjoScreen />, { wrapper: SafeArea });
     expect(screen.getByLabelText('Loading')).toBeTruthy();
+    // The balance line shows from the start, at zero while no wallet is known.
+    expect(screen.getByText('Savings Wallet Balance: ₦0.00')).toBeTruthy();
     for (const [index, load] of paused.entries()) {
       await waitFor(() => expect(load.calls).toHaveLength(1));
       expect(paused.slice(index + 1).every((later) => later.calls.length === 0)).toBe(true);

@@ -5,13 +5,12 @@ import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { Button } from '../../components/Button';
 import { FormField } from '../../components/FormField';
-import { Sheet } from '../../components/Sheet';
+import { Sheet, SheetTitleRow } from '../../components/Sheet';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { readDecimal, readWholeNumber } from '../../utils/readNumber';
-import { SheetTitleRow } from './SheetTitleRow';
 
 type Props = {
   visible: boolean;

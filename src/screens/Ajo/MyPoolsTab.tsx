@@ -31,13 +31,11 @@ type Props = {
 export function MyPoolsTab({ groups, accounts, isFetching, onRetry, ...cardActions }: Props) {
   return (
     <>
-      {accounts.status === 'loaded' ? (
-        <View style={styles.balance} testID="ajo-wallet-balance">
-          <Text style={styles.balanceText}>
-            Savings Wallet Balance: {formatCurrency(getRegularWalletBalance(accounts.data ?? []))}
-          </Text>
-        </View>
-      ) : null}
+      <View style={styles.balance} testID="ajo-wallet-balance">
+        <Text style={styles.balanceText}>
+          Savings Wallet Balance: {formatCurrency(getRegularWalletBalance(accounts.data ?? []))}
+        </Text>
+      </View>
       <TabSection
         heading="Enrolled Cycles"
         load={groups}

@@ -5,12 +5,11 @@ import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { Button } from '../../components/Button';
 import { FormField } from '../../components/FormField';
-import { Sheet } from '../../components/Sheet';
+import { Sheet, SheetTitleRow } from '../../components/Sheet';
 import { spacing } from '../../theme/spacing';
 import { showAlert } from '../../utils/alert';
 import { readWholeNumber } from '../../utils/readNumber';
 import type { AjoGroup } from './ajoRecords';
-import { SheetTitleRow } from './SheetTitleRow';
 
 type Props = {
   visible: boolean;

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Load } from '../../api/useLoad';
-import { Button } from '../../components/Button';
 import { EmptyView } from '../../components/EmptyView';
+import { FailedView } from '../../components/FailedView';
 import { Heading } from '../../components/Heading';
+import { LoadingView } from '../../components/LoadingView';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
@@ -36,18 +37,10 @@ export function TabSection<T>({
       </Heading>
       {load.data === undefined ? (
         isFetching ? (
-          <ActivityIndicator
-            size="large"
-            color={colors.accent}
-            style={styles.spinner}
-            accessibilityLabel="Loading"
-          />
+          <LoadingView />
         ) : (
           // Failed, refused, or never reached because an earlier list failed.
-          <View style={styles.failed}>
-            <Text style={styles.failedText}>{AJO_LOAD_FAILED}</Text>
-            <Button title="Try Again" variant="secondary" onPress={onRetry} />
-          </View>
+          <FailedView text={AJO_LOAD_FAILED} onRetry={onRetry} />
         )
       ) : load.data.length === 0 ? (
         <EmptyView text={emptyText} />
@@ -61,7 +54,4 @@ export function TabSection<T>({
 const styles = StyleSheet.create({
   section: { gap: spacing.md },
   heading: { color: colors.text, fontSize: fontSize.emphasis, fontWeight: '700' },
-  failed: { alignItems: 'center', gap: spacing.md, padding: spacing.xl },
-  failedText: { color: colors.textMuted, fontSize: fontSize.body, textAlign: 'center' },
-  spinner: { marginTop: spacing.xl },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textOf, textOrNumberOf } from '../../api/envelope';
+import { replyMessage, textOf, textOrNumberOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import type { Load } from '../../api/useLoad';
 import { Card } from '../../components/Card';
@@ -11,6 +11,8 @@ import { showAlert } from '../../utils/alert';
 import { type AjoSwapRequest, beneficiaryName } from './ajoRecords';
 import { CardAction } from './CardAction';
 import { TabSection } from './TabSection';
+
+const ANSWER_FAILED = 'Failed to submit response.';
 
 type Props = {
   swaps: Load<AjoSwapRequest[]>;
@@ -63,8 +65,12 @@ function SwapCard({ swap, selectedGroupId, onAnswered }: SwapCardProps) {
         showAlert('Success', textOf(reply.message));
         onAnswered();
       },
-      onRefusal: () => undefined,
-      onFailure: () => showAlert('Error', 'Failed to submit response.'),
+      // A refusal is said, or the card would stay "Pending" as if nothing had been pressed.
+      onRefusal: (reply) => {
+        showAlert('Error', replyMessage(reply, ANSWER_FAILED));
+        onAnswered();
+      },
+      onFailure: () => showAlert('Error', ANSWER_FAILED),
     });
   }
 

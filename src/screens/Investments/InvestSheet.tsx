@@ -35,6 +35,7 @@ export function InvestSheet({
       label="Join Investment Pool"
       visible={visible}
       onRequestClose={onCancel}
+      isBusy={isBusy}
       animation="fade"
       testID="sheet-invest"
     >

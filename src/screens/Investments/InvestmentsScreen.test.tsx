@@ -1,5 +1,5 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Modal } from 'react-native';
 
 import { unnamedControls } from '../../test/accessibility';
 import { type Answer, settle, setupStubBackend, stub, stubPaused } from '../../test/backend';
@@ -224,6 +224,9 @@ describe('investing', () => {
     expect(invest.calls[0]!.body).toEqual({ campaignId: 1, amount: 500 });
     expect(sheet.getByRole('button', { name: 'Confirm Investment' })).toBeDisabled();
     expect(sheet.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    // Escape on the web and the back button on Android.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByTestId('sheet-invest')).toBeTruthy();
     press('Confirm Investment', sheet);
 
     invest.release({ body: { success: true, message: 'You invested ₦500.00 in Pool 1.' } });

@@ -5,7 +5,15 @@ import { useAuthStore } from '../../session/useAuthStore';
 import { setupStubBackend, stub, stubPaused, type Answer } from '../../test/backend';
 import { resetSession } from '../../test/session';
 import { colors } from '../../theme/colors';
-import { loaded, openTab, press, renderLoans, runningLoan } from './loanFixtures';
+import {
+  assetProduct,
+  loaded,
+  openTab,
+  personalProduct,
+  press,
+  renderLoans,
+  runningLoan,
+} from './loanFixtures';
 
 const PREVIEW = '/api/member/preview-loan';
 const APPLY = '/api/member/apply-loan';
@@ -72,6 +80,19 @@ function fillIn({
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+/** Shows the form and asks for an estimate whose reply waits for the test. */
+async function askPausedEstimate() {
+  await showForm();
+  const estimate = stubPaused('post', PREVIEW);
+  jest.useFakeTimers();
+  chooseProduct(7);
+  fillIn({ principal: '200000', tenure: '6' });
+  await wait(400);
+  await waitFor(() => expect(estimate.calls).toHaveLength(1));
+  expect(screen.getByText('Calculating repayments...')).toBeTruthy();
+  return estimate;
+}
+
 describe('the product picker', () => {
   it('shows the chosen product, and the guarantor fields only where the product asks for them', async () => {
     await showForm();
@@ -94,6 +115,20 @@ describe('the product picker', () => {
     expect(screen.getByPlaceholderText('+234...')).toBeTruthy();
     expect(screen.getByPlaceholderText('Lagos, Nigeria')).toBeTruthy();
     expect(within(screen.getByTestId('loan-product-card')).getByText('15% Interest')).toBeTruthy();
+  });
+  it('shows its prompt again once the chosen product has left the reloaded list', async () => {
+    const both = loaded([personalProduct, assetProduct]);
+    await showForm({ products: [both, both, loaded([assetProduct])] });
+    chooseProduct(7);
+    openTab('My Loans');
+    await screen.findByText('Borrowing Summary');
+    openTab('New Request');
+    await waitFor(() =>
+      expect(screen.getByTestId('loan-product-picker')).toHaveTextContent(
+        'Select a loan product...▼',
+      ),
+    );
+    expect(screen.queryByTestId('loan-product-card')).toBeNull();
   });
 });
 
@@ -131,6 +166,8 @@ describe('the estimate', () => {
   it.each([
     ['FlatRate', 'Flat Rate'],
     ['Balloon', 'Balloon'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
   ])('shows the method %s as "%s"', async (interestMethod, shown) => {
     await showForm();
     stub('post', PREVIEW, loaded({ ...preview, interestMethod }));
@@ -183,6 +220,23 @@ describe('the estimate', () => {
     }
   });
 
+  it('keeps the figures held through the wait, and calculates only while the request runs', async () => {
+    const estimate = await askPausedEstimate();
+    estimate.release(loaded(preview));
+    await screen.findByText('₦212,000.00');
+
+    type('e.g. 6', '7');
+    await wait(399);
+    expect(screen.getByText('₦212,000.00')).toBeTruthy();
+    expect(screen.queryByText('Calculating repayments...')).toBeNull();
+    await wait(1);
+    await waitFor(() => expect(estimate.calls).toHaveLength(2));
+    expect(screen.getByText('Calculating repayments...')).toBeTruthy();
+    expect(screen.queryByTestId('loan-estimate')).toBeNull();
+    estimate.release(loaded({ ...preview, totalPayable: 214000 }));
+    await screen.findByText('₦214,000.00');
+  });
+
   it('drops the figures once an input is no loan', async () => {
     await showForm();
     stub('post', PREVIEW, loaded(preview));
@@ -196,14 +250,7 @@ describe('the estimate', () => {
   });
 
   it('ignores the reply of a request that a newer change has superseded', async () => {
-    await showForm();
-    const estimate = stubPaused('post', PREVIEW);
-    jest.useFakeTimers();
-    chooseProduct(7);
-    fillIn({ principal: '200000', tenure: '6' });
-    await wait(400);
-    await waitFor(() => expect(estimate.calls).toHaveLength(1));
-    expect(screen.getByText('Calculating repayments...')).toBeTruthy();
+    const estimate = await askPausedEstimate();
 
     type('e.g. 6', '12');
     await wait(400);

@@ -22,10 +22,11 @@ type Props = {
   isLoadingLists: boolean;
 };
 
-const METHOD_NAMES: Record<string, string> = {
-  FlatRate: 'Flat Rate',
-  ReducingBalance: 'Reducing Balance',
-};
+// A map, so that a method named after an object property ("toString") finds nothing.
+const METHOD_NAMES = new Map([
+  ['FlatRate', 'Flat Rate'],
+  ['ReducingBalance', 'Reducing Balance'],
+]);
 
 /** The "New Request" tab: product, principal, tenure, the live estimate, purpose, guarantor. */
 export function LoanApplicationForm({ application, products, isLoadingLists }: Props) {
@@ -152,7 +153,7 @@ function EstimateCard({ preview }: { preview: LoanPreview }) {
       value: `${shownAsItComes(preview.interestRate)}% (${shownAsItComes(preview.interestRateType)})`,
       color: colors.text,
     },
-    { label: 'Interest Method', value: METHOD_NAMES[method] ?? method, color: colors.text },
+    { label: 'Interest Method', value: METHOD_NAMES.get(method) ?? method, color: colors.text },
     { label: 'Total Interest', value: formatCurrency(preview.totalInterest), color: colors.owed },
     {
       label: 'Total Payback Amount',

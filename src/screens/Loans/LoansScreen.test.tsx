@@ -94,6 +94,20 @@ describe('loading the lists', () => {
     await waitFor(() => expect(productCalls.calls).toHaveLength(3));
     expect(loanCalls.calls).toHaveLength(4);
   });
+  it('asks for the products in a round that a change of tab has overtaken', async () => {
+    const loans = stubPaused('get', LOANS);
+    const products = stub('get', PRODUCTS, loaded([personalProduct]));
+    render(<LoansScreen />, { wrapper: SafeArea });
+    await waitFor(() => expect(loans.calls).toHaveLength(1));
+    openTab('Repayment');
+    await waitFor(() => expect(loans.calls).toHaveLength(2));
+    loans.release(loaded([runningLoan]));
+    await waitFor(() => expect(products.calls).toHaveLength(1));
+    loans.release(loaded([runningLoan]));
+    await waitFor(() => expect(products.calls).toHaveLength(2));
+    await screen.findByText('Installment #3');
+  });
+
   it('shows each new tab from its top', async () => {
     renderLoans();
     await screen.findByText('Borrowing Summary');
@@ -174,6 +188,16 @@ describe('the Repayment tab', () => {
     expect(screen.getByText("You don't have any active loans requiring repayments.")).toBeTruthy();
     expect(screen.queryByText('Select Loan Account')).toBeNull();
     expect(screen.queryByText('Bulk Settled / Payoff')).toBeNull();
+  });
+
+  it.each([
+    [100, 33.3333, 'Pay Installment (₦66.667)'],
+    [9333.33, 1500, 'Pay Installment (₦7,833.33)'],
+    [1250000, 0, 'Pay Installment (₦1,250,000)'],
+  ])('captions %p less %p paid as the plain locale number', async (amount, paidAmount, name) => {
+    const repayment = { ...runningLoan.repayments[2]!, amount, paidAmount };
+    await showRepayment([{ ...runningLoan, repayments: [repayment] }]);
+    expect(button(name)).toBeTruthy();
   });
 
   it('shows the installments: the full amount due, and a button for what is still unpaid', async () => {

@@ -21,6 +21,7 @@ import { spacing } from '../../theme/spacing';
 import { fontSize, monospace, typography } from '../../theme/typography';
 import { formatCurrency } from '../../utils/formatters';
 import { readDecimal } from '../../utils/readNumber';
+import { useIsMounted } from '../../utils/useIsMounted';
 import { LoanApplicationForm } from './LoanApplicationForm';
 import { LoanPaymentSheet } from './LoanPaymentSheet';
 import {
@@ -65,14 +66,14 @@ export function LoansScreen() {
     logPrefix: 'Loan products load failed:',
     loadOnMount: false,
   });
+  const isMounted = useIsMounted();
   const reloadLoans = loans.reload;
   const reloadProducts = products.reload;
   const fetchLists = useCallback(async () => {
-    const outcome = await reloadLoans();
-    // A refused list leaves the loans as they were; only a failure stops the products.
-    if (outcome === 'failed' || outcome === 'ignored') return;
+    // A round overtaken by a newer one still asks for the products; only a failure stops it.
+    if ((await reloadLoans()) === 'failed' || !isMounted()) return;
     await reloadProducts();
-  }, [reloadLoans, reloadProducts]);
+  }, [reloadLoans, reloadProducts, isMounted]);
   // Every change of tab loads the lists afresh; so does each bump of the count.
   const [loadCount, setLoadCount] = useState(0);
   const reloadLists = () => setLoadCount((count) => count + 1);

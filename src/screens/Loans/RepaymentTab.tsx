@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { recordsOf, textOf } from '../../api/envelope';
 import type { Loan, LoanRepayment } from '../../api/records';
@@ -7,9 +7,10 @@ import { Card } from '../../components/Card';
 import { EmptyView } from '../../components/EmptyView';
 import { FormLabel } from '../../components/FormHeading';
 import { Heading } from '../../components/Heading';
+import { OptionRow } from '../../components/OptionRow';
 import { StatusBadge } from '../../components/StatusBadge';
 import { colors } from '../../theme/colors';
-import { radius, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { formatCurrency, formatDate, formatLocaleAmount } from '../../utils/formatters';
 import { readDecimal, readWholeNumber } from '../../utils/readNumber';
@@ -47,20 +48,14 @@ export function RepaymentTab(props: Props) {
             const isChosen = chosenId !== null && loan.id === chosenId;
             const caption = `${textOf(loan.loanNo)} - ${textOf(loan.loanProduct?.name)} (${formatCurrency(loan.outstandingBalance)} left)`;
             return (
-              <Pressable
+              <OptionRow
                 key={`${index}-${String(loan.id)}`}
+                caption={caption}
+                isChosen={isChosen}
                 onPress={() => onChoose(String(loan.id))}
-                style={[styles.choice, isChosen && styles.choiceChosen]}
-                accessibilityRole="radio"
-                accessibilityLabel={caption}
-                accessibilityState={{ checked: isChosen }}
-                aria-checked={isChosen}
+                style={styles.choice}
                 testID={`loan-choice-${String(loan.id)}`}
-              >
-                <Text style={[styles.choiceText, isChosen && styles.choiceTextChosen]}>
-                  {caption}
-                </Text>
-              </Pressable>
+              />
             );
           })}
           <LoanPanel {...props} loan={shownLoan} />
@@ -141,17 +136,7 @@ function Installment({ repayment, isPayable, onPay }: InstallmentProps) {
 
 const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: fontSize.heading, fontWeight: '700' },
-  choice: {
-    padding: spacing.md,
-    marginTop: spacing.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
-  choiceChosen: { borderColor: colors.accent, backgroundColor: colors.accentBacking },
-  choiceText: { color: colors.text, fontSize: fontSize.body },
-  choiceTextChosen: { color: colors.chosen, fontWeight: '700' },
+  choice: { marginTop: spacing.sm, backgroundColor: colors.surface },
   panel: { marginTop: spacing.xl, gap: spacing.md },
   payoff: { gap: spacing.sm },
   caption: { color: colors.textMuted, fontSize: fontSize.caption },

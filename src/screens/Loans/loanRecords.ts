@@ -43,9 +43,7 @@ export function isRepayable(loan: Loan): boolean {
 
 /** What is still unpaid on an installment. */
 export function remainingOf(repayment: LoanRepayment): number {
-  const remaining = (readDecimal(repayment.amount) ?? 0) - (readDecimal(repayment.paidAmount) ?? 0);
-  // Kobo precision: 9333.33 - 1500 is not 7833.33 in floating point.
-  return Math.round(remaining * 100) / 100;
+  return (readDecimal(repayment.amount) ?? 0) - (readDecimal(repayment.paidAmount) ?? 0);
 }
 
 /** A figure the backend gives that is shown as it comes: numbers and texts, nothing else. */

@@ -18,8 +18,9 @@ type EstimateInputs = {
 export type LoanEstimate = { preview: LoanPreview | undefined; isCalculating: boolean };
 
 /**
- * The backend's estimate of a loan, asked for once the inputs have rested 400 ms. Only the
- * newest request shows its reply; a refused or failed one, or inputs that are no loan, leave none.
+ * The backend's estimate of a loan, asked for once the inputs have rested 400 ms; the estimate
+ * held so far stays through the wait. Only the newest request shows its reply; a refused or
+ * failed one, or inputs that are no loan, leave none.
  */
 export function useLoanEstimate({
   productId,
@@ -57,5 +58,5 @@ export function useLoanEstimate({
     else clear();
   }, [productId, principal, tenure, isComplete, reload, clear]);
 
-  return { preview: estimate.data, isCalculating: estimate.isLoading };
+  return { preview: estimate.data, isCalculating: estimate.isRequesting };
 }

@@ -13,8 +13,8 @@ describe('routeOfLink', () => {
     ['a ticket link with a trailing piece', '/Member/Support/Details/42/messages', support(null)],
     ['a ticket link ending after the fragment', '/Member/Support/Details/', support(null)],
     ['a ticket piece of letters', '/Member/Support/Details/abc', support(null)],
-    ['a ticket id of 0', '/Member/Support/Details/0', support(null)],
-    ['a negative ticket id', '/Member/Support/Details/-3', support(null)],
+    ['a ticket id of 0', '/Member/Support/Details/0', support(0)],
+    ['a negative ticket id, sign kept', '/Member/Support/Details/-3', support(-3)],
     [
       'a ticket id beyond safe integers',
       '/Member/Support/Details/99999999999999999',

@@ -24,9 +24,8 @@ export function routeOfLink(link: unknown): NotificationRoute {
   const text = textOf(link);
   if (text === '') return { kind: 'stay' };
   if (text.includes(TICKET_FRAGMENT)) {
-    // The ticket's id is the link's last piece; a piece with no positive number opens the list.
-    const ticketId = readWholeNumber(text.split('/').at(-1));
-    return { kind: 'support', ticketId: ticketId !== null && ticketId > 0 ? ticketId : null };
+    // The ticket's id is the link's last piece, sign included; a piece with no number opens the list.
+    return { kind: 'support', ticketId: readWholeNumber(text.split('/').at(-1)) };
   }
   const rule = RULES.find(([fragment]) => text.includes(fragment));
   return rule ? rule[1] : { kind: 'screen', screen: 'Dashboard' };

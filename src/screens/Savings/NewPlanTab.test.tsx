@@ -223,7 +223,7 @@ describe('the new-plan form', () => {
     fill({ product: 'Fixed Deposit', title: 'Rainy Day', deposit: '20000' });
     await openTab('My Plans');
     await openTab('New Plan');
-    expect(screen.getByTestId('new-plan-product')).toHaveTextContent(/^▼$/);
+    expect(screen.getByTestId('new-plan-product')).toHaveTextContent('Select savings product...▼');
     press('Initialize Savings Plan');
     expect(alertsShown()).toEqual([['Validation Error', 'Please select a savings product.']]);
     expect(open.calls).toHaveLength(0);

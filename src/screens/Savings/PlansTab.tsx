@@ -80,9 +80,13 @@ export function AccountCard({ account }: { account: SavingsAccount }) {
           {account.savingsType === 'Regular' ? null : (
             <View>
               {account.allowPartialWithdrawal === true ? (
-                <StatusBadge label="Partial OK" color={colors.credit} tint={colors.creditTint} />
+                <StatusBadge
+                  label="Partial OK"
+                  color={colors.credit}
+                  tint={colors.creditTintLight}
+                />
               ) : (
-                <StatusBadge label="Full Only" color={colors.debit} tint={colors.debitTint} />
+                <StatusBadge label="Full Only" color={colors.debit} tint={colors.debitTintLight} />
               )}
             </View>
           )}

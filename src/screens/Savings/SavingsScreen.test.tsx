@@ -231,6 +231,19 @@ describe('the account cards', () => {
   });
 
   it.each([
+    [true, 'Partial OK', 'rgba(16, 185, 129, 0.12)', '#34d399'],
+    [false, 'Full Only', 'rgba(239, 68, 68, 0.12)', '#f87171'],
+  ])(
+    'badge a plan allowing partial withdrawals %p as "%s" on %s',
+    async (allows, label, tint, color) => {
+      await renderSavings({ accounts: loaded([plan({ allowPartialWithdrawal: allows })]) });
+      const text = card(7).getByText(label);
+      expect(text).toHaveStyle({ color });
+      expect(text.parent?.parent).toHaveStyle({ backgroundColor: tint });
+    },
+  );
+
+  it.each([
     [333, 1000, `${(333 / 1000) * 100}%`],
     [1500, 1000, '100%'],
     [10, 0, '0%'],

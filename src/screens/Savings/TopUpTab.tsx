@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
 import { textOf } from '../../api/envelope';
@@ -8,8 +8,9 @@ import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
 import { FormLabel } from '../../components/FormHeading';
 import { findById } from '../../components/InlinePicker';
+import { OptionRow } from '../../components/OptionRow';
 import { colors } from '../../theme/colors';
-import { radius, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
@@ -72,17 +73,14 @@ export function TopUpTab({ accounts, isLoadingLists, onDone }: SavingsTabProps) 
           const isChosen = account === chosen;
           const label = `${displayName(account)} (${accountNumberOf(account)}) - ${formatCurrency(balanceOf(account))}`;
           return (
-            <Pressable
+            <OptionRow
               key={account.id}
+              caption={label}
+              isChosen={isChosen}
               onPress={() => setAccountId(String(account.id))}
-              style={[styles.row, isChosen && styles.rowChosen]}
-              accessibilityRole="radio"
-              accessibilityLabel={label}
-              aria-checked={isChosen}
+              style={styles.row}
               testID={`top-up-account-${account.id}`}
-            >
-              <Text style={[styles.rowText, isChosen && styles.rowTextChosen]}>{label}</Text>
-            </Pressable>
+            />
           );
         })
       )}
@@ -107,15 +105,5 @@ export function TopUpTab({ accounts, isLoadingLists, onDone }: SavingsTabProps) 
 
 const styles = StyleSheet.create({
   empty: { color: colors.textMuted, fontSize: fontSize.small, paddingVertical: spacing.sm },
-  row: {
-    padding: spacing.md,
-    marginBottom: spacing.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-  },
-  rowChosen: { borderColor: colors.accent, backgroundColor: colors.accentBacking },
-  rowText: { color: colors.text, fontSize: fontSize.body },
-  rowTextChosen: { color: colors.chosen, fontWeight: '700' },
+  row: { marginBottom: spacing.sm },
 });

@@ -181,27 +181,31 @@ describe('the policy preview', () => {
     expect(walletPreview.calls).toHaveLength(0);
   });
 
-  it.each<[string, Answer]>([
-    ['refused', { body: { success: false, message: 'No.' } }],
-    ['failed', { status: 500 }],
-  ])('keeps the box when a newer preview is %s', async (_, answer) => {
+  it.each<[string, Answer, () => void]>([
+    ['a refused preview of another amount', { body: { success: false } }, () => typeAmount('6000')],
+    ['a failed preview of another amount', { status: 500 }, () => typeAmount('6000')],
+    ['a failed preview of another plan', { status: 500 }, () => chooseAccount(FIXED_LABEL)],
+  ])('keeps the box through the wait, and drops it after %s', async (_, answer, change) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     stub('get', previewPath(2), [preview(), answer]);
+    stub('get', previewPath(3), answer);
     await showWithdraw();
     jest.useFakeTimers();
     chooseAccount(RICE_LABEL);
     typeAmount('5000');
     await advance(500);
     await screen.findByText('-₦1,500.00');
-    typeAmount('6000');
-    await advance(600);
+    change();
+    await advance(499);
     expect(screen.getByText('-₦1,500.00')).toBeOnTheScreen();
+    await advance(100);
+    await waitFor(() => expect(screen.queryByTestId('withdraw-preview')).toBeNull());
     expect(alertsShown()).toEqual([]);
     if (answer.status) {
       expect(warn).toHaveBeenCalledWith(
         'Penalty preview error:',
         expect.stringMatching(
-          /^GET \/api\/member\/savings-accounts\/2\/preview-withdrawal -> HTTP 500/,
+          /^GET \/api\/member\/savings-accounts\/[23]\/preview-withdrawal -> HTTP 500/,
         ),
       );
     }
@@ -308,6 +312,9 @@ describe('the checks', () => {
     await waitFor(() => expect(withdraw.calls).toHaveLength(1));
     await waitUntilLoaded(3);
     await openTab('Withdraw');
+    expect(screen.getByTestId('withdraw-account')).toHaveTextContent(
+      'Select account to withdraw from...▼',
+    );
     typeAmount('500000');
     fireEvent.changeText(screen.getByTestId('withdraw-destination'), '0123456789');
     press('Initialize Liquidation');

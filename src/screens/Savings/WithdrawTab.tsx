@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { SavingsAccount } from '../../api/records';
 import { textOf } from '../../api/envelope';
@@ -8,8 +8,9 @@ import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
 import { FormLabel } from '../../components/FormHeading';
 import { findById, InlinePicker } from '../../components/InlinePicker';
+import { OptionRow } from '../../components/OptionRow';
 import { colors } from '../../theme/colors';
-import { radius, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
@@ -231,37 +232,22 @@ type ModeButtonProps = {
 
 function ModeButton({ caption, isChosen, isLocked = false, onPress }: ModeButtonProps) {
   return (
-    <Pressable
+    <OptionRow
+      caption={isLocked ? `${caption} 🔒` : caption}
+      isChosen={isChosen}
       onPress={onPress}
-      style={[styles.mode, isChosen && styles.modeChosen, isLocked && styles.modeLocked]}
-      accessibilityRole="radio"
       accessibilityLabel={isLocked ? `${caption}, not available for this plan` : caption}
-      aria-checked={isChosen}
-    >
-      <Text
-        style={[styles.modeText, isChosen && styles.modeTextChosen, isLocked && styles.lockedText]}
-      >
-        {isLocked ? `${caption} 🔒` : caption}
-      </Text>
-    </Pressable>
+      style={[styles.mode, isLocked && styles.modeLocked]}
+      textStyle={[styles.modeText, isLocked && styles.lockedText]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   modes: { flexDirection: 'row', gap: spacing.sm },
-  mode: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-  },
-  modeChosen: { borderColor: colors.accent, backgroundColor: colors.accentBacking },
+  mode: { flex: 1, alignItems: 'center', paddingHorizontal: 0 },
   modeLocked: { opacity: 0.4 },
   modeText: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '600' },
-  modeTextChosen: { color: colors.chosen, fontWeight: '700' },
   lockedText: { color: colors.textLocked },
   previewSpinner: { marginTop: spacing.md, alignSelf: 'flex-start' },
 });

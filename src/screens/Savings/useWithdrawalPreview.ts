@@ -33,7 +33,8 @@ export function isPreviewFor(preview: WithdrawalPreview | undefined, asked: Prev
 
 /**
  * The withdrawal policy for a locked plan, asked for once the inputs have rested 500 ms. The
- * held preview stays on screen until a newer one arrives; it goes when the inputs ask for none.
+ * held preview stays on screen until a newer one arrives or fails; it goes when the inputs ask
+ * for none.
  */
 export function useWithdrawalPreview({ account, amountText, isPartial }: Inputs) {
   const amount = readDecimal(amountText);
@@ -62,11 +63,18 @@ export function useWithdrawalPreview({ account, amountText, isPartial }: Inputs)
     else clear();
   }, [isAsked, account, amountText, isPartial, reload, clear]);
 
+  const held = isAsked ? preview.data : undefined;
+  const currentPreview = asked && isPreviewFor(held, asked) ? held : undefined;
+  const isLoading = isAsked && preview.isLoading;
   return {
-    preview: isAsked ? preview.data : undefined,
-    isLoading: isAsked && preview.isLoading,
+    /**
+     * The preview to show: the held one while a newer one is due, then only one asked for the
+     * inputs as they stand, so a failed preview leaves no figures of another plan or amount.
+     */
+    preview: isLoading ? held : currentPreview,
+    isLoading,
     /** The held preview, only when it answers the inputs as they stand. */
-    currentPreview: asked && isPreviewFor(preview.data, asked) ? preview.data : undefined,
+    currentPreview,
     clear,
   };
 }

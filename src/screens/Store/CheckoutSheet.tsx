@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { replyMessage, textOf } from '../../api/envelope';
 import type { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
-import { Sheet, SheetHeading } from '../../components/Sheet';
+import { OptionRow } from '../../components/OptionRow';
+import { Sheet, SheetTitleRow } from '../../components/Sheet';
 import { colors } from '../../theme/colors';
-import { radius, spacing } from '../../theme/spacing';
+import { spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { showAlert } from '../../utils/alert';
 import { formatCurrency } from '../../utils/formatters';
@@ -81,22 +82,11 @@ export function CheckoutSheet({
       visible={visible}
       onRequestClose={onClose}
       animation="slide"
+      isBusy={order.isBusy}
       testID="sheet-checkout"
     >
       <ScrollView keyboardShouldPersistTaps="handled">
-        <View style={styles.titleRow}>
-          <View style={styles.title}>
-            <SheetHeading title={`Checkout: ${name}`} />
-          </View>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={spacing.sm}
-          >
-            <Text style={styles.close}>Close ✖</Text>
-          </Pressable>
-        </View>
+        <SheetTitleRow title={`Checkout: ${name}`} onClose={onClose} isBusy={order.isBusy} />
         <Text style={styles.price}>Price: {formatCurrency(product.unitSellingPrice)}</Text>
         <FormField
           label="Quantity"
@@ -149,24 +139,17 @@ type OptionProps = { label: string; isChosen: boolean; onChoose: () => void };
 
 function PaymentOption({ label, isChosen, onChoose }: OptionProps) {
   return (
-    <Pressable
+    <OptionRow
+      caption={label}
+      isChosen={isChosen}
       onPress={onChoose}
-      style={[styles.option, isChosen && styles.optionChosen]}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: isChosen }}
-      // react-native-web drops the checked state of a radio; the attribute itself reaches the page.
-      aria-checked={isChosen}
-    >
-      <Text style={[styles.optionText, isChosen && styles.optionTextChosen]}>{label}</Text>
-    </Pressable>
+      textStyle={styles.optionText}
+      chosenTextStyle={styles.optionTextChosen}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.md },
-  title: { flex: 1 },
-  close: { color: colors.textMuted, fontSize: fontSize.body, fontWeight: '600' },
   price: { color: colors.credit, fontSize: fontSize.emphasis, fontWeight: '700', marginTop: 6 },
   optionsLabel: {
     color: colors.textMuted,
@@ -175,16 +158,8 @@ const styles = StyleSheet.create({
     marginTop: spacing.lg,
   },
   options: { gap: spacing.sm, marginTop: spacing.xs },
-  option: {
-    padding: spacing.md,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-  },
-  optionChosen: { borderColor: colors.accent, backgroundColor: colors.accentBacking },
   optionText: { color: colors.textMuted, fontSize: fontSize.body, fontWeight: '600' },
-  optionTextChosen: { color: colors.chosen },
+  optionTextChosen: { fontWeight: '600' },
   note: {
     color: colors.warning,
     fontSize: fontSize.caption,

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, RefreshControl } from 'react-native';
+import { Alert, Modal, RefreshControl } from 'react-native';
 
 import {
   type Answer,
@@ -55,8 +55,8 @@ afterEach(() => {
 
 type Backend = {
   products?: Answer | Answer[];
-  orders?: Answer;
-  accounts?: Answer;
+  orders?: Answer | Answer[];
+  accounts?: Answer | Answer[];
   /** The server the store talks to, when not the default one. */
   base?: string;
 };
@@ -79,7 +79,14 @@ async function renderStore({
   return calls;
 }
 
-/** Lets replies under way arrive. */
+/** Shows the store with its products paused, each page to be released by the test. */
+function renderPausedStore() {
+  stub('get', ORDERS, loaded([]));
+  stub('get', ACCOUNTS, wallet(5000));
+  const products = stubPaused('get', PRODUCTS);
+  render(<StoreScreen />, { wrapper: SafeArea });
+  return products;
+}
 
 const query = (call: { url: URL }) => [...call.url.searchParams.entries()];
 
@@ -234,6 +241,29 @@ describe('loading products', () => {
     expect(products.calls).toHaveLength(3);
   });
 
+  it('after a failed further page keeps the rows and asks for the same page on the next scroll', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { products } = await renderStore({
+      products: [productPage([product(1)], true), { status: 500 }, productPage([product(2)], true)],
+    });
+    scrollToEnd();
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        'Failed to retrieve storefront products.',
+        undefined,
+      ),
+    );
+    expect(screen.getByTestId('product-1')).toBeTruthy();
+    scrollToEnd();
+    await screen.findByTestId('product-2');
+    expect(products.calls.map((call) => call.url.searchParams.get('page'))).toEqual([
+      '1',
+      '2',
+      '2',
+    ]);
+  });
+
   it('asks for nothing on a scroll far from the end', async () => {
     const { products } = await renderStore({ products: productPage([product(1)], true) });
     fireEvent.scroll(screen.getByTestId('store-products'), {
@@ -261,10 +291,7 @@ describe('loading products', () => {
   });
 
   it('ignores a further page that a newer search has superseded', async () => {
-    stub('get', ORDERS, loaded([]));
-    stub('get', ACCOUNTS, wallet(5000));
-    const products = stubPaused('get', PRODUCTS);
-    render(<StoreScreen />, { wrapper: SafeArea });
+    const products = renderPausedStore();
     await waitFor(() => expect(products.pending).toBe(1));
     products.release(productPage([product(1)], true));
     await screen.findByTestId('product-1');
@@ -289,6 +316,61 @@ describe('loading products', () => {
     await waitFor(() => expect(calls.accounts.calls).toHaveLength(2));
     expect(query(calls.products.calls[1]!)[0]).toEqual(['search', 'oil']);
     expect(calls.orders.calls).toHaveLength(2);
+  });
+});
+
+describe('the search bar and the refresh indicator', () => {
+  it('reads field, "✖", "🔍" in that order', async () => {
+    await renderStore();
+    search('rice');
+    const inTreeOrder = screen
+      .getAllByTestId(/^store-search/)
+      .map((node) => node.props.testID as string);
+    expect([...new Set(inTreeOrder)]).toEqual([
+      'store-search',
+      'store-search-clear',
+      'store-search-submit',
+    ]);
+    expect(screen.getByTestId('store-search-clear')).toHaveTextContent('✖');
+    expect(screen.getByTestId('store-search-submit')).toHaveTextContent('🔍');
+  });
+
+  const isRefreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+
+  it('shows while page 1 loads, also the first time, and while an order is sent', async () => {
+    const products = renderPausedStore();
+    const buy = stubPaused('post', BUY);
+    await waitFor(() => expect(products.pending).toBe(1));
+    expect(isRefreshing()).toBe(true);
+    products.release(productPage([product(8, { name: 'Rice' })]));
+    await screen.findByTestId('product-8');
+    expect(isRefreshing()).toBe(false);
+
+    const sheet = await openCheckout('Rice');
+    fireEvent.press(sheet.getByRole('button', { name: 'Confirm Order' }));
+    await waitFor(() => expect(buy.pending).toBe(1));
+    expect(isRefreshing()).toBe(true);
+    buy.release({ body: { success: true, message: 'Done.' } });
+    await waitFor(() => expect(isRefreshing()).toBe(false));
+  });
+
+  it('does not show while a refresh replaces further pages, until the reply comes', async () => {
+    const products = renderPausedStore();
+    await waitFor(() => expect(products.pending).toBe(1));
+    products.release(productPage([product(1)], true));
+    await screen.findByTestId('product-1');
+    scrollToEnd();
+    await waitFor(() => expect(products.pending).toBe(1));
+    products.release(productPage([product(2)], true));
+    await screen.findByTestId('product-2');
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(products.pending).toBe(1));
+    expect(isRefreshing()).toBe(false);
+    products.release(productPage([product(1)], true));
+    await settle();
+    await waitFor(() => expect(screen.queryByTestId('product-2')).toBeNull());
+    expect(isRefreshing()).toBe(false);
   });
 });
 
@@ -466,9 +548,13 @@ describe('the checkout', () => {
     expect(body).toEqual({ productId: 7, quantity: 2, paymentMethod: method, termMonths });
   });
 
-  it('on a confirmed order closes the sheet and shows "My Orders" without loading them again', async () => {
+  it('on a confirmed order closes the sheet and shows "My Orders" with the new order and wallet', async () => {
     const buy = stub('post', BUY, { body: { success: true, message: 'Order ORD-1 confirmed.' } });
-    const calls = await renderShop();
+    const calls = await renderStore({
+      products: productPage([fan, rice]),
+      orders: [loaded([]), loaded([{ id: 5, orderNo: 'ORD-1', totalAmount: 2000 }])],
+      accounts: [wallet(5000), wallet(3000)],
+    });
     const sheet = await openCheckout('Rice');
     fireEvent.changeText(sheet.getByLabelText('Quantity'), '2');
     confirm(sheet);
@@ -477,9 +563,11 @@ describe('the checkout', () => {
     expect(alert).toHaveBeenCalledWith('Order Confirmed', 'Order ORD-1 confirmed.', undefined);
     expect(screen.getByRole('tab', { name: 'My Orders' })).toBeSelected();
     expect(buy.calls).toHaveLength(1);
-    expect([calls.orders.calls.length, calls.accounts.calls.length]).toEqual([1, 1]);
+    expect([calls.orders.calls.length, calls.accounts.calls.length]).toEqual([2, 2]);
+    await screen.findByText('ORD-1');
 
     fireEvent.press(screen.getByRole('tab', { name: 'Storefront' }));
+    expect(screen.getByText('Regular Wallet: ₦3,000.00')).toBeTruthy();
     const next = await openCheckout('Rice');
     expect(next.getByLabelText('Quantity').props.value).toBe('1');
   });
@@ -511,11 +599,8 @@ describe('the checkout', () => {
   });
 
   it('keeps "Confirm Order" disabled until its own reply, though a further page arrives meanwhile', async () => {
-    stub('get', ORDERS, loaded([]));
-    stub('get', ACCOUNTS, wallet(5000));
-    const products = stubPaused('get', PRODUCTS);
+    const products = renderPausedStore();
     const buy = stubPaused('post', BUY);
-    render(<StoreScreen />, { wrapper: SafeArea });
     await waitFor(() => expect(products.pending).toBe(1));
     products.release(productPage([rice], true));
     await screen.findByTestId('product-8');
@@ -531,7 +616,11 @@ describe('the checkout', () => {
 
     expect(sheet.getByRole('button', { name: 'Confirm Order' })).toBeDisabled();
     confirm(sheet);
+    // Neither "Close ✖" nor Escape (the back button on Android) dismisses it meanwhile.
+    fireEvent.press(sheet.getByRole('button', { name: 'Close' }));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     await settle();
+    expect(screen.getByTestId('sheet-checkout')).toBeTruthy();
     expect(buy.calls).toHaveLength(1);
     buy.release({ body: { success: true, message: 'Done.' } });
     await settle();

@@ -64,6 +64,7 @@ export function StoreScreen() {
     }),
     failureText: PRODUCTS_FAILED,
     logPrefix: 'Store products load failed:',
+    keepsPagingAfterFailure: true,
   });
   const orders = useLoad({
     request: (api) => api.get('/api/member/my-orders'),
@@ -82,15 +83,12 @@ export function StoreScreen() {
     loadOnMount: false,
   });
 
-  const { reload: reloadOrders, refresh: refreshOrders } = orders;
+  const { reload: reloadOrders } = orders;
   const { reload: reloadWallet } = wallet;
-  const fetchOrdersAndWallet = useCallback(
-    async (isPull = false) => {
-      if ((await (isPull ? refreshOrders() : reloadOrders())) === 'failed') return;
-      await reloadWallet();
-    },
-    [refreshOrders, reloadOrders, reloadWallet],
-  );
+  const fetchOrdersAndWallet = useCallback(async () => {
+    if ((await reloadOrders()) === 'failed') return;
+    await reloadWallet();
+  }, [reloadOrders, reloadWallet]);
   useEffect(() => {
     void fetchOrdersAndWallet();
   }, [fetchOrdersAndWallet]);
@@ -105,7 +103,7 @@ export function StoreScreen() {
   };
   const handleRefresh = () => {
     fetchProducts(search, true);
-    void fetchOrdersAndWallet(true);
+    void fetchOrdersAndWallet();
   };
   const handleScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
@@ -118,12 +116,9 @@ export function StoreScreen() {
     setIsCheckoutOpen(true);
   };
 
-  const refresh = (
-    <RefreshIndicator
-      isRefreshing={products.isRefreshing || orders.isRefreshing}
-      onRefresh={handleRefresh}
-    />
-  );
+  // Also during the first load and an order; not while a refresh replaces further pages.
+  const isPageOneBusy = (products.isLoading || order.isBusy) && products.page <= 1;
+  const refresh = <RefreshIndicator isRefreshing={isPageOneBusy} onRefresh={handleRefresh} />;
   const walletBalance = wallet.data?.balance ?? null;
 
   return (
@@ -229,6 +224,7 @@ export function StoreScreen() {
         onOrdered={() => {
           setIsCheckoutOpen(false);
           setTab('Orders');
+          void fetchOrdersAndWallet();
         }}
       />
     </Screen>

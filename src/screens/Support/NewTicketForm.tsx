@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAction } from '../../api/report';
 import { recordId } from '../../api/recordId';
@@ -6,6 +6,7 @@ import { BusyButton } from '../../components/BusyButton';
 import { Card } from '../../components/Card';
 import { FormField } from '../../components/FormField';
 import { FormHeading, FormLabel } from '../../components/FormHeading';
+import { OptionRow } from '../../components/OptionRow';
 import { colors } from '../../theme/colors';
 import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
@@ -38,10 +39,12 @@ type Props = {
   onChange: (draft: TicketDraft) => void;
   /** A ticket was raised: its id from the reply, or null when the reply names none. */
   onCreated: (ticketId: number | null) => void;
+  /** True while the ticket list loads: one busy flag serves the list and the submission. */
+  isLoadingList: boolean;
 };
 
 /** The "Create Ticket" tab. The draft lives in the screen, so it outlasts a switch of tabs. */
-export function NewTicketForm({ draft, onChange, onCreated }: Props) {
+export function NewTicketForm({ draft, onChange, onCreated, isLoadingList }: Props) {
   const create = useAction();
   const change = (fields: Partial<TicketDraft>) => onChange({ ...draft, ...fields });
 
@@ -78,16 +81,15 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
         {TICKET_CATEGORIES.map((category) => {
           const isChosen = category === draft.category;
           return (
-            <Pressable
+            <OptionRow
               key={category}
+              caption={category}
+              isChosen={isChosen}
               onPress={() => change({ category })}
-              style={[styles.chip, isChosen && styles.chipChosen]}
-              accessibilityRole="radio"
-              accessibilityLabel={category}
-              aria-checked={isChosen}
-            >
-              <Text style={[styles.chipText, isChosen && styles.chipTextChosen]}>{category}</Text>
-            </Pressable>
+              style={styles.chip}
+              textStyle={styles.chipText}
+              chosenTextStyle={styles.chipTextChosen}
+            />
           );
         })}
       </View>
@@ -98,24 +100,17 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
           const isChosen = priority === draft.priority;
           const color = priorityColor(priority);
           return (
-            <Pressable
+            <OptionRow
               key={priority}
+              caption={priority}
+              isChosen={isChosen}
               onPress={() => change({ priority })}
-              style={[
-                styles.priority,
-                isChosen && { backgroundColor: tintOf(color, 0x15), borderColor: color },
-              ]}
-              accessibilityRole="radio"
-              accessibilityLabel={priority}
-              aria-checked={isChosen}
-            >
-              <Text
-                style={[styles.priorityText, isChosen && { color, fontWeight: '700' }]}
-                numberOfLines={1}
-              >
-                {priority}
-              </Text>
-            </Pressable>
+              style={styles.priority}
+              chosenStyle={{ backgroundColor: tintOf(color, 0x15), borderColor: color }}
+              textStyle={styles.priorityText}
+              chosenTextStyle={{ color }}
+              numberOfLines={1}
+            />
           );
         })}
       </View>
@@ -132,13 +127,13 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
         value={draft.message}
         onChangeText={(message) => change({ message })}
         placeholder="Describe the issue you are experiencing. Include transaction references, dates, etc."
-        lines={5}
+        lines={6}
         testID="ticket-message"
       />
       <BusyButton
         title="Submit Support Ticket"
         onPress={handleCreateTicket}
-        isBusy={create.isBusy}
+        isBusy={create.isBusy || isLoadingList}
         style={styles.submit}
         testID="ticket-submit"
       />
@@ -149,25 +144,16 @@ export function NewTicketForm({ draft, onChange, onCreated }: Props) {
 const styles = StyleSheet.create({
   chipLabel: { marginBottom: spacing.sm },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  chip: {
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceRaised,
-  },
-  chipChosen: { borderColor: colors.accent, backgroundColor: colors.accentBacking },
+  chip: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, borderRadius: radius.pill },
   chipText: { color: colors.textMuted, fontSize: fontSize.caption, fontWeight: '600' },
-  chipTextChosen: { color: colors.chosen },
+  chipTextChosen: { fontWeight: '600' },
   priorities: { flexDirection: 'row', gap: spacing.sm },
   priority: {
     flex: 1,
     alignItems: 'center',
+    paddingHorizontal: 0,
     paddingVertical: spacing.sm,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
+    backgroundColor: 'transparent',
   },
   priorityText: { color: colors.textDim, fontSize: fontSize.small, fontWeight: '600' },
   submit: { marginTop: spacing.xl },

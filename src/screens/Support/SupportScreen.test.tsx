@@ -127,15 +127,29 @@ describe('opening a ticket', () => {
     expect(await screen.findByTestId('ticket-card-11')).toBeTruthy();
   });
 
-  it.each([{ ticketId: 0 }, { ticketId: -3 }, null])(
-    'shows the list for the parameters %p',
-    async (params) => {
-      stub('get', TICKETS, loaded(summaries));
-      useAuthStore.setState({ screenParams: params });
-      renderSupport();
-      expect(await screen.findByTestId('ticket-card-11')).toBeTruthy();
-    },
-  );
+  it.each([{ ticketId: 0 }, null])('shows the list for the parameters %p', async (params) => {
+    stub('get', TICKETS, loaded(summaries));
+    useAuthStore.setState({ screenParams: params });
+    renderSupport();
+    expect(await screen.findByTestId('ticket-card-11')).toBeTruthy();
+  });
+
+  it('opens a negative ticket id as given, whose load then fails as any does', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    stub('get', TICKETS, loaded(summaries));
+    const load = stub('get', `${TICKETS}/-3`, { status: 404 });
+    useAuthStore.setState({ screenParams: { ticketId: -3 } });
+    renderSupport();
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Error',
+        'Failed to retrieve ticket conversation.',
+        undefined,
+      ),
+    );
+    expect(load.calls).toHaveLength(1);
+    expect(screen.getByRole('header', { name: 'Loading...' })).toBeTruthy();
+  });
 
   it('opens a ticket named by parameters set while the screen is shown', async () => {
     stub('get', TICKETS, loaded(summaries));
@@ -192,6 +206,19 @@ describe('raising a ticket', () => {
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith('Validation Error', text, undefined);
     expect(create.calls).toHaveLength(0);
+  });
+
+  it('waits with its submit while the list loads, and gives the description six lines', async () => {
+    const load = stubPaused('get', TICKETS);
+    renderSupport();
+    await waitFor(() => expect(load.calls).toHaveLength(1));
+    press('Create Ticket', 'tab');
+    expect(screen.getByRole('button', { name: 'Submit Support Ticket' })).toBeDisabled();
+    expect(screen.getByLabelText('Description Message')).toHaveProp('numberOfLines', 6);
+    load.release(loaded(summaries));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Submit Support Ticket' })).toBeEnabled(),
+    );
   });
 
   it('sends the defaults and the texts as typed, then opens the new ticket and resets the form', async () => {

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 
-import { recordId } from '../../api/recordId';
 import { useLoad } from '../../api/useLoad';
 import { BottomNavbar } from '../../components/BottomNavbar';
 import { Screen } from '../../components/Screen';
@@ -8,7 +7,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { SegmentBar } from '../../components/SegmentBar';
 import { useScreenParams } from '../../session/useAuthStore';
 import { EMPTY_DRAFT, NewTicketForm, type TicketDraft } from './NewTicketForm';
-import { readTicketList } from './supportTickets';
+import { readTicketList, ticketOfParam } from './supportTickets';
 import { TicketConversation } from './TicketConversation';
 import { TICKETS_FAILED, TicketList } from './TicketList';
 
@@ -23,12 +22,12 @@ const TABS: { key: Tab; label: string }[] = [
 export function SupportScreen() {
   const params = useScreenParams('Support');
   const [tab, setTab] = useState<Tab>('Tickets');
-  const [openTicketId, setOpenTicketId] = useState(() => recordId(params?.ticketId));
+  const [openTicketId, setOpenTicketId] = useState(() => ticketOfParam(params?.ticketId));
   // A ticket named by the parameters opens, and again each time they are set anew.
   const [shownParams, setShownParams] = useState(params);
   if (params !== shownParams) {
     setShownParams(params);
-    const ticketId = recordId(params?.ticketId);
+    const ticketId = ticketOfParam(params?.ticketId);
     if (ticketId !== null) setOpenTicketId(ticketId);
   }
   const [draft, setDraft] = useState<TicketDraft>(EMPTY_DRAFT);
@@ -81,7 +80,12 @@ export function SupportScreen() {
       {tab === 'Tickets' ? (
         <TicketList tickets={tickets} onOpen={setOpenTicketId} />
       ) : (
-        <NewTicketForm draft={draft} onChange={setDraft} onCreated={handleCreated} />
+        <NewTicketForm
+          draft={draft}
+          onChange={setDraft}
+          onCreated={handleCreated}
+          isLoadingList={tickets.isLoading}
+        />
       )}
     </Screen>
   );

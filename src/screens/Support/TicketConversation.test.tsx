@@ -69,7 +69,7 @@ const sendButton = () => screen.getByRole('button', { name: 'Send' });
 describe('the conversation view', () => {
   it('shows the header, the details with their badges, and each bubble by its sender', async () => {
     await renderConversation();
-    expect(screen.getByRole('header', { name: 'TCK-2025-00007' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'TCK-2025-00007' })).toHaveProp('numberOfLines', 1);
     expect(screen.getByText('Withdrawal not received')).toBeTruthy();
     const status = within(screen.getByTestId('ticket-status'));
     expect(status.getByText('InProgress')).toHaveStyle({ color: colors.infoVivid });
@@ -161,8 +161,12 @@ describe('replying', () => {
     expect(sendButton()).toBeDisabled();
     typeReply('   ');
     expect(sendButton()).toBeDisabled();
+    // Faded by its colour, not dimmed as a button that waits.
+    expect(sendButton()).toHaveStyle({ backgroundColor: 'rgba(99, 102, 241, 0.3)', opacity: 1 });
     fireEvent.press(sendButton());
     expect(reply.calls).toHaveLength(0);
+    typeReply('Thanks');
+    expect(sendButton()).toHaveStyle({ backgroundColor: colors.accent });
   });
 
   it('sends the text as typed, stays blocked until the reload, then clears the field', async () => {

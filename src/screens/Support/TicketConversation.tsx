@@ -91,6 +91,7 @@ export function TicketConversation({ ticketId, onBack }: Props) {
             title={held ? held.ticketNumber : 'Loading...'}
             backLabel="← Tickets"
             onBack={onBack}
+            titleLines={1}
           />
         }
         footer={
@@ -198,6 +199,7 @@ type ReplyBarProps = {
 };
 
 function ReplyBar({ text, onChangeText, onSend, isSending }: ReplyBarProps) {
+  const isEmpty = text.trim() === '';
   return (
     <MessageComposer
       label="Your reply"
@@ -211,8 +213,8 @@ function ReplyBar({ text, onChangeText, onSend, isSending }: ReplyBarProps) {
         title="Send"
         onPress={onSend}
         isBusy={isSending}
-        disabled={text.trim() === ''}
-        style={composerSendStyle}
+        disabled={isEmpty}
+        style={[composerSendStyle, isEmpty && styles.sendEmpty]}
         testID="reply-send"
       />
     </MessageComposer>
@@ -258,5 +260,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
+  // Faded by its colour alone, not by the dimming of a disabled button.
+  sendEmpty: { backgroundColor: colors.accentFaded, opacity: 1 },
   bannerText: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '600' },
 });

@@ -94,3 +94,10 @@ export function readTicket(data: unknown): Ticket | undefined {
     messages: recordsOf<TicketMessage>(ticket.messages),
   };
 }
+
+/** The ticket a `ticketId` parameter opens: any whole number but 0, its sign kept. */
+export function ticketOfParam(ticketId: unknown): number | null {
+  return typeof ticketId === 'number' && Number.isSafeInteger(ticketId) && ticketId !== 0
+    ? ticketId
+    : null;
+}

@@ -18,6 +18,8 @@ import { findConfig, type WelfareConfig } from './welfareRecords';
 export type ClaimDraft = {
   /** The chosen category's `claimType` as text; empty while none is chosen. */
   selectedType: string;
+  /** The chosen category's `claimType` as the backend gave it, kept should it leave the list. */
+  selectedClaimType: unknown;
   amount: string;
   reasons: string;
   /** The picked photo, on the device until the claim is submitted. */
@@ -29,6 +31,7 @@ const CATEGORY_LIST_HEIGHT = 200;
 
 export const EMPTY_DRAFT: ClaimDraft = {
   selectedType: '',
+  selectedClaimType: undefined,
   amount: '',
   reasons: '',
   document: null,
@@ -64,7 +67,14 @@ export function ClaimForm({ configs, draft, onChange, onPickImage, onSubmit, isB
         prompt="Select a welfare category..."
         options={options}
         selectedId={draft.selectedType}
-        onSelect={(selectedType) => onChange({ selectedType })}
+        onSelect={(selectedType) =>
+          onChange({
+            selectedType,
+            selectedClaimType: findConfig(configs, selectedType)?.claimType,
+          })
+        }
+        // Blank, not the prompt, while the chosen category is not among the configurations.
+        caption={chosen ? undefined : ''}
         maxListHeight={CATEGORY_LIST_HEIGHT}
         testID="welfare-category"
       />

@@ -345,6 +345,22 @@ describe('applying for a grant', () => {
     expect(screen.getByLabelText('Explain the Incident / Medical Condition').props.value).toBe('');
   });
 
+  it('sends a numeric claimType as a number, also once its category has left the list', async () => {
+    const HOUSING = { claimType: 3, claimTypeName: 'Housing Support', maxAllowedAmount: 90000 };
+    const withHousing = loaded([MEDICAL, HOUSING]);
+    const submit = stub('post', SUBMIT, { body: { success: false } });
+    await renderWelfare({ configs: [withHousing, withHousing, loaded([MEDICAL])] });
+    await openForm();
+    fill({ category: 'Housing Support', amount: '5000', reasons: 'Roof repair.' });
+    fireEvent.press(screen.getByRole('tab', { name: 'My Claims' }));
+    await settle();
+    await openForm();
+    expect(screen.getByTestId('welfare-category')).toHaveTextContent(/^▼$/);
+    press('Submit Claim Request');
+    await waitFor(() => expect(submit.calls).toHaveLength(1));
+    expect(submit.calls[0]!.body).toMatchObject({ claimType: 3 });
+  });
+
   it('uploads the photo first, then sends the claim with its address; an amount equal to the limit passes', async () => {
     const upload = stubPaused('post', UPLOAD);
     const submit = stub('post', SUBMIT, { body: { success: true } });

@@ -114,7 +114,7 @@ export function WelfareScreen() {
       request: async (api) => {
         const documentUrl = draft.document ? await uploadDocument(api, draft.document) : null;
         return api.post('/api/member/submit-welfare', {
-          claimType: config ? config.claimType : draft.selectedType,
+          claimType: config ? config.claimType : draft.selectedClaimType,
           amountRequested: readDecimal(draft.amount),
           description: draft.reasons,
           documentUrl,
