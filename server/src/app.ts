@@ -39,6 +39,7 @@ import { registerWelfare } from './domains/welfare.ts';
 import { DEFAULT_LIMITS, edgeOptions, registerEdge, urlPath, type EdgeLimits } from './edge.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
+import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
 import { createLedger } from './ledger.ts';
 import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
@@ -207,6 +208,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.server.maxConnections = limits.maxConnections;
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
+  // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
+  registerIdempotency(app, db, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });
   app.decorate('db', db);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);
@@ -245,7 +248,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
     maxAge: 600,
   });
 

@@ -108,4 +108,24 @@ describe('two server processes on one database file', () => {
     assert.equal(after.balance, before.balance);
     assert.equal(after.transfers - before.transfers, done * 2);
   });
+
+  it('makes one transfer of a key sent to both processes at once', async () => {
+    const before = totals();
+    const [first, second] = await Promise.all(bases.map((base) => login(base, DEMO.email)));
+    const requests = Array.from({ length: 40 }, (_, i) =>
+      fetch(`${bases[i % 2]}/api/member/transfer`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'idempotency-key': 'one-press',
+          authorization: `Bearer ${i % 2 === 0 ? first : second}`,
+        },
+        body: JSON.stringify({ recipientMemberNo: SECOND.memberNo, amount: 1 }),
+      }).then((reply) => reply.text()),
+    );
+    const replies = new Set(await Promise.all(requests));
+    assert.equal(replies.size, 1);
+    assert.equal(JSON.parse([...replies][0]!).success, true);
+    assert.equal(totals().transfers - before.transfers, 2);
+  });
 });

@@ -527,4 +527,22 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    version: 8,
+    name: 'idempotency keys',
+    sql: `
+      -- A member POST's key and, once it is answered, its reply; status NULL while it runs.
+      CREATE TABLE idempotency_keys (
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER,
+        content_type TEXT,
+        body TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+    `,
+  },
 ];
