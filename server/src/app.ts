@@ -66,8 +66,10 @@ export type ServerOptions = {
   /** Failures in a row from one client address that lock an account for that address. */
   loginMaxFailures?: number;
   loginLockMinutes?: number;
-  /** Failures from every address within an hour that lock an account; default 100. */
-  loginAccountMaxFailures?: number;
+  /** Failures from every address within an hour after which an account's attempts take turns; default 20. */
+  loginSlowdownAfter?: number;
+  /** Time between two such turns; default 2 s. */
+  loginTurnMs?: number;
   logger?: boolean;
   logLevel?: string;
   /** Where the log goes when logger is on; standard output by default. */
@@ -153,6 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     loginLockMs: (options.loginLockMinutes ?? 5) * 60_000,
   };
   const now = options.now ?? Date.now;
+  const loginTurnMs = options.loginTurnMs ?? 2_000;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   let app: FastifyInstance | undefined;
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
@@ -177,8 +180,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       {
         maxFailures: settings.loginMaxFailures,
         lockMs: settings.loginLockMs,
-        accountMaxFailures: options.loginAccountMaxFailures ?? 100,
+        slowdownAfter: options.loginSlowdownAfter ?? 20,
         accountWindowMs: 3_600_000,
+        turnMs: loginTurnMs,
+        // At most five attempts of an account wait in each queue; the others are refused.
+        maxWaitMs: 5 * loginTurnMs,
       },
       now,
     ),

@@ -529,7 +529,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
-    name: 'idempotency keys',
+    name: 'idempotency keys and sign-in turns',
     sql: `
       -- A member POST's key and, once it is answered, its reply; status NULL while it runs.
       CREATE TABLE idempotency_keys (
@@ -543,6 +543,11 @@ export const migrations: Migration[] = [
         PRIMARY KEY (member_id, key)
       ) WITHOUT ROWID;
       CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+
+      -- Past its slowdown threshold an account's attempts take turns: one queue for addresses
+      -- with failures of their own, one for the others.
+      ALTER TABLE login_account_failures ADD COLUMN next_turn_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE login_account_failures ADD COLUMN next_clean_turn_at INTEGER NOT NULL DEFAULT 0;
     `,
   },
 ];

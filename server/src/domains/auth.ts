@@ -145,7 +145,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       const account = `member\n${code.toUpperCase()}\n${address}`;
       const client = request.ip;
       const member = findMember.get(code, address);
-      const lockedBefore = signIns.reserve(account, client);
+      const lockedBefore = await signIns.begin(account, client);
       // Every attempt pays for one hash, so the reply time tells neither lock nor account apart.
       const matches = await verifyPassword(password, member?.password_hash ?? '');
       if (lockedBefore !== null) throw new Refusal(lockedMessage(lockedBefore));
