@@ -36,7 +36,14 @@ import { registerWallet } from './domains/wallet/index.ts';
 import { createReconciler } from './domains/wallet/reconcile.ts';
 import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare.ts';
-import { DEFAULT_LIMITS, edgeOptions, registerEdge, urlPath, type EdgeLimits } from './edge.ts';
+import {
+  capConnectionsPerClient,
+  DEFAULT_LIMITS,
+  edgeOptions,
+  registerEdge,
+  urlPath,
+  type EdgeLimits,
+} from './edge.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
@@ -213,6 +220,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
   registerIdempotency(app, db, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });

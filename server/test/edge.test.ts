@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -243,5 +244,62 @@ describe('slow clients', () => {
       },
     );
     assert.ok(ms < 5_000, `closed after ${ms} ms`);
+  });
+
+  it('one address holding a thousand idle connections leaves health answering another', async () => {
+    const flooded = await startServer({ limits: { maxConnectionsPerClient: 20 } });
+    const sockets: net.Socket[] = [];
+    try {
+      await flooded.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: floodedPort } = flooded.app.server.address() as net.AddressInfo;
+      await Promise.all(
+        Array.from(
+          { length: 1_000 },
+          () =>
+            new Promise<void>((resolve) => {
+              const socket = net.connect({ port: floodedPort, host: '127.0.0.1' }, resolve);
+              socket.on('error', () => resolve());
+              sockets.push(socket);
+            }),
+        ),
+      );
+      const status = await new Promise<number>((resolve, reject) => {
+        const probe = http.get(
+          { host: '127.0.0.1', port: floodedPort, path: '/api/health', localAddress: '127.0.0.2' },
+          (reply) => {
+            reply.resume();
+            resolve(reply.statusCode ?? 0);
+          },
+        );
+        probe.setTimeout(1_000, () => probe.destroy(new Error('no answer within a second')));
+        probe.on('error', reject);
+      });
+      assert.equal(status, 200);
+      const open = await new Promise<number>((resolve) =>
+        flooded.app.server.getConnections((_error, count) => resolve(count)),
+      );
+      assert.ok(open <= 21, `${open} connections open`);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await flooded.close();
+    }
+  });
+
+  it('close a connection that sends nothing, even when it ignores the 408', async () => {
+    const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    socket.on('error', () => {});
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      const connections = () =>
+        new Promise<number>((resolve) =>
+          server.app.server.getConnections((_error, count) => resolve(count)),
+        );
+      assert.equal(await connections(), 1);
+      // The headers time-out is 1 s here, checked every second.
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+      assert.equal(await connections(), 0);
+    } finally {
+      socket.destroy();
+    }
   });
 });
