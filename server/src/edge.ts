@@ -102,18 +102,26 @@ export function urlPath(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+function decodedSegments(pathname: string): string[] {
+  return pathname.split('/').map((raw) => {
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  });
+}
+
 /** Whether a URL path has a segment starting with a dot, however it is encoded. */
 export function hasDotSegment(pathname: string): boolean {
-  for (const raw of pathname.split('/')) {
-    let segment: string;
-    try {
-      segment = decodeURIComponent(raw);
-    } catch {
-      segment = raw;
-    }
-    if (segment.split(/[/\\]/).some((part) => part.startsWith('.'))) return true;
-  }
-  return false;
+  return decodedSegments(pathname).some((segment) =>
+    segment.split(/[/\\]/).some((part) => part.startsWith('.')),
+  );
+}
+
+/** Whether a URL path holds a control character (a NUL, a line break), however it is encoded. */
+export function hasControlCharacter(pathname: string): boolean {
+  return decodedSegments(pathname).some((segment) => /\p{Cc}/u.test(segment));
 }
 
 export type PagePolicy = {
@@ -141,12 +149,22 @@ export function appContentPolicy(apiOrigin: string): string {
 
 export function registerEdge(app: FastifyInstance, policy: PagePolicy): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (hasDotSegment(urlPath(request.url))) {
+    const pathname = urlPath(request.url);
+    if (hasDotSegment(pathname)) {
       return reply.code(404).send({ success: false, message: 'Not found.' });
     }
+    if (hasControlCharacter(pathname)) {
+      return reply
+        .code(400)
+        .send({ success: false, message: 'This address names no record that can be found.' });
+    }
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // API replies carry member data or tokens: no cache along the way may keep them.
+    if (urlPath(request.url).startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', appContentPolicy(policy.apiOrigin()));

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, startServer, type TestServer } from './helpers.ts';
+import { DEMO, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app shell</html>');
@@ -103,6 +103,31 @@ describe('security headers', () => {
       assert.equal(reply.headers['x-content-type-options'], 'nosniff');
     }
     assert.equal((await server.get('/api/health')).headers['x-content-type-options'], 'nosniff');
+  });
+
+  it('keep every API reply with member data or a token out of caches', async () => {
+    const signIn = await server.post('/api/account/login', {
+      cooperativeCode: 'COOP01',
+      email: DEMO.email,
+      password: PASSWORD,
+    });
+    assert.equal(signIn.headers['cache-control'], 'no-store');
+    const token = signIn.body.token as string;
+    for (const url of [
+      '/api/member/dashboard',
+      '/api/member/transactions',
+      '/api/member/store-products',
+      `/api/member/transactions/export-excel?token=${token}`,
+      '/api/member/no-such-list',
+    ]) {
+      const reply = await server.get(url, token);
+      assert.equal(reply.headers['cache-control'], 'no-store', url);
+    }
+    const transfer = { recipientMemberNo: 'MBR-0002', amount: 1 };
+    const key = { 'idempotency-key': 'cached-reply' };
+    await server.post('/api/member/transfer', transfer, token, key);
+    const replayed = await server.post('/api/member/transfer', transfer, token, key);
+    assert.equal(replayed.headers['cache-control'], 'no-store');
   });
 
   it('keep the checkout page out of frames', async () => {
