@@ -59,7 +59,11 @@ const TEXTS: Record<string, Field> = {
   guarantorPhone: { kind: 'text', label: "the guarantor's phone number" },
   guarantorAddress: { kind: 'text', label: "the guarantor's address" },
   documentUrl: { kind: 'text', label: 'the document' },
-  search: { kind: 'text', label: 'the search', invalid: 'Search for text without control characters.' },
+  search: {
+    kind: 'text',
+    label: 'the search',
+    invalid: 'Search for text without control characters.',
+  },
   cooperativeCode: { kind: 'text', label: 'your cooperative code' },
   email: { kind: 'text', label: 'your e-mail' },
   password: { kind: 'text', label: 'your password' },
