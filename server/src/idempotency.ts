@@ -101,7 +101,8 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
       return;
     }
     // Another request holds the key: wait for its reply, polling the shared database.
-    const deadline = options.now() + options.waitMs;
+    // Real time, not the clock of the records, which tests may hold still.
+    const deadline = performance.now() + options.waitMs;
     for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
       const stored = storedOf.get(request.memberId, header);
       if (!stored) {
@@ -114,7 +115,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
       }
       if (stored.fingerprint !== fingerprint) return refuse(reply, 409, OTHER_DETAILS);
       if (stored.status !== null) return replay(reply, stored);
-      if (options.now() >= deadline) return refuse(reply, 409, STILL_RUNNING);
+      if (performance.now() >= deadline) return refuse(reply, 409, STILL_RUNNING);
       await sleep(pause);
     }
   });

@@ -327,4 +327,28 @@ describe('slow clients', () => {
       socket.destroy();
     }
   });
+
+  it('close a kept-alive connection that sends no next request', async () => {
+    const idle = await startServer({
+      limits: { headersTimeoutMs: 5_000, keepAliveTimeoutMs: 300 },
+    });
+    try {
+      await idle.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: idlePort } = idle.app.server.address() as net.AddressInfo;
+      const socket = net.connect(idlePort, '127.0.0.1');
+      socket.on('error', () => {});
+      let text = '';
+      socket.on('data', (data) => (text += String(data)));
+      socket.write('GET /api/health HTTP/1.1\r\nHost: a\r\nConnection: keep-alive\r\n\r\n');
+      const isClosed = await new Promise<boolean>((resolve) => {
+        socket.on('close', () => resolve(true));
+        setTimeout(() => resolve(false), 2_000).unref();
+      });
+      socket.destroy();
+      assert.match(text, /^HTTP\/1\.1 200/);
+      assert.equal(isClosed, true);
+    } finally {
+      await idle.close();
+    }
+  });
 });
