@@ -32,6 +32,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set while this request owns its key: where its reply is to be stored. */
     idempotencyKey: string | null;
+    /** The reply's JSON text as the route produced it, before any onSend hook changed it. */
+    idempotencyText: string | null;
   }
 }
 
@@ -88,6 +90,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
     reply.code(status).send({ success: false, message });
 
   app.decorateRequest('idempotencyKey', null);
+  app.decorateRequest('idempotencyText', null);
 
   app.addHook('preHandler', async (request, reply) => {
     const header = request.headers[IDEMPOTENCY_HEADER];
@@ -120,20 +123,28 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
     }
   });
 
-  // A root hook, registered before any compression plugin, so it sees the JSON text the route
-  // produced; a replay goes out through reply.send and so meets the same hooks as the original.
+  // The text is taken before serialization, so no onSend hook (compression) can have changed it,
+  // whatever their order; a replay goes out through reply.send and meets the same hooks.
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    if (request.idempotencyKey !== null) request.idempotencyText = JSON.stringify(payload);
+    return payload;
+  });
+
+  // Registered before any compression plugin all the same, for replies sent as text already.
   app.addHook('onSend', async (request, reply, payload) => {
     const key = request.idempotencyKey;
     if (key === null) return payload;
     request.idempotencyKey = null;
-    const status = reply.statusCode;
+    const isPlain = !reply.hasHeader('content-encoding');
     const text =
-      typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? String(payload) : null;
+      request.idempotencyText ??
+      (isPlain && typeof payload === 'string' ? payload : null) ??
+      (isPlain && Buffer.isBuffer(payload) ? payload.toString('utf8') : null);
     // A failure on our side did not take effect, so a retry may do the work again.
-    if (status >= 500 || text === null) release.run(request.memberId, key);
+    if (reply.statusCode >= 500 || text === null) release.run(request.memberId, key);
     else {
       const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-      store.run(status, type, text, request.memberId, key);
+      store.run(reply.statusCode, type, text, request.memberId, key);
     }
     return payload;
   });
