@@ -272,7 +272,8 @@ describe('slow clients', () => {
   });
 
   it('one address holding a thousand idle connections leaves health answering another', async () => {
-    const flooded = await startServer({ limits: { maxConnectionsPerClient: 20 } });
+    // The shipped limits: 1,000 connections in all, 50 per client address.
+    const flooded = await startServer();
     const sockets: net.Socket[] = [];
     try {
       await flooded.app.listen({ port: 0, host: '127.0.0.1' });
@@ -303,7 +304,7 @@ describe('slow clients', () => {
       const open = await new Promise<number>((resolve) =>
         flooded.app.server.getConnections((_error, count) => resolve(count)),
       );
-      assert.ok(open <= 21, `${open} connections open`);
+      assert.ok(open <= 51, `${open} connections open`);
     } finally {
       for (const socket of sockets) socket.destroy();
       await flooded.close();
