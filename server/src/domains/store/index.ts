@@ -30,8 +30,11 @@ const schemas = {
         productId: idSchema,
         quantity: { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
         paymentMethod: { type: 'string', enum: ['wallet', 'loan'] },
-        // Its range, 1 to 24 for asset finance, is checked with the payment method.
-        termMonths: { type: ['integer', 'null'] },
+        // Its range is checked with the payment method, so that the refusal can name it.
+        termMonths: {
+          type: ['integer', 'null'],
+          description: '1 to 24 for asset finance; 0 or absent for a wallet purchase.',
+        },
       },
     },
   },
