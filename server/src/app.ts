@@ -37,9 +37,17 @@ import { createReconciler } from './domains/wallet/reconcile.ts';
 import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare.ts';
 import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfareDocuments.ts';
-import { DEFAULT_LIMITS, edgeOptions, registerEdge, urlPath, type EdgeLimits } from './edge.ts';
+import {
+  capConnectionsPerClient,
+  DEFAULT_LIMITS,
+  edgeOptions,
+  registerEdge,
+  urlPath,
+  type EdgeLimits,
+} from './edge.ts';
 import { BadRequest, NotFound, Refusal } from './errors.ts';
 import { nairaKeyword } from './http.ts';
+import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
 import { createLedger } from './ledger.ts';
 import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
@@ -66,8 +74,10 @@ export type ServerOptions = {
   /** Failures in a row from one client address that lock an account for that address. */
   loginMaxFailures?: number;
   loginLockMinutes?: number;
-  /** Failures from every address within an hour that lock an account; default 100. */
-  loginAccountMaxFailures?: number;
+  /** Failures from every address within an hour after which an account's attempts take turns; default 20. */
+  loginSlowdownAfter?: number;
+  /** Time between two such turns; default 2 s. */
+  loginTurnMs?: number;
   logger?: boolean;
   logLevel?: string;
   /** Where the log goes when logger is on; standard output by default. */
@@ -156,6 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     loginLockMs: (options.loginLockMinutes ?? 5) * 60_000,
   };
   const now = options.now ?? Date.now;
+  const loginTurnMs = options.loginTurnMs ?? 2_000;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   let app: FastifyInstance | undefined;
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
@@ -180,8 +191,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       {
         maxFailures: settings.loginMaxFailures,
         lockMs: settings.loginLockMs,
-        accountMaxFailures: options.loginAccountMaxFailures ?? 100,
+        slowdownAfter: options.loginSlowdownAfter ?? 20,
         accountWindowMs: 3_600_000,
+        turnMs: loginTurnMs,
+        // At most five attempts of an account wait in each queue; the others are refused.
+        maxWaitMs: 5 * loginTurnMs,
       },
       now,
     ),
@@ -216,7 +230,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
+  // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
+  registerIdempotency(app, db, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });
   app.decorate('db', db);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);
@@ -255,7 +272,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
     maxAge: 600,
   });
 

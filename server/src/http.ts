@@ -9,6 +9,9 @@ export const idSchema = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } 
 export const amountSchema = { type: 'number', naira: 'positive' } as const;
 export const amountOrZeroSchema = { type: 'number', naira: 'nonNegative' } as const;
 
+/** A search: at most 100 characters, without NUL, which the trigram index cannot be asked for. */
+export const searchSchema = { type: 'string', maxLength: 100, pattern: '^[^\\u0000]*$' } as const;
+
 export function textSchema(maxLength: number) {
   return { type: 'string', maxLength } as const;
 }
@@ -16,11 +19,17 @@ export function textSchema(maxLength: number) {
 /** A query's page number or page size, read by readPageNumber; nine digits at most. */
 export const pageNumberSchema = { type: 'string', maxLength: 9 } as const;
 
+const PAGE_NOUNS = { page: 'a page number', pageSize: 'a page size' } as const;
+
 /** Reads a query's page number or page size: a whole number of 1 or more, or the fallback when absent. */
-export function readPageNumber(name: string, value: string | undefined, fallback: number): number {
+export function readPageNumber(
+  name: keyof typeof PAGE_NOUNS,
+  value: string | undefined,
+  fallback: number,
+): number {
   if (value === undefined || value === '') return fallback;
   if (!/^[1-9][0-9]*$/.test(value)) {
-    throw new BadRequest(`${name} must be a whole number of 1 or more.`);
+    throw new BadRequest(`Enter ${PAGE_NOUNS[name]} of 1 or more, in digits.`);
   }
   return Number(value);
 }

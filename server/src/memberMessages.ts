@@ -5,6 +5,14 @@ import { MAX_AMOUNT_KOBO } from './money.ts';
 
 const MAX_AMOUNT = `₦${(MAX_AMOUNT_KOBO / 100).toLocaleString('en-US')}`;
 
+// Control characters, and the marks that reorder text (a reply echoing them could be shown reversed).
+const UNPRINTABLE = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** What a member typed, safe to echo in a message: without control or bidirectional characters. */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, '');
+}
+
 /** What a member is asked to enter for an amount field. */
 export function amountMessage(noun = 'an amount', { isZeroAllowed = false } = {}): string {
   return `Enter ${noun} between ${isZeroAllowed ? '₦0' : '₦0.01'} and ${MAX_AMOUNT}, with at most two decimals.`;
@@ -12,8 +20,9 @@ export function amountMessage(noun = 'an amount', { isZeroAllowed = false } = {}
 
 type Field =
   | { kind: 'amount'; noun: string; isZeroAllowed?: boolean }
-  | { kind: 'text'; label: string; tooLong?: string }
-  | { kind: 'choice'; noun: string }
+  | { kind: 'text'; label: string; tooLong?: string; invalid?: string }
+  | { kind: 'day'; label: string }
+  | { kind: 'choice'; noun: string; isListed?: boolean }
   | { kind: 'count'; noun: string };
 
 const AMOUNTS: Record<string, Field> = {
@@ -50,15 +59,20 @@ const TEXTS: Record<string, Field> = {
   guarantorPhone: { kind: 'text', label: "the guarantor's phone number" },
   guarantorAddress: { kind: 'text', label: "the guarantor's address" },
   documentUrl: { kind: 'text', label: 'the document' },
-  search: { kind: 'text', label: 'the search' },
+  search: {
+    kind: 'text',
+    label: 'the search',
+    invalid: 'Search for text without control characters.',
+  },
   cooperativeCode: { kind: 'text', label: 'your cooperative code' },
   email: { kind: 'text', label: 'your e-mail' },
   password: { kind: 'text', label: 'your password' },
   deviceToken: { kind: 'text', label: 'the device token' },
   token: { kind: 'text', label: 'the sign-in token' },
   claimType: { kind: 'choice', noun: 'a claim type' },
-  startDate: { kind: 'text', label: 'the start date' },
-  endDate: { kind: 'text', label: 'the end date' },
+  startDate: { kind: 'day', label: 'the start date' },
+  endDate: { kind: 'day', label: 'the end date' },
+  targetDate: { kind: 'day', label: 'the maturity date' },
 };
 
 const CHOICES: Record<string, Field> = {
@@ -81,7 +95,7 @@ const CHOICES: Record<string, Field> = {
   status: { kind: 'choice', noun: 'a status' },
   decision: { kind: 'choice', noun: 'a decision' },
   type: { kind: 'choice', noun: 'a type' },
-  isPartial: { kind: 'choice', noun: 'partial or full withdrawal' },
+  isPartial: { kind: 'choice', noun: 'partial or full withdrawal', isListed: false },
   enabled: { kind: 'choice', noun: 'on or off' },
   termMonths: { kind: 'count', noun: 'a term in months' },
   quantity: { kind: 'count', noun: 'a quantity' },
@@ -126,9 +140,12 @@ export function validationMessage(
     case 'count':
       if (error.keyword === 'minimum') return `Enter ${field.noun} of at least ${params.limit}.`;
       if (error.keyword === 'maximum') return `Enter ${field.noun} of at most ${params.limit}.`;
+      // Page numbers are read as text of a few digits.
+      if (error.keyword === 'maxLength')
+        return `Enter ${field.noun} below ${(10 ** Number(params.limit)).toLocaleString('en-US')}.`;
       return `Enter ${field.noun} as a whole number.`;
     case 'choice':
-      if (error.keyword === 'enum' && params.allowedValues)
+      if (error.keyword === 'enum' && params.allowedValues && field.isListed !== false)
         return `Choose ${field.noun}: ${params.allowedValues.filter((v) => v !== '').join(', ')}.`;
       return `Choose ${field.noun}.`;
     case 'text':
@@ -139,6 +156,9 @@ export function validationMessage(
           `${capitalised(field.label)} can be at most ${limit} characters.`
         );
       }
+      if (error.keyword === 'pattern' && field.invalid) return field.invalid;
       return `Enter ${field.label}.`;
+    case 'day':
+      return `Enter ${field.label} as a date written YYYY-MM-DD, for example 2026-01-31.`;
   }
 }

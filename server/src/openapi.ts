@@ -64,6 +64,28 @@ function plainSchema(value: unknown): unknown {
   return out;
 }
 
+/** The header every member POST honours, and the reply to a key reused with other details. */
+const IDEMPOTENCY_KEY = {
+  type: 'object',
+  properties: {
+    'idempotency-key': {
+      type: 'string',
+      pattern: '^[\\x21-\\x7e]{1,200}$',
+      description:
+        'Optional; 1 to 200 visible ASCII characters. The first request with a key does the work and its reply ' +
+        '(status and body) is kept for the member for 24 hours; a later or concurrent request with the same key ' +
+        'and the same body gets that reply and does nothing again; the same key with another body or path ' +
+        'answers 409. Honoured for JSON bodies; a multipart upload is passed through without it.',
+    },
+  },
+} as const;
+
+const REUSED_KEY = {
+  description:
+    'The Idempotency-Key was already used with another body or path ("This request was already made with other details."), or its first request is still being processed.',
+  content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } },
+} as const;
+
 function needsToken(url: string): boolean {
   return (
     (url.startsWith('/api/member/') || url.startsWith('/api/staff/')) && url !== '/api/staff/login'
@@ -88,18 +110,28 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         schemas: { Envelope: ENVELOPE },
       },
     },
-    transform: ({ schema, url }) => {
+    transform: ({ schema, url, route }) => {
       // The web build's file server is no part of the API.
       if (url === '/*') return { schema: { ...schema, hide: true }, url };
       const { documented, ...plain } = (plainSchema(schema ?? {}) ?? {}) as Record<string, unknown>;
       const tag = TAGS.find(([pattern]) => pattern.test(url))?.[1];
       const isJson = url.startsWith('/api/');
+      const methods = ([] as string[]).concat(route.method);
+      // A multipart upload is passed through without a key.
+      const isMultipart = (documented as { consumes?: string[] } | undefined)?.consumes?.includes(
+        'multipart/form-data',
+      );
+      const isKeyed = url.startsWith('/api/member/') && methods.includes('POST') && !isMultipart;
+      const response = plain.response ?? (isJson ? REPLIES : undefined);
       return {
         schema: {
           ...plain,
           ...(tag ? { tags: [tag] } : {}),
           ...(needsToken(url) ? { security: [{ bearer: [] }] } : {}),
-          ...(isJson && !plain.response ? { response: REPLIES } : {}),
+          ...(isKeyed ? { headers: IDEMPOTENCY_KEY } : {}),
+          ...(response
+            ? { response: isKeyed ? { ...response, '409': REUSED_KEY } : response }
+            : {}),
           // What a route that is not JSON both ways declares only for this document.
           ...(documented as Record<string, unknown> | undefined),
         },

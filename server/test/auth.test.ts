@@ -10,9 +10,9 @@ before(async () => {
 after(() => server.close());
 
 describe('sign-in', () => {
-  it('signs in with the code and e-mail trimmed, the e-mail in any case', async () => {
+  it('signs in with the code and e-mail trimmed, each in any case', async () => {
     const reply = await server.post('/api/account/login', {
-      cooperativeCode: ' COOP01 ',
+      cooperativeCode: ' coop01 ',
       email: '  Demo.Member@EXAMPLE.com ',
       password: PASSWORD,
     });

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startServer, type TestServer } from './helpers.ts';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.ts';
+import { PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 type Txn = {
   description: string;
@@ -79,5 +84,25 @@ describe('the demo data on first sign-in', () => {
       'Top-up of December Rice Fund, into the plan',
       'Top-up of December Rice Fund, out of your wallet',
     ]);
+  });
+});
+
+describe('two servers started at once on an empty data folder', () => {
+  it('both come up, and the demo data is written once', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-twin-'));
+    const servers = await Promise.allSettled(
+      [1, 2].map(() => buildServer({ dataDir, demoPassword: PASSWORD, logger: false })),
+    );
+    try {
+      assert.deepEqual(
+        servers.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up')),
+        ['up', 'up'],
+      );
+      const [first] = servers as PromiseFulfilledResult<FastifyInstance>[];
+      assert.equal(first!.value.db.prepare('SELECT COUNT(*) FROM cooperatives').pluck().get(), 1);
+    } finally {
+      for (const s of servers) if (s.status === 'fulfilled') await s.value.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO, startServer, type TestServer } from './helpers.ts';
+import { DEMO, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-web-'));
 fs.writeFileSync(path.join(webDir, 'index.html'), '<html>app shell</html>');
@@ -102,6 +103,31 @@ describe('security headers', () => {
       assert.equal(reply.headers['x-content-type-options'], 'nosniff');
     }
     assert.equal((await server.get('/api/health')).headers['x-content-type-options'], 'nosniff');
+  });
+
+  it('keep every API reply with member data or a token out of caches', async () => {
+    const signIn = await server.post('/api/account/login', {
+      cooperativeCode: 'COOP01',
+      email: DEMO.email,
+      password: PASSWORD,
+    });
+    assert.equal(signIn.headers['cache-control'], 'no-store');
+    const token = signIn.body.token as string;
+    for (const url of [
+      '/api/member/dashboard',
+      '/api/member/transactions',
+      '/api/member/store-products',
+      `/api/member/transactions/export-excel?token=${token}`,
+      '/api/member/no-such-list',
+    ]) {
+      const reply = await server.get(url, token);
+      assert.equal(reply.headers['cache-control'], 'no-store', url);
+    }
+    const transfer = { recipientMemberNo: 'MBR-0002', amount: 1 };
+    const key = { 'idempotency-key': 'cached-reply' };
+    await server.post('/api/member/transfer', transfer, token, key);
+    const replayed = await server.post('/api/member/transfer', transfer, token, key);
+    assert.equal(replayed.headers['cache-control'], 'no-store');
   });
 
   it('keep the checkout page out of frames', async () => {
@@ -243,5 +269,87 @@ describe('slow clients', () => {
       },
     );
     assert.ok(ms < 5_000, `closed after ${ms} ms`);
+  });
+
+  it('one address holding a thousand idle connections leaves health answering another', async () => {
+    // The shipped limits: 1,000 connections in all, 50 per client address.
+    const flooded = await startServer();
+    const sockets: net.Socket[] = [];
+    try {
+      await flooded.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: floodedPort } = flooded.app.server.address() as net.AddressInfo;
+      await Promise.all(
+        Array.from(
+          { length: 1_000 },
+          () =>
+            new Promise<void>((resolve) => {
+              const socket = net.connect({ port: floodedPort, host: '127.0.0.1' }, resolve);
+              socket.on('error', () => resolve());
+              sockets.push(socket);
+            }),
+        ),
+      );
+      const status = await new Promise<number>((resolve, reject) => {
+        const probe = http.get(
+          { host: '127.0.0.1', port: floodedPort, path: '/api/health', localAddress: '127.0.0.2' },
+          (reply) => {
+            reply.resume();
+            resolve(reply.statusCode ?? 0);
+          },
+        );
+        probe.setTimeout(1_000, () => probe.destroy(new Error('no answer within a second')));
+        probe.on('error', reject);
+      });
+      assert.equal(status, 200);
+      const open = await new Promise<number>((resolve) =>
+        flooded.app.server.getConnections((_error, count) => resolve(count)),
+      );
+      assert.ok(open <= 51, `${open} connections open`);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await flooded.close();
+    }
+  });
+
+  it('close a connection that sends nothing, even when it ignores the 408', async () => {
+    const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+    socket.on('error', () => {});
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      const connections = () =>
+        new Promise<number>((resolve) =>
+          server.app.server.getConnections((_error, count) => resolve(count)),
+        );
+      assert.equal(await connections(), 1);
+      // The headers time-out is 1 s here, checked every second.
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+      assert.equal(await connections(), 0);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it('close a kept-alive connection that sends no next request', async () => {
+    const idle = await startServer({
+      limits: { headersTimeoutMs: 5_000, keepAliveTimeoutMs: 300 },
+    });
+    try {
+      await idle.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: idlePort } = idle.app.server.address() as net.AddressInfo;
+      const socket = net.connect(idlePort, '127.0.0.1');
+      socket.on('error', () => {});
+      let text = '';
+      socket.on('data', (data) => (text += String(data)));
+      socket.write('GET /api/health HTTP/1.1\r\nHost: a\r\nConnection: keep-alive\r\n\r\n');
+      const isClosed = await new Promise<boolean>((resolve) => {
+        socket.on('close', () => resolve(true));
+        setTimeout(() => resolve(false), 2_000).unref();
+      });
+      socket.destroy();
+      assert.match(text, /^HTTP\/1\.1 200/);
+      assert.equal(isClosed, true);
+    } finally {
+      await idle.close();
+    }
   });
 });

@@ -180,4 +180,16 @@ describe('Paystack-compatible gateway, payments the member never verified', () =
     );
     assert.match(verify.body.message, /already been credited/);
   });
+
+  it('refuses a correctly signed event that is no JSON object', async () => {
+    for (const body of ['null', '[]', '7', '"charge.success"']) {
+      const reply = await deliver(body, sign(body));
+      assert.deepEqual(
+        [reply.status, reply.body.message],
+        [400, 'The event is not a JSON object.'],
+      );
+    }
+    const noData = JSON.stringify({ event: 'charge.success', data: null });
+    assert.equal((await deliver(noData, sign(noData))).status, 404);
+  });
 });

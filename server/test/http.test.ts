@@ -250,6 +250,8 @@ describe('http surface', () => {
     assert.equal(reply.statusCode, 204);
     assert.equal(reply.headers['access-control-allow-origin'], '*');
     assert.match(String(reply.headers['access-control-allow-headers']), /Authorization/i);
+    // A money action from the web app sends its Idempotency-Key across origins too.
+    assert.match(String(reply.headers['access-control-allow-headers']), /Idempotency-Key/i);
     assert.equal(reply.headers['access-control-allow-credentials'], undefined);
   });
 

@@ -4,7 +4,7 @@ import { DEMO_COOPERATIVE_CODE } from '../src/demo/seed.ts';
 import { DEMO, PASSWORD, startServer, type TestServer } from './helpers.ts';
 
 const STAFF = { email: 'desk@coop.example', password: 'Staff-Test-Pass-1' };
-const LIMITS = { loginMaxFailures: 3, loginLockMinutes: 5, loginAccountMaxFailures: 8 };
+const LIMITS = { loginMaxFailures: 3, loginLockMinutes: 5, loginSlowdownAfter: 8 };
 
 type Attempt = { success: boolean; message: string; token?: string };
 
@@ -58,27 +58,69 @@ describe('sign-in locks', () => {
     }
   });
 
-  it('members: guesses spread over many addresses reach the account ceiling, known or unknown alike', async () => {
-    const server = await startServer(LIMITS);
+  it('members: guesses spread over many addresses meet the slowdown alike, known or unknown', async () => {
+    const server = await startServer({ ...LIMITS, loginTurnMs: 20 });
     try {
       const replies: Record<string, string[]> = {};
       for (const email of [DEMO.email, 'nobody@example.com']) {
         replies[email] = [];
         // Two guesses per address stay under the short lock of three.
-        for (let i = 0; i < 10; i += 1) {
+        for (let i = 0; i < 20; i += 1) {
           const reply = await member(server, `203.0.113.${Math.floor(i / 2)}`, email, 'wrong');
           replies[email]!.push(reply.message);
         }
       }
       assert.deepEqual(replies[DEMO.email], replies['nobody@example.com']);
-      assert.match(replies[DEMO.email]!.at(-1)!, /Too many failed sign-in attempts/);
-      const owner = await member(server, '198.51.100.7', DEMO.email, PASSWORD);
-      assert.equal(owner.token, undefined);
-      assert.match(owner.message, /Too many failed sign-in attempts/);
     } finally {
       await server.close();
     }
   });
+
+  it('members: past the threshold, attempts from addresses that failed take turns', async () => {
+    const server = await startServer({ ...LIMITS, loginTurnMs: 150 });
+    try {
+      for (let i = 0; i < 8; i += 1) await member(server, `203.0.113.${i}`, DEMO.email, 'wrong');
+      const started = performance.now();
+      for (let i = 0; i < 3; i += 1) await member(server, `203.0.113.${i}`, DEMO.email, 'wrong');
+      assert.ok(performance.now() - started >= 2 * 150, 'the attempts did not wait their turns');
+      // More at once than five turns: the rest are refused unheard.
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => member(server, `203.0.113.${i % 8}`, DEMO.email, 'x')),
+      );
+      assert.ok(burst.some((r) => /Too many failed sign-in attempts/.test(r.message)));
+    } finally {
+      await server.close();
+    }
+  });
+
+  const owners: [string, (s: TestServer, from: string, password: string) => Promise<Attempt>][] = [
+    ['members', (s, from, password) => member(s, from, DEMO.email, password)],
+    ['staff', (s, from, password) => staff(s, from, STAFF.email, password)],
+  ];
+  for (const [who, signInAs] of owners) {
+    it(`${who}: a hundred failures from twenty addresses never keep the owner out`, async () => {
+      const server = await startServer({
+        loginTurnMs: 100,
+        staffEmail: STAFF.email,
+        staffPassword: STAFF.password,
+      });
+      const right = who === 'staff' ? STAFF.password : PASSWORD;
+      try {
+        await Promise.all(
+          Array.from({ length: 100 }, (_, i) =>
+            signInAs(server, `127.0.0.${(i % 20) + 2}`, 'wrong'),
+          ),
+        );
+        const owner = await signInAs(server, '198.51.100.7', right);
+        assert.equal(owner.success, true, owner.message);
+        assert.ok(owner.token);
+        const again = await signInAs(server, '198.51.100.8', right);
+        assert.equal(again.success, true, again.message);
+      } finally {
+        await server.close();
+      }
+    });
+  }
 
   it('drops the counts of e-mails tried once they have run out', async () => {
     let clock = Date.now();

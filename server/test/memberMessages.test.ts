@@ -74,6 +74,42 @@ const bodyCases: [string, string, Record<string, unknown>, string][] = [
     { cycleId: 1, discountAmount: 0 },
     'Enter a discount between ₦0.01 and ₦1,000,000,000, with at most two decimals.',
   ],
+  [
+    'open savings',
+    '/api/member/open-savings',
+    {
+      savingsProductId: 2,
+      accountName: 'Plan',
+      initialDeposit: 0,
+      targetAmount: 500,
+      targetDate: 0,
+    },
+    'Enter the maturity date as a date written YYYY-MM-DD, for example 2026-01-31.',
+  ],
+  [
+    'notifications',
+    '/api/member/device-token',
+    { deviceToken: ' ' },
+    'Notifications could not be turned on: this device gave no notification token.',
+  ],
+  ...[-1, 25, 5_000].map((termMonths): [string, string, Record<string, unknown>, string] => [
+    'asset finance',
+    '/api/member/buy-item',
+    { productId: 1, quantity: 1, paymentMethod: 'loan', termMonths },
+    'Choose a tenure of 1 to 24 months for asset finance.',
+  ]),
+  [
+    'withdrawal',
+    '/api/member/withdraw',
+    {
+      savingsAccountId: 1,
+      amount: 1,
+      isPartial: 'abc',
+      bankCode: '058',
+      accountNumber: '0123456789',
+    },
+    'Choose partial or full withdrawal.',
+  ],
 ];
 
 const queryCases: [string, string][] = [
@@ -91,6 +127,18 @@ const queryCases: [string, string][] = [
   ],
   ['/api/member/savings-accounts/1/preview-withdrawal?amount=abc', AMOUNT],
   [`/api/member/store-products?search=${long(101)}`, 'The search can be at most 100 characters.'],
+  ...['/api/member/transactions', '/api/member/store-products'].flatMap(
+    (path): [string, string][] => [
+      [`${path}?page=abc`, 'Enter a page number of 1 or more, in digits.'],
+      [`${path}?pageSize=abc`, 'Enter a page size of 1 or more, in digits.'],
+      [`${path}?page=1000000000`, 'Enter a page number below 1,000,000,000.'],
+    ],
+  ),
+  [
+    '/api/member/savings-accounts/1/preview-withdrawal?amount=1&isPartial=abc',
+    'Choose partial or full withdrawal.',
+  ],
+  ['/api/member/dashboard%00', 'This address names no record that can be found.'],
 ];
 
 describe('member-facing refusals of malformed input', () => {

@@ -64,6 +64,11 @@ describe('the OpenAPI document', () => {
     assert.match(body, /"recipientMemberNo"/);
     assert.match(body, /"exclusiveMinimum":0,"maximum":1000000000/);
     assert.doesNotMatch(JSON.stringify(doc), /"naira"/);
+    const header = (transfer.parameters as { in: string; name: string }[] | undefined)?.find(
+      (p) => p.in === 'header',
+    );
+    assert.equal(header?.name, 'idempotency-key');
+    assert.ok((transfer as { responses?: Record<string, unknown> }).responses?.['409']);
     assert.equal(doc.paths['/api/account/login']!.post!.security, undefined);
     const preview = doc.paths['/api/member/savings-accounts/{accountId}/preview-withdrawal']!.get!;
     assert.ok(JSON.stringify(preview.parameters).includes('"in":"path"'));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -39,6 +40,41 @@ function startProcess(): Promise<string> {
   });
 }
 
+// A few kept-alive connections per process, as a client within the per-address cap would use.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+
+/** A JSON POST through the agent; gives the status and the reply's text. */
+function postJson(
+  base: string,
+  path: string,
+  token: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${base}${path}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          ...headers,
+        },
+      },
+      (reply) => {
+        let text = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (text += chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
 async function login(base: string, email: string): Promise<string> {
   const reply = await fetch(`${base}/api/account/login`, {
     method: 'POST',
@@ -71,6 +107,7 @@ before(async () => {
   bases.push(await startProcess());
 });
 after(async () => {
+  agent.destroy();
   for (const child of children) child.kill();
   await Promise.all(children.map((c) => new Promise((resolve) => c.once('exit', resolve))));
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -89,14 +126,10 @@ describe('two server processes on one database file', () => {
     const requests = Array.from({ length: 1200 }, (_, i) => {
       const base = bases[i % 2]!;
       const sender = i % 4 < 2 ? 0 : 1;
-      return fetch(`${base}/api/member/transfer`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${tokens[(i % 2) * 2 + sender]}`,
-        },
-        body: JSON.stringify({ recipientMemberNo: senders[sender]!.to, amount: 1 }),
-      }).then(async (reply) => ({ status: reply.status, body: (await reply.json()) as any }));
+      return postJson(base, '/api/member/transfer', tokens[(i % 2) * 2 + sender]!, {
+        recipientMemberNo: senders[sender]!.to,
+        amount: 1,
+      }).then((reply) => ({ status: reply.status, body: JSON.parse(reply.text) as any }));
     });
     const replies = await Promise.all(requests);
     const statuses = new Map<number, number>();
@@ -107,5 +140,23 @@ describe('two server processes on one database file', () => {
     const after = totals();
     assert.equal(after.balance, before.balance);
     assert.equal(after.transfers - before.transfers, done * 2);
+  });
+
+  it('makes one transfer of a key sent to both processes at once', async () => {
+    const before = totals();
+    const [first, second] = await Promise.all(bases.map((base) => login(base, DEMO.email)));
+    const requests = Array.from({ length: 40 }, (_, i) =>
+      postJson(
+        bases[i % 2]!,
+        '/api/member/transfer',
+        i % 2 === 0 ? first! : second!,
+        { recipientMemberNo: SECOND.memberNo, amount: 1 },
+        { 'idempotency-key': 'one-press' },
+      ).then((reply) => reply.text),
+    );
+    const replies = new Set(await Promise.all(requests));
+    assert.equal(replies.size, 1);
+    assert.equal(JSON.parse([...replies][0]!).success, true);
+    assert.equal(totals().transfers - before.transfers, 2);
   });
 });

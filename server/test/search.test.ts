@@ -133,4 +133,22 @@ describe('search', () => {
         .run();
     }
   });
+
+  it('refuses a NUL in a search of any length, on every list and export', async () => {
+    for (const path of [
+      '/api/member/transactions',
+      '/api/member/store-products',
+      '/api/member/transactions/export-pdf',
+      '/api/member/transactions/export-excel',
+    ]) {
+      for (const search of ['ab%00', '%00', 'abc%00def']) {
+        const reply = await server.get(`${path}?search=${search}`, token);
+        assert.deepEqual(
+          [reply.status, reply.body?.message],
+          [400, 'Search for text without control characters.'],
+          `${path} ${search}`,
+        );
+      }
+    }
+  });
 });

@@ -277,16 +277,16 @@ describe('buying on credit', () => {
     const credit = addProduct('Tricycle', 'Credit', { price: 100_000, stock: 4, credit: 1 });
     const cash = addProduct('Bucket', 'Cash only', { price: 100_000, stock: 4, credit: 0 });
     const before = servicesState(server);
-    for (const [productId, termMonths] of [
-      [cash, 6],
-      [credit, 0],
-      [credit, null],
-      [credit, 25],
+    for (const [productId, termMonths, status] of [
+      [cash, 6, 200],
+      [credit, 0, 200],
+      [credit, null, 200],
+      [credit, 25, 400],
     ] as const) {
       const reply = await buy({ productId, quantity: 1, paymentMethod: 'loan', termMonths });
       assert.deepEqual(
         [reply.status, reply.body.success],
-        [200, false],
+        [status, false],
         `${productId} ${termMonths}`,
       );
       assert.ok(reply.body.message);

@@ -202,6 +202,11 @@ describe('member transfer', () => {
   for (const [name, body, pattern] of [
     ['to oneself', { recipientMemberNo: 'MBR-0001', amount: 10 }, /yourself/],
     ['to an unknown member', { recipientMemberNo: 'MBR-9999', amount: 10 }, /No member/],
+    [
+      'to a number with control and bidirectional characters, echoed without them',
+      { recipientMemberNo: 'MBR\u202e-99\u0007\u2066x\u200f', amount: 10 },
+      /^No member with the number MBR-99X was found/,
+    ],
     ['above the balance', { recipientMemberNo: 'MBR-0002', amount: 99_000_000 }, /Insufficient/],
   ] as const) {
     it(`refuses a transfer ${name} and moves nothing`, async () => {

@@ -2,11 +2,11 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { useAuthStore } from '../session/useAuthStore';
-import { stub, stubPaused, setupStubBackend } from '../test/backend';
+import { stub, stubPaused, setupStubBackend, type Answer } from '../test/backend';
 import { resetSession } from '../test/session';
 import { describeFailure } from './failure';
-import { getApiClient, type ApiClient } from './getApiClient';
-import { reportAction, useAction, type Outcome } from './report';
+import { getApiClient, REQUEST_TIMEOUT_MS, type ApiClient } from './getApiClient';
+import { reportAction, useAction, type ActionReport, type Outcome } from './report';
 
 setupStubBackend();
 let alert: jest.SpyInstance;
@@ -206,5 +206,91 @@ describe('useAction', () => {
     expect(finished).toEqual(['success', 'ignored']);
     expect(result.current.isBusy).toBe(false);
     expect(payment.calls).toHaveLength(1);
+  });
+});
+
+describe('the Idempotency-Key of an action', () => {
+  const TRANSFER = '/api/member/transfer';
+
+  const transferOf = (amount: number): ActionReport => ({
+    request: (api) => api.post(TRANSFER, { recipientMemberNo: 'MBR-0002', amount }),
+    onSuccess: () => undefined,
+    refusal: { title: 'Transfer Failed', fallback: 'x' },
+    failure: { fallback: 'y' },
+  });
+  const pressTransfer = (run: (report: ActionReport) => Promise<Outcome>, amount: number) =>
+    act(() => run(transferOf(amount)));
+  const keysOf = (recorder: { calls: { headers: Headers }[] }) =>
+    recorder.calls.map((call) => call.headers.get('idempotency-key'));
+
+  it('reuses the key to resend the same body after no reply, and not for another body', async () => {
+    const transfer = stub('post', TRANSFER, [
+      { networkError: true },
+      { networkError: true },
+      { networkError: true },
+      { body: { success: true } },
+    ]);
+    const { result } = renderHook(() => useAction());
+    await pressTransfer(result.current.run, 5);
+    await pressTransfer(result.current.run, 5);
+    await pressTransfer(result.current.run, 6);
+    await pressTransfer(result.current.run, 6);
+    const [first, again, other, otherAgain] = keysOf(transfer);
+    expect(first).toMatch(/^[\x21-\x7e]{1,200}$/);
+    expect(again).toBe(first);
+    expect(other).not.toBe(first);
+    expect(otherAgain).toBe(other);
+  });
+
+  it('reuses the key after a time-out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const slow = stubPaused('post', TRANSFER);
+      const { result } = renderHook(() => useAction());
+      let press: Promise<Outcome> = Promise.resolve('ignored');
+      act(() => {
+        press = result.current.run(transferOf(5));
+      });
+      await waitFor(() => expect(slow.calls).toHaveLength(1));
+      await act(() => jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS));
+      expect(await act(() => press)).toBe('failed');
+      act(() => {
+        press = result.current.run(transferOf(5));
+      });
+      await waitFor(() => expect(slow.calls).toHaveLength(2));
+      expect(keysOf(slow)[1]).toBe(keysOf(slow)[0]);
+      // The oldest paused reply is the one nobody waits for any more.
+      slow.release({ networkError: true });
+      slow.release({ body: { success: true } });
+      expect(await act(() => press)).toBe('success');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, Answer]>([
+    ['success', { body: { success: true } }],
+    ['a refusal', { body: { success: false, message: 'Insufficient wallet balance.' } }],
+    ['an error reply', { status: 500, body: { success: false, message: 'boom' } }],
+    ['a 409', { status: 409, body: { success: false, message: 'other details' } }],
+  ])('sends a fresh key after %s, even for the same body', async (_case, answer) => {
+    const transfer = stub('post', TRANSFER, [answer, { networkError: true }, { body: {} }]);
+    const { result } = renderHook(() => useAction());
+    await pressTransfer(result.current.run, 5);
+    await pressTransfer(result.current.run, 5);
+    await pressTransfer(result.current.run, 5);
+    const [first, second, third] = keysOf(transfer);
+    expect(second).not.toBe(first);
+    expect(third).toBe(second);
+  });
+
+  it('gives two actions their own keys', async () => {
+    const transfer = stub('post', TRANSFER, { networkError: true });
+    const one = renderHook(() => useAction());
+    const two = renderHook(() => useAction());
+    await pressTransfer(one.result.current.run, 5);
+    await pressTransfer(two.result.current.run, 5);
+    const [first, second] = keysOf(transfer);
+    expect(second).not.toBe(first);
   });
 });

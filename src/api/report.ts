@@ -5,6 +5,9 @@ import { log } from '../utils/log';
 import { isSuccessful, replyMessage, type Envelope } from './envelope';
 import { describeFailure, errorReplyMessage, isUnauthorized } from './failure';
 import type { ApiClient } from './getApiClient';
+import type { RequestConfig } from './httpClient';
+import { isHttpError } from './httpError';
+import { newIdempotencyKey } from './idempotencyKey';
 import { loadApiClient } from './loadApiClient';
 
 export type Request = (api: ApiClient) => Promise<{ data: unknown }>;
@@ -63,6 +66,31 @@ export async function reportAction(report: ActionReport): Promise<Outcome> {
   return 'success';
 }
 
+/** What an action last sent, while it is unknown whether the backend took it. */
+type UnansweredPress = { sent: string; key: string };
+
+/**
+ * The client of one press of an action: each POST carries an Idempotency-Key, fresh unless it
+ * sends exactly what the previous press sent and got no reply for, so a retry after a lost reply
+ * cannot take effect twice. Any reply ends the key.
+ */
+function keyedClient(api: ApiClient, unanswered: { current: UnansweredPress | null }): ApiClient {
+  return {
+    ...api,
+    post<T>(url: string, body?: unknown, config?: RequestConfig) {
+      const sent = `${url}\n${JSON.stringify(body ?? null)}`;
+      const previous = unanswered.current;
+      const key = previous?.sent === sent ? previous.key : newIdempotencyKey();
+      unanswered.current = null;
+      const headers = { ...config?.headers, 'Idempotency-Key': key };
+      return api.post<T>(url, body, { ...config, headers }).catch((error: unknown) => {
+        if (isHttpError(error) && error.status === undefined) unanswered.current = { sent, key };
+        throw error;
+      });
+    },
+  };
+}
+
 /**
  * The busy flag of one action. Each action owns one, so a load that ends meanwhile never
  * re-enables its button; the ref also refuses a second press before the next render.
@@ -70,12 +98,16 @@ export async function reportAction(report: ActionReport): Promise<Outcome> {
 export function useAction(): { isBusy: boolean; run: (report: ActionReport) => Promise<Outcome> } {
   const [isBusy, setIsBusy] = useState(false);
   const isRunning = useRef(false);
+  const unanswered = useRef<UnansweredPress | null>(null);
   const run = useCallback(async (report: ActionReport): Promise<Outcome> => {
     if (isRunning.current) return 'ignored';
     isRunning.current = true;
     setIsBusy(true);
     try {
-      return await reportAction(report);
+      return await reportAction({
+        ...report,
+        request: (api) => report.request(keyedClient(api, unanswered)),
+      });
     } finally {
       isRunning.current = false;
       setIsBusy(false);

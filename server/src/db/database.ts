@@ -11,10 +11,11 @@ export const DATABASE_FILE_NAME = 'coop.db';
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  // First, so that a second process opening the file meanwhile waits rather than fails.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -16000');
   startWritesImmediately(db);
   registerFunctions(db);

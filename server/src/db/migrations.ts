@@ -543,4 +543,27 @@ export const migrations: Migration[] = [
       CREATE INDEX welfare_documents_unclaimed ON welfare_documents (uploaded_at) WHERE claim_id IS NULL;
     `,
   },
+  {
+    version: 8,
+    name: 'idempotency keys and sign-in turns',
+    sql: `
+      -- A member POST's key and, once it is answered, its reply; status NULL while it runs.
+      CREATE TABLE idempotency_keys (
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        key TEXT NOT NULL,
+        fingerprint TEXT NOT NULL,
+        status INTEGER,
+        content_type TEXT,
+        body TEXT,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+
+      -- Past its slowdown threshold an account's attempts take turns: one queue for addresses
+      -- with failures of their own, one for the others.
+      ALTER TABLE login_account_failures ADD COLUMN next_turn_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE login_account_failures ADD COLUMN next_clean_turn_at INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ];

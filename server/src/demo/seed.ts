@@ -49,11 +49,15 @@ export async function seedDemoData(
   db: Db,
   { password, timeZone, now }: SeedOptions,
 ): Promise<boolean> {
-  if ((db.prepare('SELECT COUNT(*) FROM cooperatives').pluck().get() as number) > 0) return false;
+  const isSeeded = db.prepare('SELECT EXISTS (SELECT 1 FROM cooperatives)').pluck();
+  if (isSeeded.get() === 1) return false;
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(password)));
   const today = dayOf(now, timeZone);
 
-  db.transaction(() => {
+  // Checked again inside the write transaction: another server starting on the same empty
+  // folder may have seeded it while the passwords were hashed.
+  return db.transaction(() => {
+    if (isSeeded.get() === 1) return false;
     const insert = (sql: string, params: Record<string, unknown>) =>
       Number(db.prepare(sql).run(params).lastInsertRowid);
     const coop = insert(
@@ -741,6 +745,6 @@ export async function seedDemoData(
       ),
     );
     seedServices(db, { coop, demo, second, today, now });
+    return true;
   })();
-  return true;
 }

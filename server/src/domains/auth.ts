@@ -114,7 +114,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   const findMember = db.prepare<[string, string], MemberRow>(
     `SELECT m.*, c.code AS cooperative_code, c.name AS cooperative_name
      FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
-     WHERE c.code = ? AND m.email = ?`,
+     WHERE upper(c.code) = ? AND m.email = ?`,
   );
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -140,12 +140,12 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const { cooperativeCode, email, password } = request.body;
-      const code = cooperativeCode.trim();
+      const code = cooperativeCode.trim().toUpperCase();
       const address = email.trim().toLowerCase();
-      const account = `member\n${code.toUpperCase()}\n${address}`;
+      const account = `member\n${code}\n${address}`;
       const client = request.ip;
       const member = findMember.get(code, address);
-      const lockedBefore = signIns.reserve(account, client);
+      const lockedBefore = await signIns.begin(account, client);
       // Every attempt pays for one hash, so the reply time tells neither lock nor account apart.
       const matches = await verifyPassword(password, member?.password_hash ?? '');
       if (lockedBefore !== null) throw new Refusal(lockedMessage(lockedBefore));

@@ -3,6 +3,9 @@ import type { AppContext } from '../context.ts';
 import { BadRequest } from '../errors.ts';
 import { ok, textSchema } from '../http.ts';
 
+const EMPTY_DEVICE_TOKEN =
+  'Notifications could not be turned on: this device gave no notification token.';
+
 export function registerDevices(app: FastifyInstance, ctx: AppContext): void {
   const upsert = ctx.db.prepare<[number, string, number]>(
     `INSERT INTO device_tokens (member_id, token, updated_at) VALUES (?, ?, ?)
@@ -22,7 +25,7 @@ export function registerDevices(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const token = request.body.deviceToken.trim();
-      if (token === '') throw new BadRequest('deviceToken must not be empty.');
+      if (token === '') throw new BadRequest(EMPTY_DEVICE_TOKEN);
       upsert.run(request.memberId, token, ctx.now());
       return ok('Device registered for notifications.');
     },

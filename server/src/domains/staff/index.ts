@@ -28,7 +28,7 @@ function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
       // Counted per typed e-mail and address, so a stranger's attempts lock out only himself.
       const account = `staff\n${typed}`;
       const locked = (ms: number) => new Refusal(lockedMessage(ms, 'staff sign-in'));
-      const lockedBefore = ctx.signIns.reserve(account, client);
+      const lockedBefore = await ctx.signIns.begin(account, client);
       // Every refusal, locked or not, pays for one hash check.
       const passwordMatches = await verifyPassword(password, stored ? await stored : '');
       if (lockedBefore !== null) throw locked(lockedBefore);

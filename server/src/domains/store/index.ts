@@ -3,7 +3,7 @@
 // credit officer's side and pictures.ts the product pictures.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { idSchema, ok, pageNumberSchema } from '../../http.ts';
+import { idSchema, ok, pageNumberSchema, searchSchema } from '../../http.ts';
 import { createReplyCache } from '../../replyCache.ts';
 import { listProducts, type ProductsQuery } from './catalogue.ts';
 import { buyItem, listMyOrders, type BuyBody } from './orders.ts';
@@ -16,7 +16,7 @@ const schemas = {
     querystring: {
       type: 'object',
       properties: {
-        search: { type: 'string', maxLength: 100 },
+        search: searchSchema,
         page: pageNumberSchema,
         pageSize: pageNumberSchema,
       },
@@ -30,7 +30,11 @@ const schemas = {
         productId: idSchema,
         quantity: { type: 'integer', minimum: 1, maximum: MAX_QUANTITY },
         paymentMethod: { type: 'string', enum: ['wallet', 'loan'] },
-        termMonths: { type: ['integer', 'null'], minimum: 0, maximum: 1200 },
+        // Its range is checked with the payment method, so that the refusal can name it.
+        termMonths: {
+          type: ['integer', 'null'],
+          description: '1 to 24 for asset finance; 0 or absent for a wallet purchase.',
+        },
       },
     },
   },

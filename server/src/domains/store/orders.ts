@@ -1,6 +1,6 @@
 // A member's orders: the list, and buying from the wallet or on asset finance.
 import { addMonths, dayOf } from '../../dates.ts';
-import { NotFound, Refusal } from '../../errors.ts';
+import { BadRequest, NotFound, Refusal } from '../../errors.ts';
 import { newReference } from '../../ledger.ts';
 import { formatNaira, MAX_AMOUNT_KOBO, percentOf, type Kobo } from '../../money.ts';
 import { groupBy, orderNumber, orderRecord, type Store } from './records.ts';
@@ -45,6 +45,13 @@ export function buyItem(
 ): string {
   const { productOf, takeStock, insertOrder, numberOrder, insertItem, insertInstallment } =
     store.records;
+  const term = body.termMonths ?? 0;
+  // A wallet purchase sends 0 or nothing; anything else must be a tenure that can be chosen.
+  if (term !== 0 && (term < MIN_CREDIT_MONTHS || term > MAX_CREDIT_MONTHS)) {
+    throw new BadRequest(
+      `Choose a tenure of ${MIN_CREDIT_MONTHS} to ${MAX_CREDIT_MONTHS} months for asset finance.`,
+    );
+  }
   const buy = store.db.transaction(() => {
     const product = productOf.get(body.productId, cooperativeId);
     if (!product) throw new NotFound('Product not found.');

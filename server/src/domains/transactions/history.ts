@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.ts';
 import { addDays, instantText, isCalendarDay, startOfDay } from '../../dates.ts';
 import { BadRequest } from '../../errors.ts';
+import { searchSchema } from '../../http.ts';
 import { toNaira } from '../../money.ts';
 import { trigramPhrase } from '../../search.ts';
 
@@ -41,7 +42,7 @@ export const filterQueryProperties = {
   type: { type: 'string', maxLength: 20 },
   startDate: { type: 'string', maxLength: 20 },
   endDate: { type: 'string', maxLength: 20 },
-  search: { type: 'string', maxLength: 100 },
+  search: searchSchema,
 } as const;
 
 const MIN_YEAR = 1900;

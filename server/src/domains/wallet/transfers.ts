@@ -1,6 +1,7 @@
 // Transfers between members' wallets, written on both sides under one reference.
 import { Refusal } from '../../errors.ts';
 import { newReference } from '../../ledger.ts';
+import { printable } from '../../memberMessages.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import type { Wallet } from './records.ts';
 
@@ -19,7 +20,9 @@ export function transferToMember(
     if (memberNo === '') throw new Refusal('Please enter the recipient member number.');
     const recipient = recipientOf.get(cooperativeId, memberNo);
     if (!recipient)
-      throw new Refusal(`No member with the number ${memberNo} was found in your cooperative.`);
+      throw new Refusal(
+        `No member with the number ${printable(memberNo)} was found in your cooperative.`,
+      );
     if (recipient.id === senderId) throw new Refusal('You cannot send money to yourself.');
     const from = wallet.ledger.wallet(senderId);
     const to = wallet.ledger.wallet(recipient.id);

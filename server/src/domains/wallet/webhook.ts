@@ -56,6 +56,9 @@ export function registerWebhook(app: FastifyInstance, ctx: AppContext, secretKey
     } catch {
       return refuse(reply, 400, 'The event is not valid JSON.');
     }
+    if (typeof event !== 'object' || event === null || Array.isArray(event)) {
+      return refuse(reply, 400, 'The event is not a JSON object.');
+    }
     const at = now();
     forget.run(at - REMEMBERED_MS);
     const digest = createHash('sha256').update(body).digest('hex');
@@ -63,7 +66,7 @@ export function registerWebhook(app: FastifyInstance, ctx: AppContext, secretKey
       return refuse(reply, 409, 'This event has been received before.');
     }
     if (event.event !== 'charge.success') return { success: true, message: 'Event ignored.' };
-    const data = event.data ?? {};
+    const data = typeof event.data === 'object' && event.data !== null ? event.data : {};
     const payment = typeof data.reference === 'string' ? paymentOf.get(data.reference) : undefined;
     if (!payment) return refuse(reply, 404, 'No payment has this reference.');
     if (

@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { OTHER_DETAILS } from '../src/idempotency.ts';
+import { DEMO, SECOND, startServer, startWithTwoMembers, type TestServer } from './helpers.ts';
+
+const TRANSFER = { recipientMemberNo: SECOND.memberNo, amount: 10 };
+
+function transfers(server: TestServer): number {
+  return server.app.db
+    .prepare("SELECT COUNT(*) FROM transactions WHERE type = 'Transfer' AND is_credit = 0")
+    .pluck()
+    .get() as number;
+}
+
+const send = (server: TestServer, token: string, key: string | null, body: unknown = TRANSFER) =>
+  server.post('/api/member/transfer', body, token, key === null ? {} : { 'idempotency-key': key });
+
+describe('Idempotency-Key on member POSTs', () => {
+  it('does the work once for the same key and body, and replays the stored reply', async () => {
+    const { server, demo } = await startWithTwoMembers();
+    try {
+      const before = transfers(server);
+      const first = await send(server, demo, 'press-1');
+      const again = await send(server, demo, 'press-1');
+      assert.equal(first.body.success, true, first.body.message);
+      assert.equal(transfers(server) - before, 1);
+      assert.equal(again.status, first.status);
+      assert.deepEqual(again.body, first.body);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets a hundred concurrent duplicates make one transfer, all with the same reply', async () => {
+    const { server, demo } = await startWithTwoMembers();
+    try {
+      const before = server.walletKobo(DEMO.email);
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, () => send(server, demo, 'burst')),
+      );
+      assert.equal(before - server.walletKobo(DEMO.email), 1_000);
+      assert.deepEqual(new Set(replies.map((r) => r.raw.toString())).size, 1);
+      assert.equal(replies[0]!.body.success, true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const conflicts: [string, string, unknown][] = [
+    ['another body', '/api/member/transfer', { ...TRANSFER, amount: 11 }],
+    ['another path', '/api/member/top-up-target', { savingsAccountId: 1, amount: 10 }],
+  ];
+  for (const [label, url, body] of conflicts) {
+    it(`answers 409 for the same key with ${label}, and does nothing`, async () => {
+      const { server, demo } = await startWithTwoMembers();
+      try {
+        await send(server, demo, 'k');
+        const balances = server.balances();
+        const reply = await server.post(url, body, demo, { 'idempotency-key': 'k' });
+        assert.equal(reply.status, 409);
+        assert.deepEqual(reply.body, { success: false, message: OTHER_DETAILS });
+        assert.deepEqual(server.balances(), balances);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it("keeps each member's keys apart", async () => {
+    const { server, demo, second } = await startWithTwoMembers();
+    try {
+      const before = transfers(server);
+      await send(server, demo, 'shared');
+      const other = await send(server, second, 'shared', {
+        recipientMemberNo: DEMO.memberNo,
+        amount: 10,
+      });
+      assert.equal(other.body.success, true, other.body.message);
+      assert.equal(transfers(server) - before, 2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('without the header, or after 24 hours, a repeat does the work again', async () => {
+    let clock = Date.now();
+    const { server, demo } = await startWithTwoMembers({ now: () => clock, tokenTtlHours: 48 });
+    try {
+      const before = transfers(server);
+      await send(server, demo, null);
+      await send(server, demo, null);
+      assert.equal(transfers(server) - before, 2);
+      await send(server, demo, 'day');
+      clock += 24 * 3_600_000 - 1;
+      await send(server, demo, 'day');
+      assert.equal(transfers(server) - before, 3);
+      clock += 1;
+      await send(server, demo, 'day');
+      assert.equal(transfers(server) - before, 4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the stored reply across a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-keys-'));
+    try {
+      const first = await startServer({ dataDir });
+      const token = await first.login();
+      const reply = await send(first, token, 'restart');
+      const before = transfers(first);
+      await first.app.close();
+      const second = await startServer({ dataDir });
+      try {
+        const again = await send(second, token, 'restart');
+        assert.deepEqual(again.body, reply.body);
+        assert.equal(transfers(second), before);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a key that is empty, too long or not visible ASCII', async () => {
+    const { server, demo } = await startWithTwoMembers();
+    try {
+      const before = transfers(server);
+      for (const key of ['', 'x'.repeat(201), 'with space', 'naïve']) {
+        const reply = await send(server, demo, key);
+        assert.equal(reply.status, 400, JSON.stringify(key));
+        assert.match(reply.body.message, /Idempotency-Key/);
+      }
+      assert.equal(transfers(server), before);
+      assert.equal((await send(server, demo, 'x'.repeat(200))).body.success, true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets the key go when the first attempt failed on our side', async () => {
+    const { server, demo } = await startWithTwoMembers();
+    try {
+      const db = server.app.db;
+      db.exec(
+        "CREATE TRIGGER fail_once BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'boom'); END",
+      );
+      assert.equal((await send(server, demo, 'retry')).status, 500);
+      db.exec('DROP TRIGGER fail_once');
+      const retry = await send(server, demo, 'retry');
+      assert.equal(retry.body.success, true, retry.body.message);
+    } finally {
+      await server.close();
+    }
+  });
+});
