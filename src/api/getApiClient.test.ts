@@ -284,6 +284,27 @@ describe('the Idempotency-Key of an action', () => {
     expect(third).toBe(second);
   });
 
+  it('keeps the key of each unanswered post of a press of several, and sends a form without one', async () => {
+    const UPLOAD = '/api/member/welfare-documents';
+    const SUBMIT = '/api/member/submit-welfare';
+    const upload = stub('post', UPLOAD, { body: { success: true } });
+    const submit = stub('post', SUBMIT, [{ networkError: true }, { body: { success: true } }]);
+    const claim: ActionReport = {
+      ...transferOf(0),
+      request: async (api) => {
+        await api.post(UPLOAD, new FormData());
+        return api.post(SUBMIT, { claimType: 1, documentUrl: 'http://x/1' });
+      },
+    };
+    const { result } = renderHook(() => useAction());
+    await act(() => result.current.run(claim));
+    await act(() => result.current.run(claim));
+    expect(keysOf(upload)).toEqual([null, null]);
+    const [first, again] = keysOf(submit);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(first);
+  });
+
   it('gives two actions their own keys', async () => {
     const transfer = stub('post', TRANSFER, { networkError: true });
     const one = renderHook(() => useAction());

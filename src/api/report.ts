@@ -66,25 +66,31 @@ export async function reportAction(report: ActionReport): Promise<Outcome> {
   return 'success';
 }
 
-/** What an action last sent, while it is unknown whether the backend took it. */
-type UnansweredPress = { sent: string; key: string };
+/** What the previous press of an action sent and got no reply for, each with its key. */
+type UnansweredPosts = Map<string, string>;
 
 /**
- * The client of one press of an action: each POST carries an Idempotency-Key, fresh unless it
- * sends exactly what the previous press sent and got no reply for, so a retry after a lost reply
- * cannot take effect twice. Any reply ends the key.
+ * The client of one press of an action: each JSON POST carries an Idempotency-Key, fresh unless
+ * the previous press sent exactly that and got no reply, so a retry after a lost reply cannot
+ * take effect twice. Any reply ends the key. A form (an upload) goes without one: the backend
+ * keys JSON bodies only.
  */
-function keyedClient(api: ApiClient, unanswered: { current: UnansweredPress | null }): ApiClient {
+function keyedClient(
+  api: ApiClient,
+  previous: UnansweredPosts,
+  unanswered: UnansweredPosts,
+): ApiClient {
   return {
     ...api,
     post<T>(url: string, body?: unknown, config?: RequestConfig) {
+      if (typeof FormData !== 'undefined' && body instanceof FormData) {
+        return api.post<T>(url, body, config);
+      }
       const sent = `${url}\n${JSON.stringify(body ?? null)}`;
-      const previous = unanswered.current;
-      const key = previous?.sent === sent ? previous.key : newIdempotencyKey();
-      unanswered.current = null;
+      const key = previous.get(sent) ?? newIdempotencyKey();
       const headers = { ...config?.headers, 'Idempotency-Key': key };
       return api.post<T>(url, body, { ...config, headers }).catch((error: unknown) => {
-        if (isHttpError(error) && error.status === undefined) unanswered.current = { sent, key };
+        if (isHttpError(error) && error.status === undefined) unanswered.set(sent, key);
         throw error;
       });
     },
@@ -98,15 +104,18 @@ function keyedClient(api: ApiClient, unanswered: { current: UnansweredPress | nu
 export function useAction(): { isBusy: boolean; run: (report: ActionReport) => Promise<Outcome> } {
   const [isBusy, setIsBusy] = useState(false);
   const isRunning = useRef(false);
-  const unanswered = useRef<UnansweredPress | null>(null);
+  const unanswered = useRef<UnansweredPosts>(new Map());
   const run = useCallback(async (report: ActionReport): Promise<Outcome> => {
     if (isRunning.current) return 'ignored';
     isRunning.current = true;
     setIsBusy(true);
+    const previous = unanswered.current;
+    const thisPress: UnansweredPosts = new Map();
+    unanswered.current = thisPress;
     try {
       return await reportAction({
         ...report,
-        request: (api) => report.request(keyedClient(api, unanswered)),
+        request: (api) => report.request(keyedClient(api, previous, thisPress)),
       });
     } finally {
       isRunning.current = false;
