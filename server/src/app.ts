@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -44,6 +44,7 @@ import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
 import { createSearchIndexer, INDEX_BATCH } from './search.ts';
 import { createSignInLimiter } from './signInLimits.ts';
+import { registerWebApp, servesWebApp } from './webApp.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
 export const DEFAULT_STAFF_EMAIL = 'staff@example.com';
@@ -207,6 +208,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.server.maxConnections = limits.maxConnections;
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
+  // The web build's routes come before the compression: they send the copies the build
+  // compressed and must never compress a file per request.
+  const webDir = options.webDir === undefined ? null : options.webDir;
+  const servesWeb = servesWebApp(webDir);
+  if (servesWeb) await registerWebApp(app, webDir);
+  // The compression runs as each route's last onSend hook, so every onSend hook added with
+  // addHook, here or in a domain, still sees the uncompressed payload. Only routes registered
+  // after it are compressed.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Quality 4 of 11: a fraction of the JSON's bytes at little cost per reply.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+    // PDF and XLSX are compressed already; mime-db marks them as not compressible.
+    globalDecompression: false,
+  });
   app.decorate('db', db);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);
@@ -315,10 +333,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     password: options.staffPassword ?? null,
     name: options.staffName ?? DEFAULT_STAFF_NAME,
   });
-
-  const webDir = options.webDir === undefined ? null : options.webDir;
-  const servesWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  if (servesWeb) await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/' });
 
   const authenticate = createAuthGuard(ctx);
   app.setNotFoundHandler(async (request, reply) => {

@@ -119,6 +119,8 @@ export function registerEdge(app: FastifyInstance, policy: PagePolicy): void {
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Export links carry a token in their query; no page or document passes it on.
+    reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', appContentPolicy(policy.apiOrigin()));
