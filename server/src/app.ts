@@ -327,7 +327,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerInvestments(member, ctx);
     registerAjo(member, ctx);
   });
-  registerStoreImages(app, db);
+  registerStoreImages(app);
   await registerStaff(app, ctx, {
     email: options.staffEmail ?? DEFAULT_STAFF_EMAIL,
     password: options.staffPassword ?? null,
