@@ -11,9 +11,11 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '
 const MIN_BYTES = 1024;
 
 function filesOf(dir) {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).flatMap((entry) =>
-    entry.isFile() ? [path.join(entry.parentPath ?? entry.path, entry.name)] : [],
-  );
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .flatMap((entry) =>
+      entry.isFile() ? [path.join(entry.parentPath ?? entry.path, entry.name)] : [],
+    );
 }
 
 function isUpToDate(copy, sourceStat) {

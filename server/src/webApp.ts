@@ -40,7 +40,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     setHeaders(response, sentPath) {
       const file = /\.(br|gz)$/.test(sentPath) ? sentPath.slice(0, -3) : sentPath;
       response.setHeader('Cache-Control', cacheControlFor(path.basename(file)));
-      if (file !== sentPath || isCompressedAlike(file)) response.setHeader('Vary', 'Accept-Encoding');
+      if (file !== sentPath || isCompressedAlike(file))
+        response.setHeader('Vary', 'Accept-Encoding');
     },
   });
 }

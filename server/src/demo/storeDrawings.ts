@@ -136,9 +136,16 @@ function gasCylinder(): string {
 
 function standingFan(): string {
   const blades = [0, 120, 240]
-    .map((a) => `<path d="M0,0 C20,-20 24,-80 0,-96 C-24,-80 -20,-20 0,0 Z" fill="#8fc1e8" transform="rotate(${a + 20})"/>`)
+    .map(
+      (a) =>
+        `<path d="M0,0 C20,-20 24,-80 0,-96 C-24,-80 -20,-20 0,0 Z" fill="#8fc1e8" transform="rotate(${a + 20})"/>`,
+    )
     .join('');
-  const cage = Array.from({ length: 12 }, (_, i) => `<line x1="0" y1="0" x2="0" y2="-110" stroke="#9aa4ad" stroke-width="2" transform="rotate(${i * 30})"/>`).join('');
+  const cage = Array.from(
+    { length: 12 },
+    (_, i) =>
+      `<line x1="0" y1="0" x2="0" y2="-110" stroke="#9aa4ad" stroke-width="2" transform="rotate(${i * 30})"/>`,
+  ).join('');
   return `${floorShadow(400, 200)}
 <rect x="392" y="200" width="16" height="110" fill="#cfd5db" stroke="#9aa4ad" stroke-width="2"/>
 <path d="M330,318 Q400,292 470,318 Z" fill="#39424c"/>
@@ -356,7 +363,9 @@ ${Array.from({ length: 5 }, (_, i) => `<rect x="${362 + i * 14}" y="186" width="
 
 function tarpaulin(): string {
   const grommets = [220, 300, 380, 460, 540]
-    .map((x) => `<circle cx="${x}" cy="178" r="7" fill="#cfd8dc" stroke="#607d8b" stroke-width="3"/>`)
+    .map(
+      (x) => `<circle cx="${x}" cy="178" r="7" fill="#cfd8dc" stroke="#607d8b" stroke-width="3"/>`,
+    )
     .join('');
   return `${floorShadow(400, 480)}
 <path d="M180,310 L180,250 L620,250 L620,310 Z" fill="#1565c0"/>
@@ -371,10 +380,20 @@ ${text(400, 290, 18, '#0d47a1', '6 × 8 m')}`;
 
 const DRAWINGS: Record<string, () => string> = {
   'rice-50kg': () =>
-    sack({ cloth: '#f7f3ea', band: '#2e7d32', ink: '#ffffff', title: 'RICE', detail: 'LONG GRAIN · 50 kg' }),
+    sack({
+      cloth: '#f7f3ea',
+      band: '#2e7d32',
+      ink: '#ffffff',
+      title: 'RICE',
+      detail: 'LONG GRAIN · 50 kg',
+    }),
   'vegetable-oil': jerrycan,
   'garri-25kg': () =>
-    sack({ cloth: '#ffffff', band: '#1565c0', ink: '#ffffff', title: 'IJEBU GARRI', detail: '25 kg' }, 400, 0.9),
+    sack(
+      { cloth: '#ffffff', band: '#1565c0', ink: '#ffffff', title: 'IJEBU GARRI', detail: '25 kg' },
+      400,
+      0.9,
+    ),
   'beans-25kg': () =>
     `${sack({ cloth: '#c8a46e', band: '#6d3b1f', ink: '#fbe9d0', title: 'OLOYIN BEANS', detail: '25 kg' }, 400, 0.9)}
     ${Array.from({ length: 12 }, (_, i) => `<ellipse cx="${250 + i * 27}" cy="${312 + (i % 2) * 8}" rx="11" ry="7" fill="#b36b2b" stroke="#7a431a" stroke-width="1.5"/>`).join('')}`,
@@ -397,7 +416,13 @@ const DRAWINGS: Record<string, () => string> = {
   television,
   'inverter-battery': battery,
   'npk-fertilizer': () =>
-    sack({ cloth: '#e8f5e9', band: '#1b5e20', ink: '#ffffff', title: 'NPK 15-15-15', detail: 'FERTILIZER · 50 kg' }),
+    sack({
+      cloth: '#e8f5e9',
+      band: '#1b5e20',
+      ink: '#ffffff',
+      title: 'NPK 15-15-15',
+      detail: 'FERTILIZER · 50 kg',
+    }),
   'knapsack-sprayer': sprayer,
   'maize-seeds': () =>
     `${sack({ cloth: '#fff8e1', band: '#f9a825', ink: '#4e342e', title: 'MAIZE SEEDS', detail: 'IMPROVED · 10 kg' }, 360, 0.8)}
