@@ -219,9 +219,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(compress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
-    // Quality 4 of 11: a fraction of the JSON's bytes at little cost per reply.
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    // Brotli's quality 1 and a 64 KiB window (its default of 4 MiB is set up for each reply)
+    // and gzip's level 1: most of the bytes saved, at the least cost per reply.
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 1,
+        [zlibConstants.BROTLI_PARAM_LGWIN]: 16,
+      },
+    },
+    zlibOptions: { level: 1 },
+    // A JSON reply is compressed in one call: a zlib stream per reply costs more than the work.
+    syncThreshold: 64 * 1024,
     // PDF and XLSX are compressed already; mime-db marks them as not compressible.
     globalDecompression: false,
   });
