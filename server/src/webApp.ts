@@ -9,9 +9,9 @@ import type { FastifyInstance } from 'fastify';
 const HASHED_NAME = /[-.][0-9a-f]{12,}\.[a-z0-9]+$/i;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 // A reload asks again with the ETag and costs a 304 while the file is the same.
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
-export function cacheControlFor(fileName: string): string {
+function cacheControlFor(fileName: string): string {
   return HASHED_NAME.test(fileName) ? IMMUTABLE : REVALIDATE;
 }
 
@@ -19,16 +19,10 @@ export function servesWebApp(webDir: string | null): webDir is string {
   return webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
 }
 
+const hasCompressedCopy = (file: string) =>
+  fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`);
+
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  const hasCopies = new Map<string, boolean>();
-  const isCompressedAlike = (file: string) => {
-    let known = hasCopies.get(file);
-    if (known === undefined) {
-      known = fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`);
-      hasCopies.set(file, known);
-    }
-    return known;
-  };
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     prefix: '/',
@@ -40,7 +34,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     setHeaders(response, sentPath) {
       const file = /\.(br|gz)$/.test(sentPath) ? sentPath.slice(0, -3) : sentPath;
       response.setHeader('Cache-Control', cacheControlFor(path.basename(file)));
-      if (file !== sentPath || isCompressedAlike(file))
+      if (file !== sentPath || hasCompressedCopy(file))
         response.setHeader('Vary', 'Accept-Encoding');
     },
   });

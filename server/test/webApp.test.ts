@@ -114,6 +114,9 @@ describe('the web build', () => {
       assert.equal(reply.statusCode, 404, url);
       assert.doesNotMatch(reply.body, /SECRET/);
     }
+    // Decoded, this names the map: what comes is the page's fallback at most, never the map.
+    const encoded = await request(SCRIPT.replace(/\.js$/, '.js%2emap'));
+    assert.doesNotMatch(encoded.body, /SECRET/);
   });
 });
 
