@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
-import { storeDrawings } from '../../demo/storeDrawings.ts';
 import { IMMUTABLE } from '../../webApp.ts';
+import { storeDrawings } from './drawings.ts';
 
 const PREFIX = '/media/store/';
 const FONT_FILES = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((name) =>

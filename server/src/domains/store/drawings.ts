@@ -1,7 +1,5 @@
-// The demo store's product drawings: SVG on an 800×360 canvas, twice the 400×180 box the app's
+// The store's product drawings, one per demo product: SVG on an 800×360 canvas, twice the 400×180 box the app's
 // product card shows a picture in, so that they are sharp on a phone's 2× screen.
-import { STORE_CATALOGUE } from './storeCatalogue.ts';
-
 export const DRAWING_WIDTH = 800;
 export const DRAWING_HEIGHT = 360;
 
@@ -434,17 +432,54 @@ const DRAWINGS: Record<string, () => string> = {
   tarpaulin,
 };
 
-/** The SVG of each demo product's picture, by the name of its image. */
+// The backdrop's colours follow the product's shelf.
+const SHELVES: Record<string, string[]> = {
+  Groceries: [
+    'rice-50kg',
+    'vegetable-oil',
+    'garri-25kg',
+    'beans-25kg',
+    'sugar-50kg',
+    'spaghetti',
+    'tomato-paste',
+  ],
+  Household: [
+    'gas-cylinder',
+    'standing-fan',
+    'mattress',
+    'pot-set',
+    'water-dispenser',
+    'ankara-fabric',
+  ],
+  Electronics: [
+    'solar-system',
+    'smartphone',
+    'laptop',
+    'chest-freezer',
+    'television',
+    'inverter-battery',
+  ],
+  'Farm Inputs': [
+    'npk-fertilizer',
+    'knapsack-sprayer',
+    'maize-seeds',
+    'poultry-feed',
+    'water-pump',
+    'tarpaulin',
+  ],
+};
+
+/** The SVG of each drawn product's picture, by the name of its image. */
 export function storeDrawings(): Map<string, string> {
   return new Map(
-    STORE_CATALOGUE.flatMap(({ image, category }) => {
-      const draw = DRAWINGS[image];
-      if (!draw) return [];
-      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${DRAWING_WIDTH}" height="${DRAWING_HEIGHT}" viewBox="0 0 ${DRAWING_WIDTH} ${DRAWING_HEIGHT}">
-${backdrop(category)}
-${draw()}
-</svg>`;
-      return [[image, svg]];
-    }),
+    Object.entries(SHELVES).flatMap(([shelf, images]) =>
+      images.map((image): [string, string] => [
+        image,
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${DRAWING_WIDTH}" height="${DRAWING_HEIGHT}" viewBox="0 0 ${DRAWING_WIDTH} ${DRAWING_HEIGHT}">
+${backdrop(shelf)}
+${DRAWINGS[image]!()}
+</svg>`,
+      ]),
+    ),
   );
 }
