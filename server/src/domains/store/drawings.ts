@@ -71,7 +71,7 @@ function jerrycan(): string {
   <path d="M-80,-95 L-80,-128 Q-80,-140 -68,-140 L12,-140 Q24,-140 24,-128 L24,-95 L6,-95 L6,-120 L-62,-120 L-62,-95 Z" fill="#e8b41c" stroke="#c99a14" stroke-width="3"/>
   <rect x="58" y="-152" width="46" height="26" rx="6" fill="#d8342c"/>
   <rect x="-118" y="-95" width="236" height="230" rx="15" fill="url(#shade)"/>
-  <rect x="-80" y="-40" width="160" height="120" rx="10" fill="#fff8e0" stroke="#c99a14" stroke-width="2"/>
+  <rect x="-96" y="-40" width="192" height="120" rx="10" fill="#fff8e0" stroke="#c99a14" stroke-width="2"/>
   <circle cx="0" cy="-12" r="16" fill="#7cb342"/>
   <path d="M0,-28 Q14,-20 0,4 Q-14,-20 0,-28 Z" fill="#f9d648"/>
   ${text(0, 34, 19, '#6b4a00', 'VEGETABLE OIL')}
