@@ -1,7 +1,9 @@
 // The app's benchmarks: bundle sizes, time to an interactive Login screen and from the sign-in to
 // the dashboard's figures, on a fast and on a slow mobile connection, each beside a blank Expo app
 // of the same SDK where there is one. Prints figures; asserts nothing.
-// `node bench/app.mjs [bundles] [startup] [signin] [slow]` runs some parts; RUNS=n sets the runs.
+// `backend` times the slow connection again with both builds served by the reference backend, as
+// `npm start` serves them, and counts the bytes on the wire.
+// `node bench/app.mjs [bundles] [startup] [signin] [slow] [backend]` runs some parts; RUNS=n sets the runs.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -14,10 +16,20 @@ import { artifactsDir, repoRoot } from '../e2e/lib/paths.mjs';
 import { freePort } from '../e2e/lib/ports.mjs';
 import { exportApp } from '../e2e/lib/webBuild.mjs';
 
-const PARTS = ['bundles', 'startup', 'signin', 'slow'];
+const PARTS = ['bundles', 'startup', 'signin', 'slow', 'backend'];
 const RUNS = Number(process.env.RUNS) || 21;
 // All bundles: at most 1.3 times with two screens, 1.5 times once every screen has landed.
-const GOALS = { webEntry: 1.2, webAll: 1.5, android: 1.25, login: 1.25, dashboardRoundTrips: 3 };
+const GOALS = {
+  webEntry: 1.2,
+  webAll: 1.5,
+  android: 1.25,
+  login: 1.25,
+  dashboardRoundTrips: 3,
+  // Through the reference backend, whose compressed dashboard reply saves a part of a trip.
+  backendRoundTrips: 2.5,
+};
+// What Chromium asks for.
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 // A slow mobile connection, as most members have: every request waits LATENCY_MS for its reply.
 const SLOW = { latencyMs: 400, kbitPerSecond: 400 };
 // A member takes at least this long to fill in the form after it appears (a browser's autofill
@@ -51,17 +63,26 @@ if (unknown.length) {
   process.exit(2);
 }
 const parts = new Set(asked.length ? asked : PARTS);
-const timesSomething = parts.has('startup') || parts.has('signin') || parts.has('slow');
+const timesOnHost = parts.has('startup') || parts.has('signin') || parts.has('slow');
+const timesSomething = timesOnHost || parts.has('backend');
 fs.mkdirSync(logDir, { recursive: true });
 if (timesSomething) findChromium();
 
-// The host's port is fixed first: the app's web build inlines its address.
+// The ports are fixed first: the app's web build inlines the address it calls.
 const hostPort = await freePort();
+const backendPort = await freePort();
 const builds = await buildAll();
 
 if (parts.has('bundles')) printBundles(builds);
-if (timesSomething) {
-  const browser = await launchChromium();
+const browser = timesSomething ? await launchChromium() : undefined;
+try {
+  if (timesOnHost) await timeOnHost(browser);
+  if (parts.has('backend')) await timeThroughBackend(browser);
+} finally {
+  await browser?.close();
+}
+
+async function timeOnHost(browser) {
   const backend = await startBackend({
     port: await freePort(),
     demoPassword: DEMO_PASSWORD,
@@ -81,7 +102,33 @@ if (timesSomething) {
     appHost.close();
     blankHost.close();
     await backend.stop();
-    await browser.close();
+  }
+}
+
+/** Both builds, each served by a reference backend of its own on a fresh database. */
+async function timeThroughBackend(browser) {
+  const app = await startBackend({
+    port: backendPort,
+    webDir: builds['app-web-backend'],
+    demoPassword: DEMO_PASSWORD,
+    logFile: path.join(logDir, 'server-app.log'),
+  });
+  let blank;
+  try {
+    blank = await startBackend({
+      port: await freePort(),
+      webDir: builds['blank-web'],
+      demoPassword: DEMO_PASSWORD,
+      logFile: path.join(logDir, 'server-blank.log'),
+    });
+    const hosts = { app: `${app.url}/`, blank: `${blank.url}/` };
+    const servedBy = 'both served by the reference backend';
+    await printWire(builds['app-web-backend'], app.url);
+    await printStartup(browser, hosts, SLOW, servedBy);
+    await printSignIn(browser, hosts.app, SLOW, servedBy, GOALS.backendRoundTrips);
+  } finally {
+    await blank?.stop();
+    await app.stop();
   }
 }
 
@@ -89,19 +136,23 @@ async function buildAll() {
   const wanted = [['app', 'web']];
   if (parts.has('bundles') || timesSomething) wanted.push(['blank', 'web']);
   if (parts.has('bundles')) wanted.push(['app', 'android'], ['blank', 'android']);
+  // The app once more, for the reference backend's own address.
+  if (parts.has('backend')) wanted.push(['app', 'web', 'backend']);
   console.log(`Building ${wanted.map((w) => w.join(' ')).join(', ')} ...`);
   const started = Date.now();
   const results = await Promise.all(
-    wanted.map(async ([app, platform]) => {
-      const outDir = path.join(buildRoot, `${app}-${platform}`);
+    wanted.map(async ([app, platform, servedBy]) => {
+      const name = [app, platform, servedBy].filter(Boolean).join('-');
+      const outDir = path.join(buildRoot, name);
+      const port = servedBy === 'backend' ? backendPort : hostPort;
       await exportApp({
         projectDir: app === 'app' ? repoRoot : blankDir,
         platform,
         outDir,
-        serverUrl: app === 'app' ? `http://127.0.0.1:${hostPort}` : undefined,
-        logFile: path.join(logDir, `build-${app}-${platform}.log`),
+        serverUrl: app === 'app' ? `http://127.0.0.1:${port}` : undefined,
+        logFile: path.join(logDir, `build-${name}.log`),
       });
-      return [`${app}-${platform}`, outDir];
+      return [name, outDir];
     }),
   );
   console.log(`Built in ${((Date.now() - started) / 1000).toFixed(0)} s.\n`);
@@ -123,6 +174,7 @@ function bundleFiles(outDir, platform) {
     .map((name) => {
       const bytes = fs.readFileSync(path.join(dir, name));
       return {
+        file: name,
         name: name.replace(/-[0-9a-f]{16,}\.(js|hbc)$/, ''),
         isEntry: platform !== 'web' || inPage.has(name),
         raw: bytes.length,
@@ -176,6 +228,68 @@ function printBundles(builds) {
   console.log(goal('web entry, gzip', ratios['web entry gzip'], GOALS.webEntry));
   console.log(goal('web bundles in all, gzip', ratios['web all gzip'], GOALS.webAll));
   console.log(goal('Android Hermes bundle, gzip', ratios['android gzip'], GOALS.android));
+  console.log('');
+}
+
+// ---- Bytes on the wire from the reference backend ----------------------------------------------
+
+/** One GET as the browser sends it: the body's bytes as sent, its encoding and its validator. */
+function fetchRaw(url, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': ACCEPT_ENCODING, ...headers } }, (reply) => {
+        let bytes = 0;
+        reply.on('data', (chunk) => (bytes += chunk.length));
+        reply.on('end', () =>
+          resolve({
+            status: reply.statusCode,
+            bytes,
+            encoding: reply.headers['content-encoding'] ?? 'none',
+            etag: reply.headers.etag,
+            cacheControl: reply.headers['cache-control'],
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+async function printWire(outDir, backendUrl) {
+  const files = bundleFiles(outDir, 'web');
+  const page = fs.statSync(path.join(outDir, 'index.html')).size;
+  const wanted = [
+    { label: 'index.html', url: '/', raw: page, isEntry: true, isDashboard: true },
+    ...files
+      .filter((file) => file.isEntry || DASHBOARD_CHUNKS.includes(file.name))
+      .map((file) => ({
+        label: file.name,
+        url: `/_expo/static/js/web/${file.file}`,
+        raw: file.raw,
+        isEntry: file.isEntry,
+        isDashboard: true,
+      })),
+  ];
+  console.log(`Bytes on the wire from the reference backend (Accept-Encoding: ${ACCEPT_ENCODING})`);
+  console.log(row('', 'file', 'on the wire', 'encoding', 'reload'));
+  const totals = { entry: { raw: 0, wire: 0 }, dashboard: { raw: 0, wire: 0 } };
+  for (const item of wanted) {
+    const first = await fetchRaw(`${backendUrl}${item.url}`);
+    const again = await fetchRaw(`${backendUrl}${item.url}`, { 'if-none-match': first.etag ?? '' });
+    for (const group of ['entry', 'dashboard']) {
+      if (!item[group === 'entry' ? 'isEntry' : 'isDashboard']) continue;
+      totals[group].raw += item.raw;
+      totals[group].wire += first.bytes;
+    }
+    console.log(
+      row(`  ${item.label}`, kib(item.raw), kib(first.bytes), first.encoding, again.status),
+    );
+  }
+  for (const [group, { raw, wire }] of Object.entries(totals)) {
+    console.log(row(`${group}`, kib(raw), kib(wire), times(wire / raw)));
+  }
+  console.log(
+    '  (entry: index.html and the scripts it names; dashboard: those and the dashboard chunks)',
+  );
   console.log('');
 }
 
@@ -277,7 +391,12 @@ async function timeToReady(browser, url, selector, connection) {
   }
 }
 
-async function printStartup(browser, hosts, connection) {
+async function printStartup(
+  browser,
+  hosts,
+  connection,
+  servedBy = "both served by the bench's host",
+) {
   const selectors = { app: LOGIN_READY, blank: '[data-testid="blank-text"]' };
   const samples = { app: [], blank: [] };
   // One warm-up each, then alternate so that drifts of the machine hit both alike.
@@ -287,7 +406,9 @@ async function printStartup(browser, hosts, connection) {
       if (run >= 0) samples[name].push(took);
     }
   }
-  console.log(`Navigation to an interactive first screen, ${connectionName(connection)}`);
+  console.log(
+    `Navigation to an interactive first screen, ${connectionName(connection)}, ${servedBy}`,
+  );
   console.log(`  Chromium headless, median of ${RUNS}, each in a fresh browser context`);
   console.log('  (app: "Authenticate Securely" rendered and enabled; blank: its text rendered)');
   console.log(row('', 'median', 'min', 'max'));
@@ -379,13 +500,19 @@ async function signInOnce(browser, url, connection, failureShot) {
   }
 }
 
-async function printSignIn(browser, url, connection) {
+async function printSignIn(
+  browser,
+  url,
+  connection,
+  servedBy = "the app served by the bench's host",
+  roundTrips = GOALS.dashboardRoundTrips,
+) {
   const samples = [];
   const failures = [];
   for (let run = -1; samples.length < RUNS && failures.length < MAX_FAILED_RUNS; run++) {
     const shot = path.join(
       logDir,
-      `signin-failed-${connection ? 'slow' : 'loopback'}-${failures.length + 1}.png`,
+      `signin-failed-${connection ? 'slow' : 'loopback'}-${roundTrips}-${failures.length + 1}.png`,
     );
     const sample = await signInOnce(browser, url, connection, shot);
     if (sample.failed) failures.push(sample.failed);
@@ -396,7 +523,7 @@ async function printSignIn(browser, url, connection) {
   const codeAfter = samples.map((sample) => sample.codeAfterLogin ?? Infinity);
   const early = samples.filter((sample) => sample.codeBeforePress).length;
   console.log(
-    `"Authenticate Securely" pressed to the dashboard's figures, ${connectionName(connection)}`,
+    `"Authenticate Securely" pressed to the dashboard's figures, ${connectionName(connection)}, ${servedBy}`,
   );
   console.log(
     `  median of ${samples.length}; the press ${TYPING_MS} ms after the Login screen became interactive`,
@@ -421,9 +548,9 @@ async function printSignIn(browser, url, connection) {
   if (connection) {
     // One round trip is the connection's latency: no reply comes sooner after its request.
     const trips = median(took) / connection.latencyMs;
-    const verdict = trips <= GOALS.dashboardRoundTrips ? 'met' : 'missed';
+    const verdict = trips <= roundTrips ? 'met' : 'missed';
     console.log(
-      `  goal: the figures within ${GOALS.dashboardRoundTrips} round trips of the press` +
+      `  goal: the figures within ${roundTrips} round trips of the press` +
         ` (${connection.latencyMs} ms each); measured ${trips.toFixed(2)}: ${verdict}`,
     );
   }

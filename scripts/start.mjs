@@ -8,6 +8,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWebFolder } from './compressWeb.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(root, 'server');
 const distDir = path.join(root, 'dist');
@@ -130,6 +132,9 @@ if (isBuilt && previous?.sources === stamp.sources && previous?.serverUrl === se
   console.log(`  built in ${Math.round((Date.now() - startedAt) / 1000)} s`);
   fs.writeFileSync(stampFile, `${JSON.stringify(stamp)}\n`);
 }
+
+// Also after an older build that has no compressed copies yet; files already done are skipped.
+compressWebFolder(distDir);
 
 console.log('\n> Starting the server');
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

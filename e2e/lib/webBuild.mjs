@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { compressWebFolder } from '../../scripts/compressWeb.mjs';
 import { repoRoot } from './paths.mjs';
 import { removeOnExit, runLogged } from './processes.mjs';
 
@@ -33,5 +34,7 @@ export async function exportApp({
   } finally {
     fs.rmSync(tmpDir, { recursive: true, force: true });
   }
+  // Served as npm start serves it: with the copies compressed at build time.
+  if (platform === 'web') compressWebFolder(outDir);
   return outDir;
 }

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -53,6 +53,7 @@ import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
 import { createSearchIndexer, INDEX_BATCH } from './search.ts';
 import { createSignInLimiter } from './signInLimits.ts';
+import { registerWebApp, servesWebApp } from './webApp.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
 export const DEFAULT_STAFF_EMAIL = 'staff@example.com';
@@ -234,6 +235,31 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
   registerIdempotency(app, db, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });
+  // The web build's routes come before the compression: they send the copies the build
+  // compressed and must never compress a file per request.
+  const webDir = options.webDir === undefined ? null : options.webDir;
+  const servesWeb = servesWebApp(webDir);
+  if (servesWeb) await registerWebApp(app, webDir);
+  // The compression runs as each route's last onSend hook, so every onSend hook added with
+  // addHook, here or in a domain, still sees the uncompressed payload. Only routes registered
+  // after it are compressed.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Brotli's quality 1 and a 64 KiB window (its default of 4 MiB is set up for each reply)
+    // and gzip's level 1: most of the bytes saved, at the least cost per reply.
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 1,
+        [zlibConstants.BROTLI_PARAM_LGWIN]: 16,
+      },
+    },
+    zlibOptions: { level: 1 },
+    // A JSON reply is compressed in one call: a zlib stream per reply costs more than the work.
+    syncThreshold: 64 * 1024,
+    // PDF and XLSX are compressed already; mime-db marks them as not compressible.
+    globalDecompression: false,
+  });
   app.decorate('db', db);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);
@@ -338,16 +364,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerInvestments(member, ctx);
     registerAjo(member, ctx);
   });
-  registerStoreImages(app, db);
+  registerStoreImages(app);
   await registerStaff(app, ctx, {
     email: options.staffEmail ?? DEFAULT_STAFF_EMAIL,
     password: options.staffPassword ?? null,
     name: options.staffName ?? DEFAULT_STAFF_NAME,
   });
-
-  const webDir = options.webDir === undefined ? null : options.webDir;
-  const servesWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  if (servesWeb) await app.register(fastifyStatic, { root: path.resolve(webDir), prefix: '/' });
 
   const authenticate = createAuthGuard(ctx);
   app.setNotFoundHandler(async (request, reply) => {

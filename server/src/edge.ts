@@ -165,6 +165,8 @@ export function registerEdge(app: FastifyInstance, policy: PagePolicy): void {
     if (urlPath(request.url).startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('Cache-Control', 'no-store');
     }
+    // Export links carry a token in their query; no page or document passes it on.
+    reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', appContentPolicy(policy.apiOrigin()));

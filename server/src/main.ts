@@ -59,8 +59,8 @@ const staffPassword = settings.isStaffPasswordMade
   : '(the STAFF_PASSWORD setting)';
 console.log(`
 Cooperative demo: ${origin}${isEveryInterface ? '  (open to the network: HOST is set)' : ''}
-  Member sign-in  cooperative code ${DEMO_COOPERATIVE_CODE}, e-mail ${DEMO_MEMBERS[0].email}, password ${settings.demoPassword}
-                  (another member: ${DEMO_MEMBERS[1].email}, same password)
+  Member sign-in  cooperative code ${DEMO_COOPERATIVE_CODE}, e-mail ${DEMO_MEMBERS[0].email} (${DEMO_MEMBERS[0].memberNo}), password ${settings.demoPassword}
+                  (another member: ${DEMO_MEMBERS[1].email} (${DEMO_MEMBERS[1].memberNo}), same password; "Send Money" asks for a member's number)
   Staff desk      ${origin}/staff, e-mail ${settings.staffEmail}, password ${staffPassword}
   Stop with Ctrl+C.
 `);

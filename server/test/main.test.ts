@@ -86,7 +86,12 @@ describe('starting the demo', () => {
       });
       const port = Number(/http:\/\/127\.0\.0\.1:(\d+)/.exec(banner)?.[1]);
       assert.ok(port > 0, banner);
-      assert.match(banner, /COOP01, e-mail demo\.member@example\.com, password Banner@1/);
+      assert.match(
+        banner,
+        /COOP01, e-mail demo\.member@example\.com \(MBR-0001\), password Banner@1/,
+      );
+      // The numbers "Send Money" asks for, beside the e-mails.
+      assert.match(banner, /second\.member@example\.com \(MBR-0002\)/);
       assert.match(
         banner,
         /Staff desk +http:\/\/127\.0\.0\.1:\d+\/staff, e-mail staff@example\.com/,

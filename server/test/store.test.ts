@@ -69,17 +69,38 @@ describe('store listing', () => {
     assert.ok(all.some((p) => p.allowCreditPurchase) && all.some((p) => !p.allowCreditPurchase));
     for (const p of all) {
       assert.equal(typeof p.category.name, 'string');
-      assert.match(p.imageUrl, /^\/media\/store\/[a-z0-9-]+\.png$/);
+      // Named by the drawing's hash, so that a browser may keep it for good.
+      assert.match(p.imageUrl, /^\/media\/store\/[a-z0-9-]+\.[0-9a-f]{12}\.png$/);
     }
   });
 
-  it('serves the pictures without a token', async () => {
+  it('serves each product its own picture, 800×360 PNG, cached for a year, without a token', async () => {
+    const urls = (await products('pageSize=50')).data.map((p) => p.imageUrl as string);
+    const pictures = new Set<string>();
+    for (const url of urls) {
+      const picture = await server.app.inject({ url });
+      assert.equal(picture.statusCode, 200, url);
+      assert.equal(picture.headers['content-type'], 'image/png');
+      assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
+      const png = picture.rawPayload;
+      assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [800, 360], url);
+      pictures.add(png.toString('base64'));
+    }
+    assert.equal(pictures.size, urls.length, 'two products share a picture');
+  });
+
+  it('answers 404 for a picture name it did not hand out', async () => {
     const [first] = (await products('pageSize=1')).data;
-    const picture = await server.app.inject({ url: first!.imageUrl });
-    assert.equal(picture.statusCode, 200);
-    assert.equal(picture.headers['content-type'], 'image/png');
-    assert.deepEqual([...picture.rawPayload.subarray(1, 4)], [0x50, 0x4e, 0x47]);
-    assert.equal((await server.app.inject({ url: '/media/store/..%2Fcoop.db' })).statusCode, 404);
+    const unhashed = String(first!.imageUrl).replace(/\.[0-9a-f]{12}\.png$/, '.png');
+    for (const url of [
+      unhashed,
+      unhashed.replace(/\.png$/, '.000000000000.png'),
+      '/media/store/constructor',
+      '/media/store/..%2Fcoop.db',
+    ]) {
+      assert.equal((await server.app.inject({ url })).statusCode, 404, url);
+    }
   });
 
   it('searches name and description, case-insensitive, with "%" and "_" taken literally', async () => {

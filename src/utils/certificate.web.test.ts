@@ -19,6 +19,8 @@ async function addedFrame(): Promise<HTMLIFrameElement> {
 async function loadFrame(print: () => void) {
   const frame = await addedFrame();
   const view = frame.contentWindow!;
+  // jsdom has no window focus and reports each call as "Not implemented".
+  view.focus = jest.fn();
   frame.dispatchEvent(new Event('load'));
   view.print = jest.fn(print);
   return { frame, view };

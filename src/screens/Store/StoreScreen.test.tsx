@@ -114,7 +114,10 @@ function submitSearch() {
 
 async function openCheckout(name: string) {
   press(`Purchase Item: ${name}`);
-  return within(await screen.findByTestId('sheet-checkout'));
+  const sheet = within(await screen.findByTestId('sheet-checkout'));
+  // The list behind redraws its cells 50 ms later; inside act, not after the test.
+  await settle();
+  return sheet;
 }
 
 describe('the storefront', () => {

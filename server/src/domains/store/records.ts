@@ -5,6 +5,7 @@ import { yearlyNumber, type Ledger } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
 import type { createReplyCache } from '../../replyCache.ts';
 import { trigramPhrase } from '../../search.ts';
+import { storePictureUrl } from './pictures.ts';
 
 /** What a search looks in: name and description, folded once when the product is written. */
 export function searchText(name: string, description: string): string {
@@ -59,7 +60,7 @@ export function productRecord(row: ProductRow) {
     id: row.id,
     name: row.name,
     description: row.description,
-    imageUrl: row.image_path,
+    imageUrl: storePictureUrl(row.image_path),
     category: { id: row.category_id, name: row.category_name },
     unitSellingPrice: toNaira(row.price_kobo),
     stockQuantity: row.stock_quantity,
