@@ -170,6 +170,16 @@ function createMutex() {
   };
 }
 
+/** Prepares a statement the first time its SQL text is seen and reuses it after. */
+function statementCache(db) {
+  const statements = new Map();
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) statements.set(text, (statement = db.prepare(text)));
+    return statement;
+  };
+}
+
 /** A Kysely driver over better-sqlite3 that reuses statements by SQL text and begins IMMEDIATE. */
 class CachedSqliteDriver {
   #db;
@@ -181,13 +191,7 @@ class CachedSqliteDriver {
     this.#db = db;
   }
   async init() {
-    const statements = new Map();
-    const db = this.#db;
-    const prepared = (text) => {
-      let statement = statements.get(text);
-      if (!statement) statements.set(text, (statement = db.prepare(text)));
-      return statement;
-    };
+    const prepared = statementCache(this.#db);
     this.#connection = {
       async executeQuery({ sql: text, parameters }) {
         const statement = prepared(text);
@@ -232,12 +236,7 @@ function cachedKysely(db) {
 
 // (d) A thin asynchronous layer of our own: cached statements, IMMEDIATE, one transaction at a time.
 function thinAsync(db) {
-  const statements = new Map();
-  const prepared = (text) => {
-    let statement = statements.get(text);
-    if (!statement) statements.set(text, (statement = db.prepare(text)));
-    return statement;
-  };
+  const prepared = statementCache(db);
   const lock = createMutex();
   const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((s) =>
     db.prepare(s),
