@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { startBackend } from '../e2e/lib/backend.mjs';
 import { findChromium, launchChromium } from '../e2e/lib/chromium.mjs';
-import { writeDatabase } from '../e2e/lib/database.mjs';
+import { historySearchText, writeDatabase } from '../e2e/lib/database.mjs';
 import { DEMO_MEMBER, signIn } from '../e2e/lib/member.mjs';
 import { artifactsDir } from '../e2e/lib/paths.mjs';
 import { freePort } from '../e2e/lib/ports.mjs';
@@ -117,22 +117,27 @@ function addHistory(file, count) {
       .pluck()
       .get(member.id);
     const insert = db.prepare(
-      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const now = Date.now();
     db.transaction(() => {
       for (let index = 0; index < count; index++) {
         const isCredit = index % 3 === 0;
+        const reference = `BENCH-${String(index).padStart(6, '0')}`;
+        const description = isCredit
+          ? `Contribution ${index}`
+          : `Purchase ${index} at the cooperative store`;
         insert.run(
           member.id,
           wallet,
-          `BENCH-${String(index).padStart(6, '0')}`,
-          isCredit ? `Contribution ${index}` : `Purchase ${index} at the cooperative store`,
+          reference,
+          description,
           isCredit ? 'Deposit' : 'Purchase',
           10_000 + (index % 97) * 1_000,
           isCredit ? 1 : 0,
           now - (index + 1) * 3_600_000,
+          historySearchText(description, reference),
         );
       }
     })();

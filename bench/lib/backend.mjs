@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
+import { historySearchText } from '../../e2e/lib/database.mjs';
 import { freePort } from '../../e2e/lib/ports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -82,17 +83,11 @@ export async function signInDemoMember(base, email = 'demo.member@example.com') 
   return { authorization: `Bearer ${login.token}` };
 }
 
-/**
- * Opens the benchmark server's database beside it, with the functions its triggers call, to
- * write large fixtures directly.
- */
+/** Opens the benchmark server's database beside it, to write large fixtures directly. */
 export function openBenchDatabase(databaseFile) {
   const Database = serverRequire('better-sqlite3');
   const db = new Database(databaseFile);
   db.pragma('busy_timeout = 5000');
-  db.function('casefold', { deterministic: true }, (text) =>
-    typeof text === 'string' ? text.toLowerCase() : text,
-  );
   return db;
 }
 
@@ -143,20 +138,23 @@ const descriptions = [
 /** Gives a member `count` transactions, one a minute back from now. */
 export function addTransactions(db, member, count, prefix = 'BENCH') {
   const insert = db.prepare(
-    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-     VALUES (?, ?, ?, ?, 'Transfer', ?, ?, ?)`,
+    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+     VALUES (?, ?, ?, ?, 'Transfer', ?, ?, ?, ?)`,
   );
   const now = Date.now();
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
+      const reference = `${prefix}-${member.id}-${i}`;
+      const description = `${descriptions[i % descriptions.length]} #${i}`;
       insert.run(
         member.id,
         member.accountId,
-        `${prefix}-${member.id}-${i}`,
-        `${descriptions[i % descriptions.length]} #${i}`,
+        reference,
+        description,
         100 + i,
         i % 2,
         now - i * 60_000,
+        historySearchText(description, reference),
       );
     }
   })();

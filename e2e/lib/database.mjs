@@ -16,6 +16,11 @@ export function readDatabase(file, read) {
   }
 }
 
+/** The text a history search looks in, folded as the server writes it. */
+export function historySearchText(description, reference) {
+  return `${description.toLowerCase()}\n${reference.toLowerCase()}`;
+}
+
 /** Changes the backend's records behind its back, as an administrator or time would. */
 export function writeDatabase(file, write) {
   const db = new Database(file, { fileMustExist: true });

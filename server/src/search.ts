@@ -1,4 +1,5 @@
 import type { Db } from './db/database.ts';
+import { foldForSearch } from './db/foldForSearch.ts';
 
 /**
  * The query of a trigram index that matches the folded needle as a plain substring, quotes and
@@ -8,9 +9,14 @@ export function trigramPhrase(needle: string): string | null {
   return [...needle].length >= 3 ? `"${needle.replaceAll('"', '""')}"` : null;
 }
 
-/** What a history search looks in: the description and the reference, folded as casefold() does. */
+/** What a history search looks in: the description and the reference. */
 export function historySearchText(description: string, reference: string): string {
-  return `${description.toLowerCase()}\n${reference.toLowerCase()}`;
+  return `${foldForSearch(description)}\n${foldForSearch(reference)}`;
+}
+
+/** What a store search looks in: name and description, folded once when the product is written. */
+export function productSearchText(name: string, description: string): string {
+  return `${foldForSearch(name)}\n${foldForSearch(description)}`;
 }
 
 export const INDEX_BATCH = 2_000;

@@ -34,35 +34,55 @@ export function createSignInLimiter(db: Db, limits: SignInLimits, now: () => num
   >(
     'SELECT failures, locked_until, updated_at FROM login_attempts WHERE account = ? AND client = ?',
   );
-  const countAttempt = db.prepare<[string, string, number, number]>(
-    `INSERT INTO login_attempts (account, client, failures, locked_until, updated_at) VALUES (?, ?, ?, NULL, ?)
-     ON CONFLICT (account, client) DO UPDATE SET failures = excluded.failures, locked_until = NULL,
-       updated_at = excluded.updated_at`,
+  // Counts run out accountWindowMs after their last change (account) or their start (window).
+  const countAttempt = db.prepare<{ account: string; client: string; at: number; window: number }>(
+    `INSERT INTO login_attempts (account, client, failures, locked_until, updated_at)
+       VALUES (@account, @client, 1, NULL, @at)
+     ON CONFLICT (account, client) DO UPDATE SET
+       failures = CASE WHEN @at - updated_at < @window THEN failures + 1 ELSE 1 END,
+       locked_until = NULL, updated_at = @at`,
   );
-  const lockAttempts = db.prepare<[number, number, string, string]>(
-    'UPDATE login_attempts SET failures = 0, locked_until = ?, updated_at = ? WHERE account = ? AND client = ?',
+  const lockAttempts = db.prepare<{
+    account: string;
+    client: string;
+    at: number;
+    until: number;
+    window: number;
+    max: number;
+  }>(
+    `UPDATE login_attempts SET failures = 0, locked_until = @until, updated_at = @at
+     WHERE account = @account AND client = @client AND failures >= @max AND @at - updated_at < @window`,
   );
   const clearAttempts = db.prepare<[string, string]>(
     'DELETE FROM login_attempts WHERE account = ? AND client = ?',
   );
-  const accountOf = db.prepare<
-    [string],
-    { window_start: number; failures: number; next_turn_at: number; next_clean_turn_at: number }
-  >(
-    'SELECT window_start, failures, next_turn_at, next_clean_turn_at FROM login_account_failures WHERE account = ?',
+  const accountOf = db.prepare<[string], { window_start: number; failures: number }>(
+    'SELECT window_start, failures FROM login_account_failures WHERE account = ?',
   );
-  const countAccount = db.prepare<[string, number, number]>(
-    `INSERT INTO login_account_failures (account, window_start, failures) VALUES (?, ?, ?)
-     ON CONFLICT (account) DO UPDATE SET failures = excluded.failures,
-       next_turn_at = CASE WHEN window_start = excluded.window_start THEN next_turn_at ELSE 0 END,
-       next_clean_turn_at = CASE WHEN window_start = excluded.window_start THEN next_clean_turn_at ELSE 0 END,
-       window_start = excluded.window_start`,
+  // A new window starts the count and both queues afresh.
+  const countAccount = db.prepare<{ account: string; at: number; window: number }>(
+    `INSERT INTO login_account_failures (account, window_start, failures) VALUES (@account, @at, 1)
+     ON CONFLICT (account) DO UPDATE SET
+       failures = CASE WHEN @at - window_start < @window THEN failures + 1 ELSE 1 END,
+       next_turn_at = CASE WHEN @at - window_start < @window THEN next_turn_at ELSE 0 END,
+       next_clean_turn_at = CASE WHEN @at - window_start < @window THEN next_clean_turn_at ELSE 0 END,
+       window_start = CASE WHEN @at - window_start < @window THEN window_start ELSE @at END`,
   );
-  const takeTurn = db.prepare<[number, string]>(
-    'UPDATE login_account_failures SET next_turn_at = ? WHERE account = ?',
+  const uncountAccount = db.prepare<{ account: string; at: number; window: number }>(
+    `UPDATE login_account_failures SET failures = max(0, failures - 1)
+     WHERE account = @account AND @at - window_start < @window`,
   );
-  const takeCleanTurn = db.prepare<[number, string]>(
-    'UPDATE login_account_failures SET next_clean_turn_at = ? WHERE account = ?',
+  type TurnParams = { account: string; at: number; turnMs: number; maxWaitMs: number };
+  // Each takes the next turn of its queue and gives it, or nothing when it is too far away.
+  const takeTurn = db.prepare<TurnParams, { turn: number }>(
+    `UPDATE login_account_failures SET next_turn_at = max(@at, next_turn_at) + @turnMs
+     WHERE account = @account AND max(@at, next_turn_at) - @at <= @maxWaitMs
+     RETURNING next_turn_at - @turnMs AS turn`,
+  );
+  const takeCleanTurn = db.prepare<TurnParams, { turn: number }>(
+    `UPDATE login_account_failures SET next_clean_turn_at = max(@at, next_clean_turn_at) + @turnMs
+     WHERE account = @account AND max(@at, next_clean_turn_at) - @at <= @maxWaitMs
+     RETURNING next_clean_turn_at - @turnMs AS turn`,
   );
   const dropStaleAttempts = db.prepare<[number, number]>(
     'DELETE FROM login_attempts WHERE (locked_until IS NULL OR locked_until <= ?) AND updated_at <= ?',
@@ -87,16 +107,24 @@ export function createSignInLimiter(db: Db, limits: SignInLimits, now: () => num
     const window = accountWindow(account, at);
     if (!window || window.failures < limits.slowdownAfter) return 0;
     const isClean = (fresh(attemptOf.get(account, client), at)?.failures ?? 0) === 0;
-    const turn = Math.max(at, isClean ? window.next_clean_turn_at : window.next_turn_at);
-    if (turn - at > limits.maxWaitMs) return null;
-    (isClean ? takeCleanTurn : takeTurn).run(turn + limits.turnMs, account);
-    return turn - at;
+    const taken = (isClean ? takeCleanTurn : takeTurn).get({
+      account,
+      at,
+      turnMs: limits.turnMs,
+      maxWaitMs: limits.maxWaitMs,
+    });
+    return taken ? taken.turn - at : null;
   };
   const lockIfDue = (account: string, client: string, at: number): number | null => {
-    const row = fresh(attemptOf.get(account, client), at);
-    if ((row?.failures ?? 0) < limits.maxFailures) return null;
-    lockAttempts.run(at + limits.lockMs, at, account, client);
-    return limits.lockMs;
+    const { changes } = lockAttempts.run({
+      account,
+      client,
+      at,
+      until: at + limits.lockMs,
+      window: limits.accountWindowMs,
+      max: limits.maxFailures,
+    });
+    return changes === 1 ? limits.lockMs : null;
   };
 
   let purgedAt = 0;
@@ -116,10 +144,8 @@ export function createSignInLimiter(db: Db, limits: SignInLimits, now: () => num
     if (lockedMs !== null) return { lockedMs };
     const waitMs = turnOf(account, client, at);
     if (waitMs === null) return { lockedMs: limits.maxWaitMs };
-    const row = fresh(attemptOf.get(account, client), at);
-    countAttempt.run(account, client, (row?.failures ?? 0) + 1, at);
-    const window = accountWindow(account, at);
-    countAccount.run(account, window?.window_start ?? at, (window?.failures ?? 0) + 1);
+    countAttempt.run({ account, client, at, window: limits.accountWindowMs });
+    countAccount.run({ account, at, window: limits.accountWindowMs });
     return { waitMs };
   });
 
@@ -144,8 +170,7 @@ export function createSignInLimiter(db: Db, limits: SignInLimits, now: () => num
       if (lockedMs !== null) return lockedMs;
       clearAttempts.run(account, client);
       // The attempt counted in reserve was no failure after all.
-      const window = accountWindow(account, at);
-      if (window) countAccount.run(account, window.window_start, Math.max(0, window.failures - 1));
+      uncountAccount.run({ account, at, window: limits.accountWindowMs });
       return null;
     }),
     /** Drops the counts and locks that have run out. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
+import { historySearchText } from '../src/search.ts';
 import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -20,19 +21,21 @@ before(async () => {
     )
     .get(DEMO.email) as { id: number; account: number };
   const insert = db.prepare(
-    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-     VALUES (?, ?, ?, ?, 'Transfer', ?, ?, ?)`,
+    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+     VALUES (?, ?, ?, ?, 'Transfer', ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     for (let i = 0; i < 10_000; i += 1) {
+      const [reference, description] = [`LONG-${i}`, `Transfer number ${i}`];
       insert.run(
         member.id,
         member.account,
-        `LONG-${i}`,
-        `Transfer number ${i}`,
+        reference,
+        description,
         100 + i,
         i % 2,
         1.7e12 - i * 60_000,
+        historySearchText(description, reference),
       );
     }
   })();

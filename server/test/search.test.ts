@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { searchText } from '../src/domains/store/records.ts';
-import { createSearchIndexer } from '../src/search.ts';
+import Database from 'better-sqlite3';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { seedDemoData } from '../src/demo/seed.ts';
+import { createSearchIndexer, historySearchText, productSearchText } from '../src/search.ts';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -45,14 +51,21 @@ before(async () => {
   const category = db.prepare('SELECT id FROM store_categories LIMIT 1').pluck().get();
   texts.forEach((text, i) => {
     db.prepare(
-      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-       VALUES (?, ?, ?, ?, 'Deposit', 100, 1, ?)`,
-    ).run(member.id, member.account, `SRCH-${i}`, text, Date.now() - i * 1000);
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+       VALUES (?, ?, ?, ?, 'Deposit', 100, 1, ?, ?)`,
+    ).run(
+      member.id,
+      member.account,
+      `SRCH-${i}`,
+      text,
+      Date.now() - i * 1000,
+      historySearchText(text, `SRCH-${i}`),
+    );
     const name = `Item ${i}`;
     db.prepare(
       `INSERT INTO store_products (cooperative_id, category_id, name, description, search_text, image_path,
          price_kobo, stock_quantity, allow_credit) VALUES (?, ?, ?, ?, ?, '', 100, 5, 0)`,
-    ).run(member.cooperative_id, category, name, text, searchText(name, text));
+    ).run(member.cooperative_id, category, name, text, productSearchText(name, text));
   });
 });
 after(() => server.close());
@@ -113,7 +126,7 @@ describe('search', () => {
       .all() as { name: string; description: string }[];
     for (const needle of needles) {
       const expected = products
-        .filter((p) => searchText(p.name, p.description).includes(needle.toLowerCase()))
+        .filter((p) => productSearchText(p.name, p.description).includes(needle.toLowerCase()))
         .map((p) => p.name);
       assert.deepEqual(await list(needle), expected, needle);
     }
@@ -121,7 +134,7 @@ describe('search', () => {
       .prepare(
         "UPDATE store_products SET name = 'Renamed lamp', search_text = ? WHERE name = 'Item 3'",
       )
-      .run(searchText('Renamed lamp', texts[3]!));
+      .run(productSearchText('Renamed lamp', texts[3]!));
     assert.deepEqual(await list('renamed lamp'), ['Renamed lamp']);
     assert.deepEqual(await list('item 3'), []);
   });
@@ -150,5 +163,82 @@ describe('search', () => {
         );
       }
     }
+  });
+});
+
+describe('writes by other SQLite clients', () => {
+  /** Writes as a script or the sqlite3 shell would: a plain connection, none of our functions. */
+  const writeAsAnotherClient = (file: string, reference: string) => {
+    const other = new Database(file);
+    try {
+      other.pragma('busy_timeout = 5000');
+      const account = other
+        .prepare(
+          "SELECT id, member_id FROM savings_accounts WHERE savings_type = 'Regular' LIMIT 1",
+        )
+        .get() as { id: number; member_id: number };
+      const description = 'Levy from Ọ́SUN Ãrea office';
+      other
+        .prepare(
+          `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit,
+             occurred_at, search_text) VALUES (?, ?, ?, ?, 'Deposit', 100, 1, ?, ?)`,
+        )
+        .run(
+          account.member_id,
+          account.id,
+          reference,
+          'draft',
+          Date.now(),
+          historySearchText('draft', reference),
+        );
+      other
+        .prepare('UPDATE transactions SET description = ?, search_text = ? WHERE reference = ?')
+        .run(description, historySearchText(description, reference), reference);
+      other
+        .prepare(
+          'UPDATE store_products SET name = ?, search_text = ? WHERE id = (SELECT min(id) FROM store_products)',
+        )
+        .run('Renamed by a script', productSearchText('Renamed by a script', ''));
+    } finally {
+      other.close();
+    }
+  };
+
+  it('lets a plain connection write a file created or upgraded by the server', async () => {
+    for (const origin of ['created now', 'upgraded from the previous schema']) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-plain-'));
+      try {
+        const file = path.join(dir, 'coop.db');
+        const isUpgrade = origin !== 'created now';
+        const db = isUpgrade ? new Database(file) : openDatabase(file);
+        if (isUpgrade)
+          migrate(
+            db,
+            migrations.filter((m) => m.version < 9),
+          );
+        await seedDemoData(db, {
+          password: 'demo-pass-1',
+          timeZone: 'Africa/Lagos',
+          now: Date.now(),
+        });
+        db.close();
+        if (isUpgrade) openDatabase(file).close();
+        assert.doesNotThrow(() => writeAsAnotherClient(file, 'PLAIN-1'), origin);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it('finds what another client wrote, folded as the server folds', async () => {
+    writeAsAnotherClient(server.app.db.name, 'SCRIPT-1');
+    const found = await server.get(
+      '/api/member/transactions?search=%E1%BB%8C%CC%81sun%20%C3%A3rea',
+      token,
+    );
+    assert.deepEqual(
+      found.body.data.map((t: { reference: string }) => t.reference),
+      ['SCRIPT-1'],
+    );
   });
 });

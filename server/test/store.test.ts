@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { productSearchText } from '../src/search.ts';
 import { DEMO, startWithTwoMembers, type TestServer } from './helpers.ts';
 import { kobo, moneyInAccounts, SCRIPT_TEXT, servicesState, SQL_TEXT } from './servicesState.ts';
 
@@ -39,7 +40,7 @@ function addProduct(
       category,
       name,
       description,
-      `${name}\n${description}`.toLowerCase(),
+      productSearchText(name, description),
       fields.price ?? 100_000,
       fields.stock ?? 10,
       fields.credit ?? 0,

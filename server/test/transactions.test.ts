@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { MAX_EXPORT_ROWS } from '../src/domains/transactions/index.ts';
+import { historySearchText } from '../src/search.ts';
 import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -25,11 +26,18 @@ before(async () => {
   const db = server.app.db;
   const member = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(DEMO.email);
   const insert = db.prepare(
-    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-     VALUES (?, NULL, ?, ?, 'Test', 12345, ?, ?)`,
+    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+     VALUES (?, NULL, ?, ?, 'Test', 12345, ?, ?, ?)`,
   );
   for (const [name, at, description, isCredit] of FIXTURES)
-    insert.run(member, ref(name), description, isCredit ? 1 : 0, Date.parse(at));
+    insert.run(
+      member,
+      ref(name),
+      description,
+      isCredit ? 1 : 0,
+      Date.parse(at),
+      historySearchText(description, ref(name)),
+    );
 });
 after(() => server.close());
 
@@ -271,9 +279,13 @@ describe('PDF font', () => {
     const db = server.app.db;
     const member = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(DEMO.email);
     db.prepare(
-      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-       VALUES (?, NULL, 'FIX-NAIRA', 'Gift of ₦500 from Ọlá Ṣóyínká', 'Test', 100, 1, ?)`,
-    ).run(member, Date.parse('2025-03-20T12:00:00Z'));
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+       VALUES (?, NULL, 'FIX-NAIRA', 'Gift of ₦500 from Ọlá Ṣóyínká', 'Test', 100, 1, ?, ?)`,
+    ).run(
+      member,
+      Date.parse('2025-03-20T12:00:00Z'),
+      historySearchText('Gift of ₦500 from Ọlá Ṣóyínká', 'FIX-NAIRA'),
+    );
     const reply = await server.get(
       `/api/member/transactions/export-pdf?token=${token}&search=fix-naira`,
     );
@@ -298,12 +310,17 @@ describe('export row limit', () => {
         .pluck()
         .get(member) as number;
       const insert = db.prepare(
-        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-         VALUES (?, NULL, ?, 'Bulk', 'Test', 100, 1, ?)`,
+        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+         VALUES (?, NULL, ?, 'Bulk', 'Test', 100, 1, ?, ?)`,
       );
       db.transaction(() => {
         for (let i = existing; i < MAX_EXPORT_ROWS + 1; i++)
-          insert.run(member, `BULK-${i}`, Date.parse('2020-01-01') + i * 60_000);
+          insert.run(
+            member,
+            `BULK-${i}`,
+            Date.parse('2020-01-01') + i * 60_000,
+            historySearchText('Bulk', `BULK-${i}`),
+          );
       })();
       const notes = async () => {
         const reply = await big.get(`/api/member/transactions/export-excel?token=${session}`);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { foldForSearch } from './foldForSearch.ts';
 import { migrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
@@ -18,17 +19,8 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('cache_size = -16000');
   startWritesImmediately(db);
-  registerFunctions(db);
   migrate(db, migrations);
   return db;
-}
-
-/** The functions our SQL uses beside SQLite's own; every connection to the file needs them. */
-export function registerFunctions(db: Db): void {
-  // SQLite's lower() folds ASCII only; searches fold every letter.
-  db.function('casefold', { deterministic: true }, (text: unknown) =>
-    typeof text === 'string' ? text.toLowerCase() : text,
-  );
 }
 
 /**
@@ -67,8 +59,16 @@ export function migrate(db: Db, list: Migration[]): void {
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
   const isApplied = db.prepare<[number]>('SELECT 1 FROM schema_migrations WHERE version = ?');
-  for (const migration of [...list].sort((a, b) => a.version - b.version)) {
-    if (applied.has(migration.version)) continue;
+  const pending = [...list]
+    .sort((a, b) => a.version - b.version)
+    .filter((migration) => !applied.has(migration.version));
+  // Early migrations folded text in SQL; only a database that has not run them yet needs this.
+  if (pending.some((migration) => migration.sql.includes('casefold('))) {
+    db.function('casefold', { deterministic: true }, (text: unknown) =>
+      typeof text === 'string' ? foldForSearch(text) : text,
+    );
+  }
+  for (const migration of pending) {
     db.transaction(() => {
       // Another process on the same file may have applied it meanwhile.
       if (isApplied.get(migration.version)) return;

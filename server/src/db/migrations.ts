@@ -566,4 +566,14 @@ export const migrations: Migration[] = [
       ALTER TABLE login_account_failures ADD COLUMN next_clean_turn_at INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 9,
+    name: 'search texts folded by the application',
+    // The folding triggers called a function only the server registers, so any other writer to
+    // the file failed; the application writes search_text itself. The index triggers stay.
+    sql: `
+      DROP TRIGGER IF EXISTS transactions_fold;
+      DROP TRIGGER IF EXISTS transactions_refold;
+    `,
+  },
 ];

@@ -5,6 +5,7 @@ import { hashPassword } from '../domains/auth.ts';
 import { loanNumber } from '../domains/loans/records.ts';
 import { repaymentSchedule, type InterestMethod } from '../domains/loans/schedule.ts';
 import type { Db } from '../db/database.ts';
+import { historySearchText } from '../search.ts';
 import { seedServices } from './services.ts';
 
 export const DEMO_COOPERATIVE_CODE = 'COOP01';
@@ -728,22 +729,25 @@ export async function seedDemoData(
     }
 
     const txn = db.prepare(
-      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at,
+         search_text)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     events.sort((a, b) => a.at - b.at);
-    events.forEach((e, i) =>
+    events.forEach((e, i) => {
+      const reference = e.reference ?? `TXN-SEED-${String(i + 1).padStart(5, '0')}`;
       txn.run(
         e.member,
         e.account,
-        e.reference ?? `TXN-SEED-${String(i + 1).padStart(5, '0')}`,
+        reference,
         e.description,
         e.type,
         e.kobo,
         e.isCredit ? 1 : 0,
         e.at,
-      ),
-    );
+        historySearchText(e.description, reference),
+      );
+    });
     seedServices(db, { coop, demo, second, today, now });
     return true;
   })();

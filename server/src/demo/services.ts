@@ -5,7 +5,8 @@
 import { addDays, addMonths } from '../dates.ts';
 import { percentOf } from '../money.ts';
 import { creditSchedule } from '../domains/store/orders.ts';
-import { orderNumber, searchText } from '../domains/store/records.ts';
+import { orderNumber } from '../domains/store/records.ts';
+import { historySearchText, productSearchText } from '../search.ts';
 import { ticketNumber } from '../domains/tickets.ts';
 import { links } from '../domains/notifications.ts';
 import type { Db } from '../db/database.ts';
@@ -60,10 +61,16 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
   }) =>
     db
       .prepare(
-        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at)
-         VALUES (@member, @account, @reference, @description, @type, @kobo, @isCredit, @at)`,
+        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at,
+           search_text)
+         VALUES (@member, @account, @reference, @description, @type, @kobo, @isCredit, @at, @searchText)`,
       )
-      .run({ ...m, account: walletOf.pluck().get(m.member), isCredit: m.isCredit ? 1 : 0 });
+      .run({
+        ...m,
+        account: walletOf.pluck().get(m.member),
+        isCredit: m.isCredit ? 1 : 0,
+        searchText: historySearchText(m.description, m.reference),
+      });
 
   // Ajo pools.
   const group = (g: {
@@ -268,7 +275,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
           category: categoryIds.get(p.category),
           name: p.name,
           description: p.description,
-          search: searchText(p.name, p.description),
+          search: productSearchText(p.name, p.description),
           image: `/media/store/${p.image}.png`,
           price: naira(p.price),
           stock: p.stock,

@@ -48,7 +48,7 @@ export function listJoinableGroups(ajo: Ajo, cooperativeId: number, memberId: nu
 }
 
 export function joinGroup(ajo: Ajo, memberId: number, cooperativeId: number, groupId: number) {
-  const { groupOf, membershipOf, insertMember, activate, insertCycle, membersInOrder } =
+  const { groupOf, membershipOf, insertMemberIfRoom, activate, insertCycle, membersInOrder } =
     ajo.records;
   const join = ajo.db.transaction(() => {
     const group = groupOf.get(groupId, cooperativeId);
@@ -58,10 +58,11 @@ export function joinGroup(ajo: Ajo, memberId: number, cooperativeId: number, gro
     }
     if (group.status !== 'Recruiting')
       throw new Refusal(`${group.name} is not taking new members.`);
-    if (group.member_count >= group.max_members) throw new Refusal(`${group.name} is full.`);
     const at = ajo.now();
-    insertMember.run(group.id, memberId, at);
-    if (group.member_count + 1 < group.max_members) {
+    if (insertMemberIfRoom.run({ group: group.id, member: memberId, at }).changes === 0)
+      throw new Refusal(`${group.name} is full.`);
+    const members = membersInOrder.all(group.id);
+    if (members.length < group.max_members) {
       return `You have joined ${group.name}. Payout slots are set once all ${group.max_members} members have joined.`;
     }
     // The last place taken: the first cycle opens, with turns in the order members joined.
@@ -69,17 +70,9 @@ export function joinGroup(ajo: Ajo, memberId: number, cooperativeId: number, gro
     const start = dayOf(at, ajo.timeZone);
     const cycleId = Number(insertCycle.run(group.id, start).lastInsertRowid);
     const pot = group.contribution_kobo * group.max_members;
-    membersInOrder
-      .all(group.id)
-      .forEach((m, i) =>
-        ajo.records.insertPayout.run(
-          cycleId,
-          i + 1,
-          m.id,
-          nextDate(start, group.frequency, i),
-          pot,
-        ),
-      );
+    members.forEach((m, i) =>
+      ajo.records.insertPayout.run(cycleId, i + 1, m.id, nextDate(start, group.frequency, i), pot),
+    );
     return `You have joined ${group.name}, which is now full: its first cycle has started and your payout slot is shown under the pool name.`;
   });
   return join();

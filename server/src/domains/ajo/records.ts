@@ -150,8 +150,11 @@ export function createAjoRecords(db: Db) {
     `SELECT am.id, g.name AS group_name FROM ajo_members am JOIN ajo_groups g ON g.id = am.group_id
      WHERE am.group_id = ? AND am.member_id = ?`,
   );
-  const insertMember = db.prepare<[number, number, number]>(
-    'INSERT INTO ajo_members (group_id, member_id, joined_at) VALUES (?, ?, ?)',
+  // Takes a place only while one is left, counted in the same statement.
+  const insertMemberIfRoom = db.prepare<{ group: number; member: number; at: number }>(
+    `INSERT INTO ajo_members (group_id, member_id, joined_at)
+     SELECT @group, @member, @at FROM ajo_groups g
+     WHERE g.id = @group AND (SELECT COUNT(*) FROM ajo_members x WHERE x.group_id = g.id) < g.max_members`,
   );
   const membersInOrder = db.prepare<[number], { id: number }>(
     'SELECT id FROM ajo_members WHERE group_id = ? ORDER BY joined_at, id',
@@ -249,7 +252,7 @@ export function createAjoRecords(db: Db) {
     discoverable,
     groupOf,
     membershipOf,
-    insertMember,
+    insertMemberIfRoom,
     membersInOrder,
     activate,
     insertCycle,

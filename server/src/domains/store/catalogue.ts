@@ -1,5 +1,6 @@
 // The store's catalogue: pages of products by id, searched in name and description.
 import { ok, readPageNumber } from '../../http.ts';
+import { foldForSearch } from '../../db/foldForSearch.ts';
 import { productRecord, type Store } from './records.ts';
 
 export const DEFAULT_PAGE_SIZE = 10;
@@ -14,7 +15,7 @@ export function listProducts(store: Store, cooperativeId: number, query: Product
     readPageNumber('pageSize', query.pageSize, DEFAULT_PAGE_SIZE),
     MAX_PAGE_SIZE,
   );
-  const search = (query.search ?? '').trim().toLowerCase();
+  const search = foldForSearch((query.search ?? '').trim());
   const coop = cooperativeId;
   return store.pages.json(`${coop}\n${pageNumber}\n${pageSize}\n${search}`, () => {
     const rows = store.records.page.all({

@@ -7,11 +7,6 @@ import type { createReplyCache } from '../../replyCache.ts';
 import { trigramPhrase } from '../../search.ts';
 import { storePictureUrl } from './pictures.ts';
 
-/** What a search looks in: name and description, folded once when the product is written. */
-export function searchText(name: string, description: string): string {
-  return `${name}\n${description}`.toLowerCase();
-}
-
 export function orderNumber(id: number, createdAt: number): string {
   return yearlyNumber('ORD', id, createdAt);
 }

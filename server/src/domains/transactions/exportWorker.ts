@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { registerFunctions, type Db } from '../../db/database.ts';
+import type { Db } from '../../db/database.ts';
 import { statementPdf, statementWorkbook } from './documents.ts';
 import { createHistoryQueries, type TransactionRow } from './history.ts';
 import type { ExportJob, WorkerMessage } from './exportPool.ts';
@@ -16,7 +16,6 @@ function historyOf(file: string) {
   if (!history) {
     const db: Db = new Database(file, { readonly: true, fileMustExist: true });
     db.pragma('busy_timeout = 5000');
-    registerFunctions(db);
     history = createHistoryQueries(db);
     connections.set(file, history);
   }

@@ -3,6 +3,7 @@ import { addDays, instantText, isCalendarDay, startOfDay } from '../../dates.ts'
 import { BadRequest } from '../../errors.ts';
 import { searchSchema } from '../../http.ts';
 import { toNaira } from '../../money.ts';
+import { foldForSearch } from '../../db/foldForSearch.ts';
 import { trigramPhrase } from '../../search.ts';
 
 export type TransactionRow = {
@@ -81,7 +82,7 @@ export function readFilter(
     from: startDay === null ? null : startOfDay(startDay, timeZone),
     until:
       endDay === null ? null : startOfDay(endDateInclusive ? addDays(endDay, 1) : endDay, timeZone),
-    needle: search === '' ? null : search.toLowerCase(),
+    needle: search === '' ? null : foldForSearch(search),
   };
 }
 
