@@ -63,8 +63,23 @@ export default {
       message: 'clearing the search did not bring back the first page',
     });
 
-    // Scrolling near the end asks for the next page until the store has none left.
+    // A further page that fails is asked for once per scroll, and again on the next one.
     const list = page.getByTestId('store-products');
+    const secondPages = [];
+    await page.route(/\/api\/member\/store-products\?.*\bpage=2\b/, (route) => {
+      secondPages.push(route.request().url());
+      return secondPages.length === 1 ? route.abort('failed') : route.continue();
+    });
+    await list.evaluate((node) => (node.scrollTop = node.scrollHeight));
+    await expectAlert(page, { title: 'Error', message: 'Failed to retrieve storefront products.' });
+    await page.waitForTimeout(800);
+    assert.equal(secondPages.length, 1, 'one scroll asks for the failed page once');
+    assert.equal(await page.getByTestId('alert').count(), 0, 'one failure, one alert');
+    assert.equal((await productNames(page)).length, 10, 'the first page stays as it was');
+    // The member scrolls back a little, then to the end again.
+    await list.evaluate((node) => (node.scrollTop -= 200));
+
+    // Scrolling near the end asks for the next page until the store has none left.
     await eventually(
       async () => {
         await list.evaluate((node) => (node.scrollTop = node.scrollHeight));

@@ -94,11 +94,11 @@ function press(name: string | RegExp) {
   fireEvent.press(screen.getByRole('button', { name }));
 }
 
-function scrollToEnd() {
+function scrollToEnd(offset = 1000) {
   fireEvent.scroll(screen.getByTestId('store-products'), {
     nativeEvent: {
       layoutMeasurement: { height: 800, width: 390 },
-      contentOffset: { y: 1000, x: 0 },
+      contentOffset: { y: offset, x: 0 },
       contentSize: { height: 1900, width: 390 },
     },
   });
@@ -258,7 +258,12 @@ describe('loading products', () => {
       ),
     );
     expect(screen.getByTestId('product-1')).toBeTruthy();
+    // The web repeats the last scroll event when the scrolling stops: not a scroll of the member's.
     scrollToEnd();
+    await settle();
+    expect(products.calls).toHaveLength(2);
+    expect(alert).toHaveBeenCalledTimes(1);
+    scrollToEnd(1010);
     await screen.findByTestId('product-2');
     expect(products.calls.map((call) => call.url.searchParams.get('page'))).toEqual([
       '1',

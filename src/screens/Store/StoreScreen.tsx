@@ -54,6 +54,10 @@ export function StoreScreen() {
   const order = useAction();
   // The search of the rows shown, so that a further page continues them, whatever is typed since.
   const shownSearch = useRef('');
+  // Where the list's last scroll event left it, over the rows it shows. The web's list repeats
+  // its last scroll event when the scrolling stops; that is no new scroll and must not ask again
+  // for a page that has just failed.
+  const scrolledTo = useRef<number | null>(null);
 
   const products = usePagedLoad<StoreProduct>({
     request: (api, page) =>
@@ -66,6 +70,10 @@ export function StoreScreen() {
     logPrefix: 'Store products load failed:',
     keepsPagingAfterFailure: true,
   });
+  const { items: shownProducts } = products;
+  useEffect(() => {
+    scrolledTo.current = null;
+  }, [shownProducts]);
   const orders = useLoad({
     request: (api) => api.get('/api/member/my-orders'),
     read: (data) => recordsOf<StoreOrder>(data),
@@ -107,8 +115,10 @@ export function StoreScreen() {
   };
   const handleScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { layoutMeasurement, contentOffset, contentSize } = nativeEvent;
+    const isRepeat = contentOffset.y === scrolledTo.current;
+    scrolledTo.current = contentOffset.y;
     if (layoutMeasurement.height + contentOffset.y < contentSize.height - NEAR_END) return;
-    if (tab !== 'Products' || order.isBusy) return;
+    if (tab !== 'Products' || order.isBusy || isRepeat) return;
     void products.loadMore();
   };
   const handlePurchase = (product: StoreProduct) => {

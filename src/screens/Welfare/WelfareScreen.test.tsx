@@ -478,6 +478,21 @@ describe('applying for a grant', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith(title, message, undefined));
     expectFormKept();
   });
+
+  it('resends a claim that got no reply as it was, with its key and without a second upload', async () => {
+    const upload = stub('post', UPLOAD, loaded({ documentUrl: UPLOADED }));
+    const submit = stub('post', SUBMIT, [{ networkError: true }, { body: { success: true } }]);
+    await submitWithPhoto();
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Error', 'Transaction error.', undefined),
+    );
+    press('Submit Claim Request');
+    await waitFor(() => expect(submit.calls).toHaveLength(2));
+    expect(upload.calls).toHaveLength(1);
+    const [first, again] = submit.calls;
+    expect(again!.body).toEqual(first!.body);
+    expect(again!.headers.get('idempotency-key')).toBe(first!.headers.get('idempotency-key'));
+  });
 });
 
 describe('the supporting photo', () => {

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { recordsOf, replyMessage } from '../../api/envelope';
 import { describeFailure, errorReplyMessage } from '../../api/failure';
+import type { PhotoFile } from '../../api/photoForm';
 import { useAction } from '../../api/report';
 import { useLoad } from '../../api/useLoad';
 import { BottomNavbar } from '../../components/BottomNavbar';
@@ -53,6 +54,9 @@ export function WelfareScreen() {
   }
   const [draft, setDraft] = useState<ClaimDraft>(EMPTY_DRAFT);
   const submission = useAction();
+  // The address the picked photo got: a retry after a lost reply sends the claim as it was, so
+  // its key is reused and the claim is not made twice.
+  const uploaded = useRef<{ photo: PhotoFile; url: string } | null>(null);
   const claims = useLoad({
     request: (api) => api.get('/api/member/welfare-claims'),
     read: (data) => recordsOf<WelfareClaim>(data),
@@ -112,7 +116,13 @@ export function WelfareScreen() {
     void submission.run({
       // The photo goes first; a failed upload posts no claim and keeps the form.
       request: async (api) => {
-        const documentUrl = draft.document ? await uploadDocument(api, draft.document) : null;
+        const photo = draft.document;
+        let documentUrl: string | null = null;
+        if (photo && uploaded.current?.photo === photo) documentUrl = uploaded.current.url;
+        else if (photo) {
+          documentUrl = await uploadDocument(api, photo);
+          uploaded.current = { photo, url: documentUrl };
+        }
         return api.post('/api/member/submit-welfare', {
           claimType: config ? config.claimType : draft.selectedClaimType,
           amountRequested: readDecimal(draft.amount),
