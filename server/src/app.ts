@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { constants as zlibConstants } from 'node:zlib';
 import cors from '@fastify/cors';
 import compress from '@fastify/compress';
 import Fastify, {
@@ -9,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { COMPRESSION_OPTIONS } from './compression.ts';
 import type { AppContext, Settings } from './context.ts';
 import { DATABASE_FILE_NAME, openDatabase, type Db } from './db/database.ts';
 import { seedDemoData } from './demo/seed.ts';
@@ -243,23 +243,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // The compression runs as each route's last onSend hook, so every onSend hook added with
   // addHook, here or in a domain, still sees the uncompressed payload. Only routes registered
   // after it are compressed.
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // Brotli's quality 1 and a 64 KiB window (its default of 4 MiB is set up for each reply)
-    // and gzip's level 1: most of the bytes saved, at the least cost per reply.
-    brotliOptions: {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 1,
-        [zlibConstants.BROTLI_PARAM_LGWIN]: 16,
-      },
-    },
-    zlibOptions: { level: 1 },
-    // A JSON reply is compressed in one call: a zlib stream per reply costs more than the work.
-    syncThreshold: 64 * 1024,
-    // PDF and XLSX are compressed already; mime-db marks them as not compressible.
-    globalDecompression: false,
-  });
+  await app.register(compress, COMPRESSION_OPTIONS);
   app.decorate('db', db);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);

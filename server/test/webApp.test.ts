@@ -142,6 +142,49 @@ describe('API replies', () => {
     assert.deepEqual(small.json(), { success: true, message: 'OK' });
   });
 
+  it('choose the same encoding for a cached reply as for any other', async () => {
+    const token = await server.login(DEMO.email);
+    const auth = { authorization: `Bearer ${token}` };
+    const cases: [string, string | undefined][] = [
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+      ['identity', undefined],
+      ['deflate', undefined],
+    ];
+    for (const [accepted, expected] of cases) {
+      // The dashboard is sent from the reply cache, the history by the compression plugin.
+      for (const url of ['/api/member/dashboard', '/api/member/transactions?pageSize=50']) {
+        const reply = await request(url, { ...auth, 'accept-encoding': accepted });
+        assert.equal(reply.headers['content-encoding'], expected, `${url} for ${accepted}`);
+        assert.ok(JSON.parse(decoded(reply.rawPayload, expected).toString()).success);
+      }
+    }
+  });
+
+  it('send a cached reply compressed as it stands after a write', async () => {
+    const token = await server.login(DEMO.email);
+    const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br' };
+    const balanceOf = async () => {
+      const reply = await request('/api/member/dashboard', headers);
+      const { data } = JSON.parse(decoded(reply.rawPayload, 'br').toString());
+      return data.savingsAccounts.find((a: { savingsType: string }) => a.savingsType === 'Regular')
+        .balance;
+    };
+    const before = await balanceOf();
+    const sent = await server.app.inject({
+      method: 'POST',
+      url: '/api/member/transfer',
+      headers: { authorization: headers.authorization },
+      payload: { recipientMemberNo: 'MBR-0002', amount: 100 },
+    });
+    assert.equal(sent.json().success, true, sent.body);
+    assert.equal(await balanceOf(), before - 100);
+  });
+
   it('leave the exports as they are, which are compressed already', async () => {
     const token = await server.login(DEMO.email);
     for (const [kind, type] of [

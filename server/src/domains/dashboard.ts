@@ -79,9 +79,8 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
         ),
       );
     }
-    const json = cache.json(String(memberId), () =>
-      ok('Dashboard retrieved.', summaryOf(memberId)),
-    );
-    return reply.type('application/json; charset=utf-8').send(json);
+    return cache
+      .json(String(memberId), () => ok('Dashboard retrieved.', summaryOf(memberId)))
+      .send(request, reply);
   });
 }

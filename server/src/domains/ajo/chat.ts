@@ -1,4 +1,5 @@
 // A pool's chat: the latest messages, oldest first, kept as a serialized reply until the next write.
+import type { CachedJson } from '../../compression.ts';
 import { instantText } from '../../dates.ts';
 import { Refusal } from '../../errors.ts';
 import { ok } from '../../http.ts';
@@ -8,8 +9,8 @@ import { membership, type Ajo } from './records.ts';
 export const CHAT_LIMIT = 100;
 export const MESSAGE_MAX = 1_000;
 
-/** The chat as the JSON text of its reply. */
-export function readChat(ajo: Ajo, memberId: number, groupId: number): string {
+/** The chat as its reply's JSON. */
+export function readChat(ajo: Ajo, memberId: number, groupId: number): CachedJson {
   membership(ajo, groupId, memberId);
   return ajo.chats.json(String(groupId), () =>
     ok(

@@ -101,9 +101,7 @@ export function registerAjo(app: FastifyInstance, ctx: AppContext): void {
     '/api/member/ajo-chat',
     { schema: schemas.chat },
     async (request, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(readChat(ajo, request.memberId, pathId(request.query.groupId))),
+      readChat(ajo, request.memberId, pathId(request.query.groupId)).send(request, reply),
   );
   app.post<{ Body: { groupId: number; messageBody: string } }>(
     '/api/member/ajo-message',

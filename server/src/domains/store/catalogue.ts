@@ -1,4 +1,5 @@
 // The store's catalogue: pages of products by id, searched in name and description.
+import type { CachedJson } from '../../compression.ts';
 import { ok, readPageNumber } from '../../http.ts';
 import { foldForSearch } from '../../db/foldForSearch.ts';
 import { productRecord, type Store } from './records.ts';
@@ -8,8 +9,12 @@ export const MAX_PAGE_SIZE = 50;
 
 export type ProductsQuery = { search?: string; page?: string; pageSize?: string };
 
-/** A page of the catalogue as the JSON text of its reply. */
-export function listProducts(store: Store, cooperativeId: number, query: ProductsQuery): string {
+/** A page of the catalogue as its reply's JSON. */
+export function listProducts(
+  store: Store,
+  cooperativeId: number,
+  query: ProductsQuery,
+): CachedJson {
   const pageNumber = readPageNumber('page', query.page, 1);
   const pageSize = Math.min(
     readPageNumber('pageSize', query.pageSize, DEFAULT_PAGE_SIZE),

@@ -54,9 +54,7 @@ export function registerStore(app: FastifyInstance, ctx: AppContext): void {
     '/api/member/store-products',
     { schema: schemas.products },
     async (request, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(listProducts(store, request.cooperativeId, request.query)),
+      listProducts(store, request.cooperativeId, request.query).send(request, reply),
   );
   app.get('/api/member/my-orders', async (request) =>
     ok('Orders retrieved.', listMyOrders(store, request.memberId)),
