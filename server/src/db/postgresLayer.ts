@@ -58,8 +58,11 @@ export function translateParameters(sql: string): Translated {
 
 type Options = { maxAttempts?: number; random?: () => number };
 
-export function openPostgresLayer(url: string, options: Options = {}): DataLayer {
-  const pool = new pg.Pool({ connectionString: url, types });
+export function openPostgresLayer(
+  url: string,
+  { maxConnections = 10, ...options }: Options & { maxConnections?: number } = {},
+): DataLayer {
+  const pool = new pg.Pool({ connectionString: url, types, max: maxConnections });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
   return createPostgresLayer(pool, options);

@@ -83,16 +83,19 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
     if (open) return fn(open.tx);
     await lock.acquire();
     const store = { owner, tx: undefined as unknown as Tx, isOpen: true };
-    const inside = <R>(work: () => R): Promise<R> => {
-      if (!store.isOpen) return Promise.reject(new TransactionFinishedError());
-      return Promise.resolve().then(work);
+    const inside = async <R>(work: () => R): Promise<R> => {
+      if (!store.isOpen) throw new TransactionFinishedError();
+      return work();
     };
     store.tx = {
       engine: 'sqlite',
       one: (sql, params) => inside(() => direct.one(sql, params)),
       all: (sql, params) => inside(() => direct.all(sql, params)),
       run: (sql, params) => inside(() => direct.run(sql, params)),
-      transaction: (inner) => (store.isOpen ? inner(store.tx) : inside(() => inner(store.tx))),
+      transaction: async (inner) => {
+        if (!store.isOpen) throw new TransactionFinishedError();
+        return inner(store.tx);
+      },
     };
     try {
       begin.run();
