@@ -197,10 +197,13 @@ for (const engine of engines) {
         await inTransaction.closed;
         const read = layer.all('SELECT note FROM transactions');
         const write = record(layer, 'outside');
-        // One connection on SQLite: the outside statements must wait for the transaction.
-        if (engine.name === 'sqlite') assert.equal(await hasSettled(read), false);
-        else assert.deepEqual(await read, []);
-        held.open();
+        try {
+          // One connection on SQLite: the outside statements must wait for the transaction.
+          if (engine.name === 'sqlite') assert.equal(await hasSettled(read), false);
+          else assert.deepEqual(await read, []);
+        } finally {
+          held.open();
+        }
         await transaction.catch(() => {});
         await write;
         const expected = isCommitted ? ['inside', 'outside'] : ['outside'];
