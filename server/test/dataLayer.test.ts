@@ -196,11 +196,13 @@ for (const engine of engines) {
         });
         await inTransaction.closed;
         const read = layer.all('SELECT note FROM transactions');
-        const write = record(layer, 'outside');
+        let write: Promise<unknown> | undefined;
         try {
           // One connection on SQLite: the outside statements must wait for the transaction.
           if (engine.name === 'sqlite') assert.equal(await hasSettled(read), false);
           else assert.deepEqual(await read, []);
+          write = record(layer, 'outside');
+          if (engine.name === 'sqlite') assert.equal(await hasSettled(write), false);
         } finally {
           held.open();
         }
