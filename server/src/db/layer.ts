@@ -56,8 +56,20 @@ export async function lockRows(tx: Tx, table: LockedTable, ids: readonly number[
   });
 }
 
-/** Which transaction, if any, the running code belongs to. */
-export type Ownership<O> = AsyncLocalStorage<{ owner: O; tx: Tx; isOpen: boolean }>;
+export type OpenTransaction = { tx: Tx; isOpen: boolean };
+
+/** Which of one layer's transactions, if any, the running code belongs to. */
+export function transactionOwnership() {
+  const storage = new AsyncLocalStorage<OpenTransaction>();
+  return {
+    current(): OpenTransaction | undefined {
+      const store = storage.getStore();
+      return store?.isOpen ? store : undefined;
+    },
+    run: <T>(store: OpenTransaction, work: () => Promise<T>): Promise<T> =>
+      storage.run(store, work),
+  };
+}
 
 export class TransactionFinishedError extends Error {
   constructor() {

@@ -1,10 +1,9 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import {
+  transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
-  type Ownership,
   type Params,
   type Queries,
   type Tx,
@@ -95,19 +94,15 @@ export function createPostgresLayer(
     run: async (sql, params) => ({ changes: (await run(sql, params)).rowCount ?? 0 }),
   });
 
-  const owner = {};
-  const ownership: Ownership<object> = new AsyncLocalStorage();
-  const current = () => {
-    const store = ownership.getStore();
-    return store?.owner === owner && store.isOpen ? store : undefined;
-  };
+  const ownership = transactionOwnership();
+  const current = ownership.current;
 
   /** Gives the result, or the error and whether the client is still fit for reuse. */
   const attempt = async <T>(
     client: pg.PoolClient,
     fn: (tx: Tx) => Promise<T>,
   ): Promise<{ result: T } | { error: unknown; isClientBroken: boolean }> => {
-    const store = { owner, tx: undefined as unknown as Tx, isOpen: true };
+    const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = (sql: string, params?: Params) =>
       store.isOpen ? query(client, sql, params) : Promise.reject(new TransactionFinishedError());
     store.tx = {

@@ -1,10 +1,9 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import { openDatabase, type Db } from './database.ts';
 import {
+  transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
-  type Ownership,
   type Params,
   type Queries,
   type Tx,
@@ -53,8 +52,7 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
     db.prepare(s),
   ) as [Database.Statement, Database.Statement, Database.Statement];
   const lock = new Mutex();
-  const owner = {};
-  const ownership: Ownership<object> = new AsyncLocalStorage();
+  const ownership = transactionOwnership();
 
   const direct = {
     one: <T>(sql: string, params: Params = {}) => prepared(sql).get(params) as T | undefined,
@@ -62,14 +60,9 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
     run: (sql: string, params: Params = {}) => ({ changes: prepared(sql).run(params).changes }),
   };
 
-  const ownsOpenTransaction = () => {
-    const store = ownership.getStore();
-    return store?.owner === owner && store.isOpen ? store : undefined;
-  };
-
   /** A statement outside any transaction of ours waits while one is open. */
   const outside = async <R>(work: () => R): Promise<R> => {
-    if (ownsOpenTransaction() || !lock.isHeld) return work();
+    if (ownership.current() || !lock.isHeld) return work();
     await lock.acquire();
     try {
       return work();
@@ -79,10 +72,10 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
   };
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
-    const open = ownsOpenTransaction();
+    const open = ownership.current();
     if (open) return fn(open.tx);
     await lock.acquire();
-    const store = { owner, tx: undefined as unknown as Tx, isOpen: true };
+    const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = async <R>(work: () => R): Promise<R> => {
       if (!store.isOpen) throw new TransactionFinishedError();
       return work();
