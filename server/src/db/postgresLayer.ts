@@ -55,7 +55,7 @@ export function translateParameters(sql: string): Translated {
   return { text, names };
 }
 
-type Options = { maxAttempts?: number; random?: () => number };
+type Options = { maxAttempts?: number };
 
 export function openPostgresLayer(
   url: string,
@@ -69,7 +69,7 @@ export function openPostgresLayer(
 
 export function createPostgresLayer(
   pool: pg.Pool,
-  { maxAttempts = DEFAULT_MAX_ATTEMPTS, random = Math.random }: Options = {},
+  { maxAttempts = DEFAULT_MAX_ATTEMPTS }: Options = {},
 ): DataLayer {
   const translations = new Map<string, Translated>();
   const query = async (
@@ -108,7 +108,8 @@ export function createPostgresLayer(
     store.tx = {
       engine: 'postgres',
       ...queriesOn(inside),
-      transaction: (inner) => inner(store.tx),
+      transaction: (inner) =>
+        store.isOpen ? inner(store.tx) : Promise.reject(new TransactionFinishedError()),
     };
     try {
       await client.query('BEGIN');
@@ -141,7 +142,7 @@ export function createPostgresLayer(
         throw outcome.error;
       }
       // Random and growing, so that the transactions that collided do not collide again.
-      await sleep(random() * Math.min(200, 4 * 2 ** tries));
+      await sleep(Math.random() * Math.min(200, 4 * 2 ** tries));
     }
   };
 
