@@ -1,0 +1,105 @@
+// One asynchronous seam to the database for both engines. Statements are written once, with
+// `@name` parameters; ids come back through RETURNING, never from the driver.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
+import { DATABASE_FILE_NAME } from './database.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Params = Readonly<Record<string, unknown>>;
+
+export type Queries = {
+  readonly engine: Engine;
+  one<T>(sql: string, params?: Params): Promise<T | undefined>;
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  run(sql: string, params?: Params): Promise<{ changes: number }>;
+};
+
+export type Tx = Queries & {
+  /** Runs inside this transaction: no new one, no savepoint. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+};
+
+export type DataLayer = Queries & {
+  /** One transaction; called while one of this layer's is open, it runs inside that one. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+};
+
+/** The tables whose rows a money movement locks; a name never comes from input. */
+export type LockedTable =
+  | 'savings_accounts'
+  | 'loans'
+  | 'investment_campaigns'
+  | 'ajo_groups'
+  | 'store_products'
+  | 'store_orders';
+
+const LOCKED_TABLES: ReadonlySet<string> = new Set<LockedTable>([
+  'savings_accounts',
+  'loans',
+  'investment_campaigns',
+  'ajo_groups',
+  'store_products',
+  'store_orders',
+]);
+
+/**
+ * Locks the rows a movement touches in ascending id order, before any write, so that two
+ * movements over the same rows queue instead of deadlocking. SQLite's IMMEDIATE transaction
+ * already holds the only write lock.
+ */
+export async function lockRows(tx: Tx, table: LockedTable, ids: readonly number[]): Promise<void> {
+  if (!LOCKED_TABLES.has(table)) throw new Error(`rows of "${String(table)}" are not lockable`);
+  if (tx.engine !== 'postgres' || ids.length === 0) return;
+  await tx.all(`SELECT id FROM ${table} WHERE id = ANY(@ids) ORDER BY id FOR UPDATE`, {
+    ids: [...ids],
+  });
+}
+
+export type OpenTransaction = { tx: Tx; isOpen: boolean };
+
+/** Which of one layer's transactions, if any, the running code belongs to. */
+export function transactionOwnership() {
+  const storage = new AsyncLocalStorage<OpenTransaction>();
+  return {
+    current(): OpenTransaction | undefined {
+      const store = storage.getStore();
+      return store?.isOpen ? store : undefined;
+    },
+    run: <T>(store: OpenTransaction, work: () => Promise<T>): Promise<T> =>
+      storage.run(store, work),
+  };
+}
+
+export class TransactionFinishedError extends Error {
+  constructor() {
+    super('the transaction has already finished');
+  }
+}
+
+export type DataLayerOptions = {
+  /** `postgres://` or `postgresql://` selects PostgreSQL; unset or empty, the SQLite file. */
+  databaseUrl?: string;
+  /** The folder of the SQLite file. */
+  dataDir: string;
+};
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export async function openDataLayer({
+  databaseUrl,
+  dataDir,
+}: DataLayerOptions): Promise<DataLayer> {
+  if (databaseUrl && isPostgresUrl(databaseUrl)) {
+    const { openPostgresLayer } = await import('./postgresLayer.ts');
+    return openPostgresLayer(databaseUrl);
+  }
+  // A URL of some other engine would otherwise run silently on the local file.
+  if (databaseUrl) {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://, or be unset.');
+  }
+  const { openSqliteLayer } = await import('./sqliteLayer.ts');
+  return openSqliteLayer(path.join(dataDir, DATABASE_FILE_NAME));
+}

@@ -1,0 +1,159 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
+import {
+  transactionOwnership,
+  TransactionFinishedError,
+  type DataLayer,
+  type Params,
+  type Queries,
+  type Tx,
+} from './layer.ts';
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+/** Serialization failure and deadlock: the transaction may succeed when run again. */
+const RETRYABLE_CODES: ReadonlySet<string> = new Set(['40001', '40P01']);
+export const DEFAULT_MAX_ATTEMPTS = 8;
+
+export class UnsafeNumberError extends Error {}
+
+/** Kobo and milliseconds are int8, sums of them numeric: numbers, unless precision would be lost. */
+export function parseExactNumber(text: string): number {
+  const value = Number(text);
+  const isIntegral = !/[.eE]/.test(text);
+  if (
+    !Number.isFinite(value) ||
+    (isIntegral ? !Number.isSafeInteger(value) : Math.abs(value) > Number.MAX_SAFE_INTEGER)
+  ) {
+    throw new UnsafeNumberError(`the database value ${text} does not fit a JavaScript number`);
+  }
+  return value;
+}
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8_OID || oid === NUMERIC_OID) && format !== 'binary') return parseExactNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+type Translated = { text: string; names: string[] };
+
+/**
+ * `@name` to `$n`, the same name to the same number; quoted text, quoted names and comments are
+ * left as they are.
+ */
+export function translateParameters(sql: string): Translated {
+  const names: string[] = [];
+  const pattern = /'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\/\*[\s\S]*?\*\/|@([A-Za-z_]\w*)/g;
+  const text = sql.replace(pattern, (match, name: string | undefined) => {
+    if (name === undefined) return match;
+    let index = names.indexOf(name);
+    if (index === -1) index = names.push(name) - 1;
+    return `$${index + 1}`;
+  });
+  return { text, names };
+}
+
+type Options = { maxAttempts?: number };
+
+export function openPostgresLayer(
+  url: string,
+  { maxConnections = 10, ...options }: Options & { maxConnections?: number } = {},
+): DataLayer {
+  const pool = new pg.Pool({ connectionString: url, types, max: maxConnections });
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', () => {});
+  return createPostgresLayer(pool, options);
+}
+
+export function createPostgresLayer(
+  pool: pg.Pool,
+  { maxAttempts = DEFAULT_MAX_ATTEMPTS }: Options = {},
+): DataLayer {
+  const translations = new Map<string, Translated>();
+  const query = async (
+    client: pg.Pool | pg.PoolClient,
+    sql: string,
+    params: Params = {},
+  ): Promise<pg.QueryResult> => {
+    let translated = translations.get(sql);
+    if (!translated) translations.set(sql, (translated = translateParameters(sql)));
+    const values = translated.names.map((name) => {
+      if (!(name in params)) throw new Error(`missing the parameter @${name}`);
+      return params[name];
+    });
+    return client.query({ text: translated.text, values });
+  };
+  const queriesOn = (
+    run: (sql: string, params?: Params) => Promise<pg.QueryResult>,
+  ): Omit<Queries, 'engine'> => ({
+    one: async <T>(sql: string, params?: Params) =>
+      (await run(sql, params)).rows[0] as T | undefined,
+    all: async <T>(sql: string, params?: Params) => (await run(sql, params)).rows as T[],
+    run: async (sql, params) => ({ changes: (await run(sql, params)).rowCount ?? 0 }),
+  });
+
+  const ownership = transactionOwnership();
+  const current = ownership.current;
+
+  /** Gives the result, or the error and whether the client is still fit for reuse. */
+  const attempt = async <T>(
+    client: pg.PoolClient,
+    fn: (tx: Tx) => Promise<T>,
+  ): Promise<{ result: T } | { error: unknown; isClientBroken: boolean }> => {
+    const store = { tx: undefined as unknown as Tx, isOpen: true };
+    const inside = (sql: string, params?: Params) =>
+      store.isOpen ? query(client, sql, params) : Promise.reject(new TransactionFinishedError());
+    store.tx = {
+      engine: 'postgres',
+      ...queriesOn(inside),
+      transaction: (inner) =>
+        store.isOpen ? inner(store.tx) : Promise.reject(new TransactionFinishedError()),
+    };
+    try {
+      await client.query('BEGIN');
+      const result = await ownership.run(store, () => fn(store.tx));
+      await client.query('COMMIT');
+      return { result };
+    } catch (error) {
+      store.isOpen = false;
+      const isClientBroken = await client.query('ROLLBACK').then(
+        () => false,
+        () => true,
+      );
+      return { error, isClientBroken };
+    } finally {
+      store.isOpen = false;
+    }
+  };
+
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
+    const open = current();
+    if (open) return fn(open.tx);
+    for (let tries = 1; ; tries += 1) {
+      const client = await pool.connect();
+      const outcome = await attempt(client, fn);
+      // A client whose ROLLBACK failed has lost its connection: it is dropped, not reused.
+      client.release('error' in outcome && outcome.isClientBroken ? true : undefined);
+      if ('result' in outcome) return outcome.result;
+      const code = (outcome.error as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string' || !RETRYABLE_CODES.has(code) || tries >= maxAttempts) {
+        throw outcome.error;
+      }
+      // Random and growing, so that the transactions that collided do not collide again.
+      await sleep(Math.random() * Math.min(200, 4 * 2 ** tries));
+    }
+  };
+
+  const poolQueries = queriesOn((sql, params) => query(pool, sql, params));
+  return {
+    engine: 'postgres',
+    // The transaction's own statements, even when called on the layer, stay on its client.
+    one: (sql, params) => current()?.tx.one(sql, params) ?? poolQueries.one(sql, params),
+    all: (sql, params) => current()?.tx.all(sql, params) ?? poolQueries.all(sql, params),
+    run: (sql, params) => current()?.tx.run(sql, params) ?? poolQueries.run(sql, params),
+    transaction,
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,129 @@
+import type Database from 'better-sqlite3';
+import { openDatabase, type Db } from './database.ts';
+import {
+  transactionOwnership,
+  TransactionFinishedError,
+  type DataLayer,
+  type Params,
+  type Queries,
+  type Tx,
+} from './layer.ts';
+
+/** One holder at a time; waiters are served in arrival order. */
+class Mutex {
+  #isHeld = false;
+  #waiters: (() => void)[] = [];
+
+  get isHeld(): boolean {
+    return this.#isHeld;
+  }
+  async acquire(): Promise<void> {
+    if (!this.#isHeld) {
+      this.#isHeld = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiters.push(resolve));
+  }
+  release(): void {
+    const next = this.#waiters.shift();
+    if (next) next();
+    else this.#isHeld = false;
+  }
+}
+
+export function openSqliteLayer(file: string): DataLayer {
+  const db = openDatabase(file);
+  return createSqliteLayer(db, () => db.close());
+}
+
+/**
+ * The layer over one better-sqlite3 connection. All requests share it, so an open transaction
+ * keeps every other statement out until it ends: a statement from outside waits for the mutex,
+ * and never runs inside the transaction or sees its uncommitted rows.
+ */
+export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataLayer {
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = db.prepare(sql)));
+    return statement;
+  };
+  const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((s) =>
+    db.prepare(s),
+  ) as [Database.Statement, Database.Statement, Database.Statement];
+  const lock = new Mutex();
+  const ownership = transactionOwnership();
+
+  const direct = {
+    one: <T>(sql: string, params: Params = {}) => prepared(sql).get(params) as T | undefined,
+    all: <T>(sql: string, params: Params = {}) => prepared(sql).all(params) as T[],
+    run: (sql: string, params: Params = {}) => ({ changes: prepared(sql).run(params).changes }),
+  };
+
+  /** A statement outside any transaction of ours waits while one is open. */
+  const outside = async <R>(work: () => R): Promise<R> => {
+    if (ownership.current() || !lock.isHeld) return work();
+    await lock.acquire();
+    try {
+      return work();
+    } finally {
+      lock.release();
+    }
+  };
+
+  const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
+    const open = ownership.current();
+    if (open) return fn(open.tx);
+    await lock.acquire();
+    const store = { tx: undefined as unknown as Tx, isOpen: true };
+    const inside = async <R>(work: () => R): Promise<R> => {
+      if (!store.isOpen) throw new TransactionFinishedError();
+      return work();
+    };
+    store.tx = {
+      engine: 'sqlite',
+      one: (sql, params) => inside(() => direct.one(sql, params)),
+      all: (sql, params) => inside(() => direct.all(sql, params)),
+      run: (sql, params) => inside(() => direct.run(sql, params)),
+      transaction: async (inner) => {
+        if (!store.isOpen) throw new TransactionFinishedError();
+        return inner(store.tx);
+      },
+    };
+    try {
+      begin.run();
+      try {
+        const result = await ownership.run(store, () => fn(store.tx));
+        commit.run();
+        return result;
+      } catch (error) {
+        // SQLite has already rolled back after some errors (a full disk, for one).
+        if (db.inTransaction) rollback.run();
+        throw error;
+      }
+    } finally {
+      store.isOpen = false;
+      lock.release();
+    }
+  };
+
+  const queries: Queries = {
+    engine: 'sqlite',
+    one: (sql, params) => outside(() => direct.one(sql, params)),
+    all: (sql, params) => outside(() => direct.all(sql, params)),
+    run: (sql, params) => outside(() => direct.run(sql, params)),
+  };
+  return {
+    ...queries,
+    transaction,
+    close: async () => {
+      // A transaction still open gets to finish first.
+      await lock.acquire();
+      try {
+        onClose();
+      } finally {
+        lock.release();
+      }
+    },
+  };
+}
