@@ -8,8 +8,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { serverRequire } from './lib/backend.mjs';
+
+// The server's layer is TypeScript: loaded through the server's tsx, by its ES module entry.
+const tsxManifest = serverRequire.resolve('tsx/package.json');
+const tsxApi = JSON.parse(fs.readFileSync(tsxManifest, 'utf8')).exports['./esm/api'].import.default;
+const { tsImport } = await import(pathToFileURL(path.join(path.dirname(tsxManifest), tsxApi)).href);
+const { createSqliteLayer } = await tsImport('../server/src/db/sqliteLayer.ts', import.meta.url);
 
 const Database = serverRequire('better-sqlite3');
 const {
@@ -234,41 +241,32 @@ function cachedKysely(db) {
   });
 }
 
-// (d) A thin asynchronous layer of our own: cached statements, IMMEDIATE, one transaction at a time.
-function thinAsync(db) {
-  const prepared = statementCache(db);
-  const lock = createMutex();
-  const [begin, commit, rollback] = ['BEGIN IMMEDIATE', 'COMMIT', 'ROLLBACK'].map((s) =>
-    db.prepare(s),
-  );
-  const tx = {
-    get: async (text, ...params) => prepared(text).get(...params),
-    run: async (text, ...params) => prepared(text).run(...params),
-  };
-  const transaction = async (work) => {
-    const release = await lock();
-    try {
-      begin.run();
-      try {
-        const result = await work(tx);
-        commit.run();
-        return result;
-      } catch (error) {
-        if (db.inTransaction) rollback.run();
-        throw error;
-      }
-    } finally {
-      release();
-    }
-  };
+// (d) The server's own asynchronous layer over better-sqlite3 (server/src/db/sqliteLayer.ts).
+const NAMED_SQL = {
+  wallet: 'SELECT * FROM savings_accounts WHERE id = @id AND status = @status',
+  debit:
+    'UPDATE savings_accounts SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
+  credit: 'UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id',
+  record: `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit,
+    occurred_at, search_text) VALUES (@member, @account, @reference, @description, 'Transfer', @amount,
+    @isCredit, @at, @search)`,
+};
+
+function ourLayer(db) {
+  const layer = createSqliteLayer(db);
   return (i) =>
-    transaction(async (t) => {
+    layer.transaction(async (tx) => {
       const [fromId, toId] = direction(i);
-      const from = await t.get(SQL.wallet, fromId, 'Active');
-      const to = await t.get(SQL.wallet, toId, 'Active');
-      if ((await t.run(SQL.debit, 1, from.id, 1)).changes !== 1) throw new Error('refused');
-      await t.run(SQL.credit, 1, to.id);
-      for (const row of entries(i, from, to, 1)) await t.run(SQL.record, ...row);
+      const from = await tx.one(NAMED_SQL.wallet, { id: fromId, status: 'Active' });
+      const to = await tx.one(NAMED_SQL.wallet, { id: toId, status: 'Active' });
+      const debited = await tx.run(NAMED_SQL.debit, { amount: 1, id: from.id });
+      if (debited.changes !== 1) throw new Error('refused');
+      await tx.run(NAMED_SQL.credit, { amount: 1, id: to.id });
+      for (const [member, account, reference, description, amount, isCredit, at, search] of //
+      entries(i, from, to, 1)) {
+        const row = { member, account, reference, description, amount, isCredit, at, search };
+        await tx.run(NAMED_SQL.record, row);
+      }
     });
 }
 
@@ -279,7 +277,7 @@ const variants = [
     (db) => kyselyTransfer(new Kysely({ dialect: new SqliteDialect({ database: db }) })),
   ],
   ['(c) Kysely, our cached driver, IMMEDIATE', (db) => kyselyTransfer(cachedKysely(db))],
-  ['(d) thin async layer, cached, IMMEDIATE', thinAsync],
+  ['(d) our async layer (sqliteLayer.ts)', ourLayer],
 ];
 
 function quantile(sorted, q) {
