@@ -119,17 +119,20 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
       }
       const documentUrl = body.documentUrl?.trim() ? body.documentUrl : null;
       const reference = newReference('WLF');
-      const { lastInsertRowid } = insertClaim.run({
-        memberId: request.memberId,
-        configId: config.id,
-        claimType: config.claim_type,
-        amount,
-        description: body.description,
-        documentUrl,
-        reference,
-        at: now(),
-      });
-      ctx.documents.attach(Number(lastInsertRowid), request.memberId, documentUrl);
+      // One transaction, so that no sweep removes the photo between the claim and its link.
+      db.transaction(() => {
+        const { lastInsertRowid } = insertClaim.run({
+          memberId: request.memberId,
+          configId: config.id,
+          claimType: config.claim_type,
+          amount,
+          description: body.description,
+          documentUrl,
+          reference,
+          at: now(),
+        });
+        ctx.documents.attach(Number(lastInsertRowid), request.memberId, documentUrl);
+      })();
       return ok(
         `Your ${config.name} claim for ${formatNaira(amount)} has been submitted (reference ${reference}). ` +
           'The welfare committee will review it and notify you of the decision.',
