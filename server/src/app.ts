@@ -11,6 +11,8 @@ import Fastify, {
 import { COMPRESSION_OPTIONS } from './compression.ts';
 import type { AppContext, Settings } from './context.ts';
 import { DATABASE_FILE_NAME, openDatabase, type Db } from './db/database.ts';
+import { openDataLayer, type DataLayer } from './db/layer.ts';
+import { createSqliteLayer } from './db/sqliteLayer.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { registerAjo } from './domains/ajo/index.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
@@ -64,6 +66,8 @@ export type ServerOptions = {
   dataDir?: string;
   /** The database file itself, overriding dataDir. */
   databaseFile?: string;
+  /** A `postgres://` address selects PostgreSQL in place of the file. */
+  databaseUrl?: string;
   /** The demo members' password, set when the demo data is first seeded. */
   demoPassword?: string;
   tokenTtlHours?: number;
@@ -108,7 +112,9 @@ export type ServerOptions = {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite connection, when the database is the file. */
     db: Db;
+    data: DataLayer;
   }
 }
 
@@ -173,16 +179,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
   const databaseFile =
     options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME);
-  const db = openDatabase(databaseFile);
+  let db = undefined as unknown as Db;
+  let data: DataLayer;
+  if (options.databaseUrl) {
+    data = await openDataLayer({ databaseUrl: options.databaseUrl, dataDir: path.dirname(databaseFile) });
+  } else {
+    db = openDatabase(databaseFile);
+    data = createSqliteLayer(db, () => db.close());
+  }
   await seedDemoData(db, {
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     timeZone: settings.timeZone,
     now: now(),
   });
-  const ledger = createLedger(db);
+  const ledger = createLedger(data);
   const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db);
   const ctx: AppContext = {
     db,
+    data,
     ledger,
     settings,
     gateway,
@@ -245,9 +259,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // after it are compressed.
   await app.register(compress, COMPRESSION_OPTIONS);
   app.decorate('db', db);
+  app.decorate('data', data);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => data.close());
 
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -286,37 +301,40 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: 600,
   });
 
-  // New transactions join the search index every second, a batch per turn of the event loop.
-  const indexSearches = createSearchIndexer(db);
-  let indexing: NodeJS.Immediate | undefined;
-  const indexPending = () => {
-    if (!db.open) return;
-    try {
-      if (indexSearches() >= INDEX_BATCH) indexing = setImmediate(indexPending);
-    } catch (error) {
-      const { name, message } = error as Error;
-      app!.log.error({ err: { type: name, message } }, 'search indexing failed');
-    }
-  };
-  indexPending();
-  const indexEvery = options.searchIndexIntervalMs ?? 1_000;
-  const indexTimer = indexEvery > 0 ? setInterval(indexPending, indexEvery).unref() : undefined;
-  app.addHook('onClose', async () => {
-    clearInterval(indexTimer);
-    clearImmediate(indexing);
-  });
+  // New transactions join SQLite's search index every second, a batch per turn of the event
+  // loop; PostgreSQL's trigram indexes are kept by the engine.
+  if (data.engine === 'sqlite') {
+    const indexSearches = createSearchIndexer(db);
+    let indexing: NodeJS.Immediate | undefined;
+    const indexPending = () => {
+      if (!db.open) return;
+      try {
+        if (indexSearches() >= INDEX_BATCH) indexing = setImmediate(indexPending);
+      } catch (error) {
+        const { name, message } = error as Error;
+        app!.log.error({ err: { type: name, message } }, 'search indexing failed');
+      }
+    };
+    indexPending();
+    const indexEvery = options.searchIndexIntervalMs ?? 1_000;
+    const indexTimer = indexEvery > 0 ? setInterval(indexPending, indexEvery).unref() : undefined;
+    app.addHook('onClose', async () => {
+      clearInterval(indexTimer);
+      clearImmediate(indexing);
+    });
+  }
 
   const reconcileEvery = options.reconcileIntervalMs ?? 60_000;
   if (reconcileEvery > 0) {
     const logFailure = (what: string) => (error: Error) =>
       app!.log.error({ err: { type: error.name, message: error.message } }, `${what} failed`);
     const sweep = () => {
-      try {
-        ctx.documents.sweep();
-      } catch (error) {
-        logFailure('document sweep')(error as Error);
-      }
-      ctx.reconciler.sweep()?.catch(logFailure('payment sweep'));
+      void Promise.resolve()
+        .then(() => ctx.documents.sweep())
+        .catch(logFailure('document sweep'));
+      void Promise.resolve()
+        .then(() => ctx.reconciler.sweep())
+        .catch(logFailure('payment sweep'));
     };
     const timer = setInterval(sweep, reconcileEvery).unref();
     app.addHook('onClose', async () => clearInterval(timer));

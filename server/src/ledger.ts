@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db/database.ts';
+import { lockRows, type Queries } from './db/layer.ts';
 import { Refusal } from './errors.ts';
 import type { Kobo } from './money.ts';
 import { historySearchText } from './search.ts';
@@ -44,59 +44,76 @@ export function yearlyNumber(prefix: string, id: number, createdAt: number): str
 }
 
 /**
- * The primitives every money movement is built from. Callers run them inside one db.transaction,
- * so a movement's balance changes and its transaction records commit together or not at all.
+ * The primitives every money movement is built from. Callers run them inside one
+ * data.transaction, after locking the accounts they touch (lockAccounts), so a movement's balance
+ * changes and its transaction records commit together or not at all.
  */
-export function createLedger(db: Db) {
-  const walletOf = db.prepare<[number], AccountRow>(
-    `SELECT * FROM savings_accounts
-     WHERE member_id = ? AND savings_type = 'Regular' AND status = 'Active'
-     ORDER BY id LIMIT 1`,
-  );
-  const accountOf = db.prepare<[number, number], AccountRow>(
-    `SELECT * FROM savings_accounts WHERE id = ? AND member_id = ? AND status = 'Active'`,
-  );
-  const debit = db.prepare<{ id: number; amount: Kobo }>(
-    'UPDATE savings_accounts SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
-  );
-  const credit = db.prepare<{ id: number; amount: Kobo }>(
-    'UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id',
-  );
-  const insert = db.prepare<
-    Omit<Entry, 'amount'> & { amount: Kobo; isCredit: 0 | 1; searchText: string }
-  >(
-    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
-     VALUES (@memberId, @accountId, @reference, @description, @type, @amount, @isCredit, @at, @searchText)`,
-  );
-  const record = {
-    run: (entry: Entry & { isCredit: 0 | 1 }) =>
-      insert.run({ ...entry, searchText: historySearchText(entry.description, entry.reference) }),
-  };
+export function createLedger(db: Queries) {
+  const record = (entry: Entry & { isCredit: 0 | 1 }) =>
+    db.run(
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+       VALUES (@memberId, @accountId, @reference, @description, @type, @amount, @isCredit, @at, @searchText)`,
+      {
+        memberId: entry.memberId,
+        accountId: entry.accountId,
+        reference: entry.reference,
+        description: entry.description,
+        type: entry.type,
+        amount: entry.amount,
+        isCredit: entry.isCredit,
+        at: entry.at,
+        searchText: historySearchText(entry.description, entry.reference),
+      },
+    );
+  const walletOf = (memberId: number) =>
+    db.one<AccountRow>(
+      `SELECT * FROM savings_accounts
+       WHERE member_id = @memberId AND savings_type = 'Regular' AND status = 'Active'
+       ORDER BY id LIMIT 1`,
+      { memberId },
+    );
 
   return {
-    wallet(memberId: number): AccountRow | undefined {
-      return walletOf.get(memberId);
-    },
+    wallet: walletOf,
     /** The wallet a member pays from; without one, the payment is refused. */
-    payingWallet(memberId: number): AccountRow {
-      const wallet = walletOf.get(memberId);
+    async payingWallet(memberId: number): Promise<AccountRow> {
+      const wallet = await walletOf(memberId);
       if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
       return wallet;
     },
     /** One of the member's open accounts; undefined for an unknown, closed or foreign id. */
-    account(accountId: number, memberId: number): AccountRow | undefined {
-      return accountOf.get(accountId, memberId);
+    account(accountId: number, memberId: number): Promise<AccountRow | undefined> {
+      return db.one<AccountRow>(
+        `SELECT * FROM savings_accounts WHERE id = @accountId AND member_id = @memberId AND status = 'Active'`,
+        { accountId, memberId },
+      );
+    },
+    /**
+     * Locks the accounts a movement touches, in id order, before its first write, so that two
+     * movements over the same accounts queue instead of deadlocking. Call it inside the
+     * movement's transaction.
+     */
+    lockAccounts(ids: readonly (number | undefined)[]): Promise<void> {
+      return lockRows(db, 'savings_accounts', ids.filter((id) => id !== undefined));
     },
     /** Takes money out of an account and records it; refuses rather than go below zero. */
-    debit(entry: Entry, insufficientMessage = 'Insufficient balance for this transaction.'): void {
-      if (debit.run({ id: entry.accountId, amount: entry.amount }).changes !== 1) {
-        throw new Refusal(insufficientMessage);
-      }
-      record.run({ ...entry, isCredit: 0 });
+    async debit(
+      entry: Entry,
+      insufficientMessage = 'Insufficient balance for this transaction.',
+    ): Promise<void> {
+      const { changes } = await db.run(
+        'UPDATE savings_accounts SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
+        { id: entry.accountId, amount: entry.amount },
+      );
+      if (changes !== 1) throw new Refusal(insufficientMessage);
+      await record({ ...entry, isCredit: 0 });
     },
-    credit(entry: Entry): void {
-      credit.run({ id: entry.accountId, amount: entry.amount });
-      record.run({ ...entry, isCredit: 1 });
+    async credit(entry: Entry): Promise<void> {
+      await db.run('UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id', {
+        id: entry.accountId,
+        amount: entry.amount,
+      });
+      await record({ ...entry, isCredit: 1 });
     },
   };
 }

@@ -23,9 +23,9 @@ export type TestServer = {
     headers?: Record<string, string>,
   ): Promise<Reply>;
   /** Every wallet and plan balance of the database, in kobo. */
-  balances(): Record<number, number>;
-  walletKobo(email: string): number;
-  count(table: string): number;
+  balances(): Promise<Record<number, number>>;
+  walletKobo(email: string): Promise<number>;
+  count(table: string): Promise<number>;
 };
 
 /** A server on a fresh database of its own, driven through Fastify's inject. */
@@ -79,23 +79,21 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
     get: (url, token) => send('GET', url, undefined, token),
     post: (url, body, token, headers) => send('POST', url, body, token, headers),
-    balances() {
-      const rows = app.db.prepare('SELECT id, balance_kobo FROM savings_accounts').all() as {
-        id: number;
-        balance_kobo: number;
-      }[];
+    async balances() {
+      const rows = await app.data.all<{ id: number; balance_kobo: number }>(
+        'SELECT id, balance_kobo FROM savings_accounts',
+      );
       return Object.fromEntries(rows.map((r) => [r.id, r.balance_kobo]));
     },
-    walletKobo(email) {
-      return app.db
-        .prepare(
-          `SELECT a.balance_kobo FROM savings_accounts a JOIN members m ON m.id = a.member_id
-           WHERE m.email = ? AND a.savings_type = 'Regular'`,
-        )
-        .pluck()
-        .get(email) as number;
+    async walletKobo(email) {
+      const row = await app.data.one<{ balance_kobo: number }>(
+        `SELECT a.balance_kobo FROM savings_accounts a JOIN members m ON m.id = a.member_id
+         WHERE m.email = @email AND a.savings_type = 'Regular'`,
+        { email },
+      );
+      return row!.balance_kobo;
     },
-    count(table) {
+    async count(table) {
       const allowed = [
         'transactions',
         'payments',
@@ -106,7 +104,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
         'device_tokens',
       ];
       if (!allowed.includes(table)) throw new Error(table);
-      return app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+      const row = await app.data.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+      return row!.n;
     },
   };
   return server;

@@ -48,12 +48,35 @@ const LOCKED_TABLES: ReadonlySet<string> = new Set<LockedTable>([
  * movements over the same rows queue instead of deadlocking. SQLite's IMMEDIATE transaction
  * already holds the only write lock.
  */
-export async function lockRows(tx: Tx, table: LockedTable, ids: readonly number[]): Promise<void> {
+export async function lockRows(
+  tx: Queries,
+  table: LockedTable,
+  ids: readonly number[],
+): Promise<void> {
   if (!LOCKED_TABLES.has(table)) throw new Error(`rows of "${String(table)}" are not lockable`);
   if (tx.engine !== 'postgres' || ids.length === 0) return;
   await tx.all(`SELECT id FROM ${table} WHERE id = ANY(@ids) ORDER BY id FOR UPDATE`, {
     ids: [...ids],
   });
+}
+
+/**
+ * Inside a transaction: whether this process is the one to do a periodic job now. On
+ * PostgreSQL one process at a time holds the job until its transaction ends; the others skip
+ * the run. SQLite's IMMEDIATE transaction already keeps every other writer out.
+ */
+export async function claimJob(tx: Queries, job: string): Promise<boolean> {
+  if (tx.engine !== 'postgres') return true;
+  const row = await tx.one<{ claimed: boolean }>(
+    'SELECT pg_try_advisory_xact_lock(hashtext(CAST(@job AS text))) AS claimed',
+    { job },
+  );
+  return row?.claimed === true;
+}
+
+/** Inside a transaction: waits until no other process is setting up (the demo data's seed). */
+export async function holdSetupLock(tx: Queries): Promise<void> {
+  if (tx.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(727002)');
 }
 
 export type OpenTransaction = { tx: Tx; isOpen: boolean };
@@ -93,8 +116,8 @@ export async function openDataLayer({
   dataDir,
 }: DataLayerOptions): Promise<DataLayer> {
   if (databaseUrl && isPostgresUrl(databaseUrl)) {
-    const { openPostgresLayer } = await import('./postgresLayer.ts');
-    return openPostgresLayer(databaseUrl);
+    const { openMigratedPostgresLayer } = await import('./postgresLayer.ts');
+    return openMigratedPostgresLayer(databaseUrl);
   }
   // A URL of some other engine would otherwise run silently on the local file.
   if (databaseUrl) {

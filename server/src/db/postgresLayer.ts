@@ -8,6 +8,8 @@ import {
   type Queries,
   type Tx,
 } from './layer.ts';
+import type { Migration } from './migrations.ts';
+import { postgresMigrations } from './postgresSchema.ts';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -65,6 +67,55 @@ export function openPostgresLayer(
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
   return createPostgresLayer(pool, options);
+}
+
+/** The layer on a migrated database: what the server opens. */
+export async function openMigratedPostgresLayer(url: string): Promise<DataLayer> {
+  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool, postgresMigrations);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return createPostgresLayer(pool);
+}
+
+/** Any number for the advisory lock, as long as every process uses the same one. */
+const MIGRATION_LOCK = 727_001;
+
+/**
+ * Applies the pending migrations in one transaction under an advisory lock, so that processes
+ * starting together migrate once: the others wait, then find nothing left to do.
+ */
+export async function migratePostgres(pool: pg.Pool, list: Migration[]): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version bigint PRIMARY KEY,
+      name text NOT NULL,
+      applied_at bigint NOT NULL
+    )`);
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const applied = new Set(rows.map((row) => Number(row.version)));
+    for (const migration of [...list].sort((a, b) => a.version - b.version)) {
+      if (applied.has(migration.version)) continue;
+      await client.query(migration.sql);
+      await client.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+        [migration.version, migration.name, Date.now()],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
 }
 
 export function createPostgresLayer(
