@@ -48,15 +48,17 @@ export function createNotificationQueries(db: Db) {
 export type Notifier = (
   memberId: number,
   note: { title: string; message: string; link: string },
-) => void;
+) => Promise<void>;
 
 /** Writes a member's notification; callers run it inside the transaction of the event it tells of. */
 export function createNotifier(ctx: AppContext): Notifier {
-  const insert = ctx.db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO notifications (member_id, title, message, link, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  );
-  return (memberId, { title, message, link }) =>
-    insert.run(memberId, title, message, link, ctx.now());
+  return async (memberId, { title, message, link }) => {
+    await ctx.data.run(
+      `INSERT INTO notifications (member_id, title, message, link, is_read, created_at)
+       VALUES (@memberId, @title, @message, @link, 0, @at)`,
+      { memberId, title, message, link, at: ctx.now() },
+    );
+  };
 }
 
 export function registerNotifications(app: FastifyInstance, ctx: AppContext): void {
