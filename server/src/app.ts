@@ -197,6 +197,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ctx: AppContext = {
     db,
     data,
+    database: options.databaseUrl ? { url: options.databaseUrl } : { file: databaseFile },
     ledger,
     settings,
     gateway,

@@ -19,6 +19,8 @@ export type AppContext = {
   db: Db;
   /** The database of both engines: statements, and transactions that money movements lock in. */
   data: DataLayer;
+  /** Where another connection (an export worker) finds the same database. */
+  database: { file: string } | { url: string };
   ledger: Ledger;
   settings: Settings;
   gateway: PaymentGateway;
