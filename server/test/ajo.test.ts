@@ -130,7 +130,7 @@ describe('joining at the same time', () => {
     );
     assert.ok(replies.every((r) => r.status === 200 && r.body.message));
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    const counts = await server.app.data.one(
+    const counts = await server.app.data.one<Record<string, number>>(
       `SELECT (SELECT COUNT(*) FROM ajo_members WHERE group_id = @group) AS members,
          (SELECT COUNT(*) FROM ajo_cycles WHERE group_id = @group) AS cycles,
          (SELECT COUNT(*) FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
