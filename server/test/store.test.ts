@@ -106,8 +106,9 @@ describe('store listing', () => {
     }
   });
 
-  it('searches name and description, case-insensitive, with "%" and "_" taken literally', async () => {
+  it('searches name and description, case-insensitive, with "%", "_", "\\" and quotes taken literally', async () => {
     const underscore = await addProduct('Tool_Kit Deluxe', 'Spanners');
+    const quoted = await addProduct('Flask \\ "Thermo"', "O'Brand steel");
     const lookalike = await addProduct('ToolXKit Basic', 'Spanners');
     const accented = await addProduct('ÉCLAIR Mixer', 'Kitchen');
     const cases: [string, (p: Product[]) => void][] = [
@@ -155,6 +156,15 @@ describe('store listing', () => {
             [accented],
           ),
       ],
+      ...['\\', 'k \\ "th', "o'b"].map((needle): [string, (p: Product[]) => void] => [
+        needle,
+        (p) =>
+          assert.deepEqual(
+            p.map((x) => x.id),
+            [quoted],
+            needle,
+          ),
+      ]),
       [SQL_TEXT, (p) => assert.deepEqual(p, [])],
       [SCRIPT_TEXT, (p) => assert.deepEqual(p, [])],
     ];
