@@ -49,7 +49,7 @@ describe('investment pools', () => {
     const body = await load();
     assert.equal(body.success, true);
     assert.equal(body.data, undefined);
-    assert.equal(kobo(body.walletBalance), server.walletKobo(DEMO.email));
+    assert.equal(kobo(body.walletBalance), (await server.walletKobo(DEMO.email)));
     assert.deepEqual(
       new Set(body.campaigns.map((c: Row) => c.status)),
       new Set(['Open', 'Funded', 'Closed']),
@@ -74,10 +74,10 @@ describe('investment pools', () => {
 describe('investing', () => {
   it('moves the amount from the wallet into the pool and lists the investment', async () => {
     const id = addCampaign({ target: kobo(1_000_000), min: kobo(500) });
-    const wallet = server.walletKobo(DEMO.email);
+    const wallet = await server.walletKobo(DEMO.email);
     const reply = await invest(id, 750.25);
     assert.equal(reply.body.success, true, reply.body.message);
-    assert.equal(server.walletKobo(DEMO.email), wallet - 75_025);
+    assert.equal((await server.walletKobo(DEMO.email)), wallet - 75_025);
     const body = await load();
     const pool = body.campaigns.find((c: Row) => c.id === id);
     assert.deepEqual([pool.amountFunded, pool.progressPercent], [750.25, 0.08]);

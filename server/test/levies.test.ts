@@ -32,13 +32,13 @@ describe('paying a levy', () => {
   it('debits what is left once, however many payments arrive together', async () => {
     const partly = (await levies()).find((l) => !l.isPaid && l.paidAmount > 0)!;
     const due = kobo(partly.amount) - kobo(partly.paidAmount);
-    const wallet = server.walletKobo(DEMO.email);
+    const wallet = await server.walletKobo(DEMO.email);
     const money = moneyInAccounts(server);
     const replies = await Promise.all(Array.from({ length: 20 }, () => pay(partly.id)));
     const paid = replies.filter((r) => r.body.success);
     assert.equal(paid.length, 1);
     assert.ok(replies.every((r) => r.status === 200 && r.body.message));
-    assert.equal(server.walletKobo(DEMO.email), wallet - due);
+    assert.equal((await server.walletKobo(DEMO.email)), wallet - due);
     assert.equal(moneyInAccounts(server), money - due);
     const after = (await levies()).find((l) => l.id === partly.id)!;
     assert.equal(after.isPaid, true);
