@@ -182,7 +182,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   let db = undefined as unknown as Db;
   let data: DataLayer;
   if (options.databaseUrl) {
-    data = await openDataLayer({ databaseUrl: options.databaseUrl, dataDir: path.dirname(databaseFile) });
+    data = await openDataLayer({
+      databaseUrl: options.databaseUrl,
+      dataDir: path.dirname(databaseFile),
+    });
   } else {
     db = openDatabase(databaseFile);
     data = createSqliteLayer(db, () => db.close());
