@@ -79,14 +79,13 @@ describe('loan estimates', () => {
   });
 
   it('serves them through preview-loan', async () => {
-    const db = server.app.db;
-    const coop = db.prepare('SELECT id FROM cooperatives').pluck().get();
-    const reducingId = db
-      .prepare(
-        `INSERT INTO loan_products (cooperative_id, name, interest_rate, interest_method, min_kobo, max_kobo, max_term_months, requires_guarantor)
-         VALUES (?, 'Reducing 12', 12, 'ReducingBalance', 100, 100000000, 24, 0)`,
-      )
-      .run(coop).lastInsertRowid;
+    const data = server.app.data;
+    const coop = await data.one<{ id: number }>('SELECT id FROM cooperatives');
+    const reducing = await data.one<{ id: number }>(
+      `INSERT INTO loan_products (cooperative_id, name, interest_rate, interest_method, min_kobo, max_kobo, max_term_months, requires_guarantor)
+       VALUES (@coop, 'Reducing 12', 12, 'ReducingBalance', 100, 100000000, 24, 0) RETURNING id`,
+      { coop: coop!.id },
+    );
     const products = (await server.get('/api/member/loan-products', demo)).body.data as Loan[];
     const flatId = products.find((p) => p.name === 'Personal Loan')!.id;
     const cases: [unknown, Record<string, unknown>][] = [
@@ -101,7 +100,7 @@ describe('loan estimates', () => {
         },
       ],
       [
-        Number(reducingId),
+        reducing!.id,
         {
           interestMethod: 'ReducingBalance',
           totalInterest: 6618.53,
@@ -168,7 +167,7 @@ describe('loan application', () => {
       const reply = await apply(body);
       assert.deepEqual([reply.status, reply.body.success], [200, false], JSON.stringify(body));
     }
-    assert.equal((await server.count('loans')), count);
+    assert.equal(await server.count('loans'), count);
     const ok = await apply({
       loanProductId: guarded.id,
       principal: guarded.minAmount,
@@ -203,7 +202,7 @@ describe('repayment', () => {
       pay(loan.id, installment.id),
     ]);
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    assert.equal((await server.walletKobo(DEMO.email)), before - due);
+    assert.equal(await server.walletKobo(DEMO.email), before - due);
     const after = await byStatus('Active');
     assert.equal(kobo(after.outstandingBalance), kobo(loan.outstandingBalance) - due);
     assert.equal(after.repayments.find((r: Loan) => r.id === installment.id).isPaid, true);
@@ -237,7 +236,7 @@ describe('repayment', () => {
       (await loans(second)).some((l) => l.id === active.id),
       false,
     );
-    assert.deepEqual((await server.balances()), before);
+    assert.deepEqual(await server.balances(), before);
   });
 
   it('pays off a loan, settles it and pays at most once', async () => {
@@ -249,7 +248,7 @@ describe('repayment', () => {
       ),
     );
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    assert.equal((await server.walletKobo(DEMO.email)), before - kobo(loan.outstandingBalance));
+    assert.equal(await server.walletKobo(DEMO.email), before - kobo(loan.outstandingBalance));
     const settled = (await loans()).find((l) => l.id === loan.id)!;
     assert.deepEqual([settled.status, settled.outstandingBalance], ['Settled', 0]);
     assert.ok(settled.repayments.every((r: Loan) => r.isPaid));

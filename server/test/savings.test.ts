@@ -92,7 +92,7 @@ describe('top-up and new plans', () => {
     const theirs = (await server.get('/api/member/savings-accounts', second)).body
       .data as Account[];
     assert.ok(theirs.every((a) => !accounts.some((mine) => mine.id === a.id)));
-    assert.deepEqual((await server.balances()), before);
+    assert.deepEqual(await server.balances(), before);
   });
 
   it('opens a target plan only with a goal above the deposit and a future date', async () => {
@@ -305,7 +305,7 @@ describe('withdrawal', () => {
       assert.deepEqual([reply.status, reply.body.success], [200, false], JSON.stringify(body));
     }
     assert.equal((await withdraw({ savingsAccountId: fixed, amount: 10 }, second)).status, 404);
-    assert.deepEqual((await server.balances()), before);
+    assert.deepEqual(await server.balances(), before);
   });
 
   it('charges exactly what the preview showed', async () => {
@@ -331,9 +331,10 @@ describe('withdrawal', () => {
     assert.equal((await server.balances())[plan.id], 0);
     const remaining = (await server.get('/api/member/savings-accounts', demo)).body.data;
     assert.ok(!remaining.some((a: Account) => a.id === plan.id));
-    const withdrawn = server.app.db
-      .prepare('SELECT gross_kobo, penalty_kobo, net_kobo FROM withdrawals WHERE account_id = ?')
-      .get(plan.id);
+    const withdrawn = await server.app.data.one(
+      'SELECT gross_kobo, penalty_kobo, net_kobo FROM withdrawals WHERE account_id = @id',
+      { id: plan.id },
+    );
     assert.deepEqual(withdrawn, {
       gross_kobo: 50_000_000,
       penalty_kobo: 2_500_000,
