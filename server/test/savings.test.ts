@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startWithTwoMembers, type TestServer } from './helpers.ts';
+import { startWithTwoMembers, sum, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let demo: string;
@@ -340,5 +340,29 @@ describe('withdrawal', () => {
       penalty_kobo: 2_500_000,
       net_kobo: 47_500_000,
     });
+  });
+
+  it('closes a plan empty when top-ups of it arrive with its full liquidation', async () => {
+    const plan = byName('December Rice Fund');
+    const before = await server.balances();
+    const held = sum(Object.values(before));
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () =>
+        server.post('/api/member/top-up-target', { savingsAccountId: plan.id, amount: 100 }, demo),
+      ),
+      withdraw({ savingsAccountId: plan.id, amount: 1 }),
+      ...Array.from({ length: 4 }, () =>
+        server.post('/api/member/top-up-target', { savingsAccountId: plan.id, amount: 100 }, demo),
+      ),
+    ]);
+    assert.ok(replies.every((r) => r.status < 500 && r.body.message));
+    assert.equal(replies[4]!.body.success, true, replies[4]!.body.message);
+    const after = await server.balances();
+    assert.equal(after[plan.id], 0);
+    const paidOut = await server.app.data.one<{ gross_kobo: number }>(
+      'SELECT gross_kobo FROM withdrawals WHERE account_id = @id ORDER BY id DESC LIMIT 1',
+      { id: plan.id },
+    );
+    assert.equal(sum(Object.values(after)), held - paidOut!.gross_kobo);
   });
 });
