@@ -72,7 +72,7 @@ export function registerNotifications(app: FastifyInstance, ctx: AppContext): vo
   const notifications = createNotificationQueries(data);
 
   app.get('/api/member/notifications', async (request) =>
-    ok('Notifications retrieved.', notifications.list(request.memberId)),
+    ok('Notifications retrieved.', await notifications.list(request.memberId)),
   );
 
   app.post('/api/member/notifications/mark-read', async (request) => {
