@@ -319,7 +319,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           if (added >= INDEX_BATCH && !isStopped) indexing = setImmediate(indexPending);
         })
         .catch((error: Error) => {
-          app!.log.error({ err: { type: error.name, message: error.message } }, 'search indexing failed');
+          app!.log.error(
+            { err: { type: error.name, message: error.message } },
+            'search indexing failed',
+          );
         })
         .finally(() => (running = undefined));
     };

@@ -40,10 +40,9 @@ before(async () => {
 });
 
 async function memberIdOf(on: TestServer, email: string): Promise<number> {
-  const row = await on.app.data.one<{ id: number }>(
-    'SELECT id FROM members WHERE email = @email',
-    { email },
-  );
+  const row = await on.app.data.one<{ id: number }>('SELECT id FROM members WHERE email = @email', {
+    email,
+  });
   return row!.id;
 }
 after(() => server.close());
