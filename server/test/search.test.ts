@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE_NAME, migrate, openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { createSqliteLayer } from '../src/db/sqliteLayer.ts';
 import { seedDemoData } from '../src/demo/seed.ts';
 import { createSearchIndexer, historySearchText, productSearchText } from '../src/search.ts';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
@@ -236,7 +237,7 @@ describe('writes by other SQLite clients', { skip: onlySqlite }, () => {
             db,
             migrations.filter((m) => m.version < 9),
           );
-        await seedDemoData(db, {
+        await seedDemoData(createSqliteLayer(db), {
           password: 'demo-pass-1',
           timeZone: 'Africa/Lagos',
           now: Date.now(),
