@@ -308,23 +308,33 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // New transactions join SQLite's search index every second, a batch per turn of the event
   // loop; PostgreSQL's trigram indexes are kept by the engine.
   if (data.engine === 'sqlite') {
-    const indexSearches = createSearchIndexer(db);
+    const indexSearches = createSearchIndexer(data);
     let indexing: NodeJS.Immediate | undefined;
+    let running: Promise<void> | undefined;
+    let isStopped = false;
     const indexPending = () => {
-      if (!db.open) return;
-      try {
-        if (indexSearches() >= INDEX_BATCH) indexing = setImmediate(indexPending);
-      } catch (error) {
-        const { name, message } = error as Error;
-        app!.log.error({ err: { type: name, message } }, 'search indexing failed');
-      }
+      if (isStopped || running) return;
+      running = indexSearches()
+        .then((added) => {
+          if (added >= INDEX_BATCH && !isStopped) indexing = setImmediate(indexPending);
+        })
+        .catch((error: Error) => {
+          app!.log.error(
+            { err: { type: error.name, message: error.message } },
+            'search indexing failed',
+          );
+        })
+        .finally(() => (running = undefined));
     };
     indexPending();
     const indexEvery = options.searchIndexIntervalMs ?? 1_000;
     const indexTimer = indexEvery > 0 ? setInterval(indexPending, indexEvery).unref() : undefined;
-    app.addHook('onClose', async () => {
+    // Before the database closes: a batch under way finishes, no new one starts.
+    app.addHook('preClose', async () => {
+      isStopped = true;
       clearInterval(indexTimer);
       clearImmediate(indexing);
+      await running;
     });
   }
 
