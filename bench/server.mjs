@@ -1,6 +1,12 @@
 // Throughput and p99 latency of the dashboard (plain, Brotli and gzip) and the transfer beside a bare route of the same
 // server, on loopback. Prints figures; asserts nothing. Run from the repository root:
 //   node bench/server.mjs            (BENCH_SECONDS, BENCH_CONNECTIONS and BENCH_MAX_REQUESTS tune it)
+//   DATABASE_URL=postgres://… BENCH_PROCESSES=4 node bench/server.mjs
+//                                    (PostgreSQL, an empty database to throw away; each process gets
+//                                    BENCH_CONNECTIONS of its own, the rates are summed)
+//   BENCH_BASELINE_DIR=/elsewhere/server node bench/server.mjs
+//                                    (also the transfer on another build's server, SQLite, in turns
+//                                    with this one's)
 import http from 'node:http';
 
 import {
@@ -12,8 +18,13 @@ import {
 } from './lib/backend.mjs';
 
 const maxRequests = Number(process.env.BENCH_MAX_REQUESTS || 1_000_000);
-const server = await startBenchServer({ limitSeconds: seconds * 4 + 60 });
-const { base } = server;
+const processes = Number(process.env.BENCH_PROCESSES || 1);
+const baselineDir = process.env.BENCH_BASELINE_DIR;
+const server = await startBenchServer({
+  limitSeconds: seconds * (baselineDir ? 12 : 6) + 90,
+  processes,
+});
+const { base, bases } = server;
 
 try {
   const auth = await signInDemoMember(base);
@@ -41,10 +52,25 @@ try {
     },
   ];
 
-  const run = (scenario, duration, amount) => runScenario(base, scenario, duration, amount);
+  /** The scenario on every process at once: the rates summed, the worst p99. */
+  const run = async (scenario, duration, amount, on = bases) => {
+    const results = await Promise.all(
+      on.map((b) => runScenario(b, scenario, duration, Math.ceil(amount / on.length))),
+    );
+    const sum = (pick) => results.reduce((total, result) => total + pick(result), 0);
+    return {
+      requests: { total: sum((r) => r.requests.total) },
+      duration: Math.max(...results.map((r) => r.duration)),
+      latency: { p99: Math.max(...results.map((r) => r.latency.p99)) },
+      non2xx: sum((r) => r.non2xx),
+      errors: sum((r) => r.errors),
+      timeouts: sum((r) => r.timeouts),
+    };
+  };
 
+  const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
   console.log(
-    `Loopback, ${connections} connections, ${seconds} s or ${maxRequests} requests per route, Node ${process.version}\n`,
+    `Loopback, ${engine}, ${processes} process${processes === 1 ? '' : 'es'}, ${connections} connections each, ${seconds} s or ${maxRequests} requests per route, Node ${process.version}\n`,
   );
   const results = [];
   for (const scenario of scenarios) {
@@ -88,8 +114,48 @@ try {
       console.log(`  ${encoding.padEnd(9)} ${String(bytes).padStart(6)} bytes${cost}`);
     }
   }
+  if (baselineDir) await compareTransfers(scenarios.at(-1), run);
 } finally {
   server.stop();
+}
+
+/** The transfer on this build and on the baseline build, three turns each, one after the other. */
+async function compareTransfers(transfer, run) {
+  const baseline = await startBenchServer({
+    limitSeconds: seconds * 8 + 90,
+    serverDir: baselineDir,
+  });
+  try {
+    const baselineAuth = await signInDemoMember(baseline.base);
+    const builds = [
+      { name: 'this build', scenario: transfer, on: bases, rates: [] },
+      {
+        name: 'baseline',
+        scenario: { ...transfer, headers: { ...transfer.headers, ...baselineAuth } },
+        on: baseline.bases,
+        rates: [],
+      },
+    ];
+    for (const build of builds) await run(build.scenario, 1, 2_000, build.on);
+    for (let turn = 0; turn < 3; turn += 1) {
+      for (const build of builds) {
+        const result = await run(build.scenario, seconds, maxRequests, build.on);
+        build.rates.push(result.requests.total / result.duration);
+      }
+    }
+    const median = (values) => [...values].sort((a, b) => a - b)[1];
+    console.log('\nPOST /api/member/transfer, three turns each (median):');
+    for (const build of builds) {
+      console.log(
+        `  ${build.name.padEnd(11)} ${median(build.rates).toFixed(0).padStart(8)} req/s   (${build.rates.map((r) => r.toFixed(0)).join(', ')})`,
+      );
+    }
+    console.log(
+      `  this build / baseline: ${(median(builds[0].rates) / median(builds[1].rates)).toFixed(2)} (goal: at least 0.85)`,
+    );
+  } finally {
+    baseline.stop();
+  }
 }
 
 /** The bytes of a reply's body as sent, before any decoding. */

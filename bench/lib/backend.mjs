@@ -11,10 +11,10 @@ import { historySearchText } from '../../e2e/lib/database.mjs';
 import { freePort } from '../../e2e/lib/ports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const serverDir = path.join(root, 'server');
+const defaultServerDir = path.join(root, 'server');
 
 /** Loads a package from the server's own dependencies. */
-export const serverRequire = createRequire(path.join(serverDir, 'package.json'));
+export const serverRequire = createRequire(path.join(defaultServerDir, 'package.json'));
 const autocannon = serverRequire('autocannon');
 
 export const seconds = Number(process.env.BENCH_SECONDS || 5);
@@ -22,48 +22,64 @@ export const connections = Number(process.env.BENCH_CONNECTIONS || 10);
 const password = 'Bench@2026';
 
 /**
- * Starts the server and gives `{ base, databaseFile, stop }`. A watchdog ends the process when
- * the benchmark runs past `limitSeconds`.
+ * Starts the server and gives `{ base, bases, databaseFile, stop }`: `processes` server processes
+ * on one database (the data folder's file, or DATABASE_URL's PostgreSQL database when it is set),
+ * each on its own port; the first one seeds. `serverDir` runs another build's server. A watchdog
+ * ends the process when the benchmark runs past `limitSeconds`.
  */
-export async function startBenchServer({ limitSeconds }) {
+export async function startBenchServer({
+  limitSeconds,
+  processes = 1,
+  serverDir = defaultServerDir,
+}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-bench-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: password,
-      LOG_LEVEL: 'warn',
-      WEB_DIR: dataDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const children = [];
   const watchdog = setTimeout(() => {
     console.error('Benchmark took too long; stopping.');
-    child.kill();
+    for (const child of children) child.kill();
     process.exit(1);
   }, limitSeconds * 1000);
   const stop = () => {
     clearTimeout(watchdog);
-    child.kill();
+    for (const child of children) child.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
+  const bases = [];
   try {
-    await new Promise((resolve, reject) => {
-      child.stdout.on('data', (chunk) => String(chunk).includes('Cooperative demo:') && resolve());
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
+    for (let i = 0; i < processes; i += 1) {
+      const port = await freePort();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DEMO_PASSWORD: password,
+          LOG_LEVEL: 'warn',
+          WEB_DIR: dataDir,
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      children.push(child);
+      await new Promise((resolve, reject) => {
+        child.stdout.on(
+          'data',
+          (chunk) => String(chunk).includes('Cooperative demo:') && resolve(),
+        );
+        child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      bases.push(`http://127.0.0.1:${port}`);
+    }
   } catch (error) {
     stop();
     throw error;
   }
   return {
-    base: `http://127.0.0.1:${port}`,
+    base: bases[0],
+    bases,
     databaseFile: path.join(dataDir, 'coop.db'),
-    pid: child.pid,
+    pid: children[0].pid,
     stop,
   };
 }

@@ -182,12 +182,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   let db = undefined as unknown as Db;
   let data: DataLayer;
   if (options.databaseUrl) {
-    data = await openDataLayer({ databaseUrl: options.databaseUrl, dataDir: path.dirname(databaseFile) });
+    data = await openDataLayer({
+      databaseUrl: options.databaseUrl,
+      dataDir: path.dirname(databaseFile),
+    });
   } else {
     db = openDatabase(databaseFile);
     data = createSqliteLayer(db, () => db.close());
   }
-  await seedDemoData(db, {
+  await seedDemoData(data, {
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     timeZone: settings.timeZone,
     now: now(),

@@ -94,7 +94,11 @@ export function createLedger(db: Queries) {
      * movement's transaction.
      */
     lockAccounts(ids: readonly (number | undefined)[]): Promise<void> {
-      return lockRows(db, 'savings_accounts', ids.filter((id) => id !== undefined));
+      return lockRows(
+        db,
+        'savings_accounts',
+        ids.filter((id) => id !== undefined),
+      );
     },
     /** Takes money out of an account and records it; refuses rather than go below zero. */
     async debit(
@@ -109,10 +113,13 @@ export function createLedger(db: Queries) {
       await record({ ...entry, isCredit: 0 });
     },
     async credit(entry: Entry): Promise<void> {
-      await db.run('UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id', {
-        id: entry.accountId,
-        amount: entry.amount,
-      });
+      await db.run(
+        'UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id',
+        {
+          id: entry.accountId,
+          amount: entry.amount,
+        },
+      );
       await record({ ...entry, isCredit: 1 });
     },
   };

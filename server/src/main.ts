@@ -19,6 +19,7 @@ try {
 
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
   demoPassword: settings.demoPassword,
   tokenTtlHours: settings.tokenTtlHours,
   timeZone: settings.timeZone,
@@ -45,14 +46,16 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const isEveryInterface = settings.host === '0.0.0.0' || settings.host === '::';
 const host = isEveryInterface ? 'localhost' : settings.host;
 const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-const databaseFile = path.join(settings.dataDir, DATABASE_FILE_NAME);
+const database = settings.databaseUrl
+  ? `PostgreSQL ${withoutPassword(settings.databaseUrl)}`
+  : path.join(settings.dataDir, DATABASE_FILE_NAME);
 app.log.info(
   {
-    database: databaseFile,
+    database,
     webDir: settings.webDir,
     gateway: settings.gateway?.baseUrl ?? 'simulated',
   },
-  `database ${databaseFile}, web app ${settings.webDir}, gateway ${settings.gateway?.baseUrl ?? 'simulated checkout'}`,
+  `database ${database}, web app ${settings.webDir}, gateway ${settings.gateway?.baseUrl ?? 'simulated checkout'}`,
 );
 const staffPassword = settings.isStaffPasswordMade
   ? `${settings.staffPassword}  (new at each start; set STAFF_PASSWORD to keep one)`
@@ -64,3 +67,14 @@ Cooperative demo: ${origin}${isEveryInterface ? '  (open to the network: HOST is
   Staff desk      ${origin}/staff, e-mail ${settings.staffEmail}, password ${staffPassword}
   Stop with Ctrl+C.
 `);
+
+/** The address as it may be logged. */
+function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_STAFF_EMAIL, DEFAULT_STAFF_NAME } from './app.ts';
 import { isValidTimeZone } from './dates.ts';
+import { isPostgresUrl } from './db/layer.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogFormat = 'text' | 'json';
@@ -13,6 +14,8 @@ export type EnvSettings = {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://` address: PostgreSQL in place of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
   demoPassword: string;
   tokenTtlHours: number;
   timeZone: string;
@@ -77,11 +80,19 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
       `PUBLIC_URL "${publicUrl}" must be an http or https address without a query.`,
     );
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    // Never echoed: the address may carry a password.
+    throw new ConfigurationError(
+      'DATABASE_URL must start with postgres:// or postgresql://, or be unset for the SQLite file.',
+    );
+  }
   return {
     port,
     // The demo prints its passwords, so it keeps to this machine unless HOST opens it wider.
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || './.data'),
+    databaseUrl,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     tokenTtlHours,
     timeZone,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from '../src/demo/seed.ts';
+import { createDatabase, isPostgresRun, type TestDatabase } from './postgres.ts';
 
 export const PASSWORD = 'Test@Pass1';
 export const DEMO = DEMO_MEMBERS[0];
@@ -28,14 +29,48 @@ export type TestServer = {
   count(table: string): Promise<number>;
 };
 
-/** A server on a fresh database of its own, driven through Fastify's inject. */
+/** On PostgreSQL, servers given the same data folder share one database, as they share a file. */
+const sharedDatabases = new Map<string, { database: Promise<TestDatabase>; users: number }>();
+
+async function postgresFor(
+  options: ServerOptions,
+): Promise<{ url: string; release(): Promise<void> }> {
+  // The template was seeded as a default server seeds; other seeding options seed their own copy.
+  const template = options.now || options.timeZone || options.demoPassword ? 'migrated' : 'seeded';
+  const key = options.dataDir ?? options.databaseFile;
+  if (key === undefined) {
+    const database = await createDatabase(template);
+    return { url: database.url, release: database.drop };
+  }
+  let shared = sharedDatabases.get(key);
+  if (!shared)
+    sharedDatabases.set(key, (shared = { database: createDatabase(template), users: 0 }));
+  shared.users += 1;
+  const database = await shared.database;
+  return {
+    url: database.url,
+    async release() {
+      shared.users -= 1;
+      if (shared.users > 0) return;
+      sharedDatabases.delete(key);
+      await database.drop();
+    },
+  };
+}
+
+/**
+ * A server on a fresh database of its own, driven through Fastify's inject: a file in a new
+ * folder, or on a PostgreSQL run a new database.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-test-'));
+  const postgres = isPostgresRun && !options.databaseUrl ? await postgresFor(options) : undefined;
   const app = await buildServer({
     dataDir: dir,
     demoPassword: PASSWORD,
     logger: false,
     ...options,
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
   });
   const send = async (
     method: 'GET' | 'POST',
@@ -66,6 +101,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     app,
     async close() {
       await app.close();
+      await postgres?.release();
       fs.rmSync(dir, { recursive: true, force: true });
     },
     async login(email = DEMO.email) {

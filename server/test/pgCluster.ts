@@ -108,6 +108,8 @@ export async function startPgCluster(database = 'coop_test'): Promise<PgCluster>
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
+      // Every test file runs in its own process, each test server with its own pool.
+      '-c max_connections=500',
     ].join(' ');
     exec('pg_ctl', ['-D', dataDir, '-l', logFile, '-o', options, '-w', '-t', '30', 'start']);
     isRunning = true;

@@ -99,7 +99,9 @@ export async function migratePostgres(pool: pg.Pool, list: Migration[]): Promise
       name text NOT NULL,
       applied_at bigint NOT NULL
     )`);
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT version FROM schema_migrations',
+    );
     const applied = new Set(rows.map((row) => Number(row.version)));
     for (const migration of [...list].sort((a, b) => a.version - b.version)) {
       if (applied.has(migration.version)) continue;
