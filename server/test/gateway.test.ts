@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
@@ -7,8 +10,10 @@ import { DEMO, startServer, type TestServer } from './helpers.ts';
 // A stand-in for a Paystack-compatible gateway, on loopback.
 let gateway: FastifyInstance;
 const state = new Map<string, { status: string; amount: number }>();
+const verifies = new Map<string, number>();
 let server: TestServer;
 let token: string;
+let gatewaySettings: { secretKey: string; baseUrl: string };
 
 before(async () => {
   gateway = Fastify();
@@ -30,6 +35,7 @@ before(async () => {
     '/transaction/verify/:reference',
     async (request, reply) => {
       const payment = state.get(request.params.reference);
+      verifies.set(request.params.reference, (verifies.get(request.params.reference) ?? 0) + 1);
       if (!payment) return reply.code(404).send({ status: false });
       await new Promise((resolve) => setTimeout(resolve, 5));
       return {
@@ -39,7 +45,8 @@ before(async () => {
     },
   );
   const address = await gateway.listen({ port: 0, host: '127.0.0.1' });
-  server = await startServer({ gateway: { secretKey: 'sk_test_123', baseUrl: address } });
+  gatewaySettings = { secretKey: 'sk_test_123', baseUrl: address };
+  server = await startServer({ gateway: gatewaySettings });
   token = await server.login(DEMO.email);
 });
 after(async () => {
@@ -147,6 +154,39 @@ describe('Paystack-compatible gateway, payments the member never verified', () =
     await server.get('/api/member/dashboard', token);
     assert.equal(await server.walletKobo(DEMO.email), before + 210_000);
     assert.equal(await deposits(reference), 1);
+  });
+
+  it('is asked once about a payment however many sweeps of two servers on one database race', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-sweeps-'));
+    const servers = [
+      await startServer({ gateway: gatewaySettings, dataDir, reconcileIntervalMs: 5 }),
+      await startServer({ gateway: gatewaySettings, dataDir, reconcileIntervalMs: 5 }),
+    ];
+    try {
+      const [one, other] = servers as [TestServer, TestServer];
+      const session = await one.login(DEMO.email);
+      const before = await one.walletKobo(DEMO.email);
+      const started = await one.post(
+        '/api/member/initialize-fund-wallet',
+        { amount: 640 },
+        session,
+      );
+      const reference = started.body.reference as string;
+      state.get(reference)!.status = 'success';
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 === 0 ? one : other).get('/api/member/dashboard', session),
+        ),
+      );
+      for (let i = 0; i < 100 && (await one.walletKobo(DEMO.email)) === before; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(await one.walletKobo(DEMO.email), before + 64_000);
+      assert.equal(verifies.get(reference), 1);
+    } finally {
+      for (const each of servers) await each.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('takes a signed charge event once; a bad signature, a replay and an unknown reference are refused', async () => {

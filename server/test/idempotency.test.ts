@@ -49,20 +49,27 @@ describe('Idempotency-Key on member POSTs', () => {
     }
   });
 
-  it('lets a hundred concurrent duplicates make one transfer, all with the same reply', async () => {
-    const { server, demo } = await startWithTwoMembers();
-    try {
-      const before = await server.walletKobo(DEMO.email);
-      const replies = await Promise.all(
-        Array.from({ length: 100 }, () => send(server, demo, 'burst')),
-      );
-      assert.equal(before - (await server.walletKobo(DEMO.email)), 1_000);
-      assert.deepEqual(new Set(replies.map((r) => r.raw.toString())).size, 1);
-      assert.equal(replies[0]!.body.success, true);
-    } finally {
-      await server.close();
-    }
-  });
+  for (const count of [1, 2]) {
+    it(`lets a hundred concurrent duplicates spread over ${count} server(s) of one database make one transfer, all with the same reply`, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-burst-'));
+      const servers: TestServer[] = [];
+      try {
+        for (let i = 0; i < count; i += 1) servers.push(await startServer({ dataDir }));
+        const [first] = servers as [TestServer];
+        const demo = await first.login(DEMO.email);
+        const before = await first.walletKobo(DEMO.email);
+        const replies = await Promise.all(
+          Array.from({ length: 100 }, (_, i) => send(servers[i % count]!, demo, 'burst')),
+        );
+        assert.equal(before - (await first.walletKobo(DEMO.email)), 1_000);
+        assert.deepEqual(new Set(replies.map((r) => r.raw.toString())).size, 1);
+        assert.equal(replies[0]!.body.success, true);
+      } finally {
+        for (const server of servers) await server.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 
   const conflicts: [string, string, unknown][] = [
     ['another body', '/api/member/transfer', { ...TRANSFER, amount: 11 }],
