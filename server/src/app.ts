@@ -196,7 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     now: now(),
   });
   const ledger = createLedger(data);
-  const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db);
+  const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(data);
   const ctx: AppContext = {
     db,
     data,
@@ -204,7 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ledger,
     settings,
     gateway,
-    reconciler: createReconciler({ db, ledger, gateway, now }),
+    reconciler: createReconciler({ data, ledger, gateway, now }),
     signIns: createSignInLimiter(
       db,
       {
@@ -252,7 +252,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
-  registerIdempotency(app, db, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });
+  registerIdempotency(app, data, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });
   // The web build's routes come before the compression: they send the copies the build
   // compressed and must never compress a file per request.
   const webDir = options.webDir === undefined ? null : options.webDir;
