@@ -190,7 +190,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db = openDatabase(databaseFile);
     data = createSqliteLayer(db, () => db.close());
   }
-  await seedDemoData(db, {
+  await seedDemoData(data, {
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     timeZone: settings.timeZone,
     now: now(),

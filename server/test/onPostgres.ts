@@ -8,7 +8,6 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { openMigratedPostgresLayer } from '../src/db/postgresLayer.ts';
-import { PASSWORD } from './helpers.ts';
 import { startPgCluster } from './pgCluster.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +15,9 @@ const cluster = await startPgCluster('coop_template_migrated');
 const base = new URL(cluster.url);
 base.pathname = '/';
 process.env.TEST_PG_URL = base.toString();
+// Read when these modules load, so imported only now.
 const { TEMPLATES, databaseUrl } = await import('./postgres.ts');
+const { PASSWORD } = await import('./helpers.ts');
 
 let code = 1;
 try {

@@ -4,7 +4,7 @@ import { addDays, addMonths, dayOf } from '../dates.ts';
 import { hashPassword } from '../domains/auth.ts';
 import { loanNumber } from '../domains/loans/records.ts';
 import { repaymentSchedule, type InterestMethod } from '../domains/loans/schedule.ts';
-import type { Db } from '../db/database.ts';
+import { holdSetupLock, type DataLayer, type Queries } from '../db/layer.ts';
 import { historySearchText } from '../search.ts';
 import { seedServices } from './services.ts';
 
@@ -46,32 +46,37 @@ const naira = (n: number) => Math.round(n * 100);
 
 type SeedOptions = { password: string; timeZone: string; now: number };
 
+const isSeeded = async (q: Queries) =>
+  (await q.one<{ id: number }>('SELECT id FROM cooperatives LIMIT 1')) !== undefined;
+
 export async function seedDemoData(
-  db: Db,
+  data: DataLayer,
   { password, timeZone, now }: SeedOptions,
 ): Promise<boolean> {
-  const isSeeded = db.prepare('SELECT EXISTS (SELECT 1 FROM cooperatives)').pluck();
-  if (isSeeded.get() === 1) return false;
+  if (await isSeeded(data)) return false;
+  // Hashed before the transaction, which must hold nothing but database work.
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(password)));
   const today = dayOf(now, timeZone);
 
-  // Checked again inside the write transaction: another server starting on the same empty
-  // folder may have seeded it while the passwords were hashed.
-  return db.transaction(() => {
-    if (isSeeded.get() === 1) return false;
-    const insert = (sql: string, params: Record<string, unknown>) =>
-      Number(db.prepare(sql).run(params).lastInsertRowid);
-    const coop = insert(
+  // Checked again under the setup lock: another process starting on the same empty database
+  // may have seeded it while the passwords were hashed.
+  return data.transaction(async (tx) => {
+    await holdSetupLock(tx);
+    if (await isSeeded(tx)) return false;
+    const insert = async (sql: string, params: Record<string, unknown>) =>
+      (await tx.one<{ id: number }>(`${sql} RETURNING id`, params))!.id;
+    const coop = await insert(
       "INSERT INTO cooperatives (code, name) VALUES (@code, 'Harmony Workers Cooperative Society')",
       {
         code: DEMO_COOPERATIVE_CODE,
       },
     );
 
-    const bank = db.prepare('INSERT INTO banks (code, name) VALUES (?, ?)');
-    for (const [code, name] of BANKS) bank.run(code, name);
+    for (const [code, name] of BANKS) {
+      await tx.run('INSERT INTO banks (code, name) VALUES (@code, @name)', { code, name });
+    }
 
-    const product = (p: {
+    const product = async (p: {
       name: string;
       type: string;
       description: string;
@@ -87,7 +92,7 @@ export async function seedDemoData(
          VALUES (@coop, @name, @type, @description, @rate, @partial, @penaltyBp, @term, @minimum)`,
         { ...p, coop, partial: p.partial ? 1 : 0, minimum: naira(p.minimum) },
       );
-    const wallet = product({
+    const wallet = await product({
       name: 'Regular Savings Wallet',
       type: 'Regular',
       description: 'Your spending wallet.',
@@ -97,7 +102,7 @@ export async function seedDemoData(
       term: null,
       minimum: 0,
     });
-    const target = product({
+    const target = await product({
       name: 'Target Savings Plan',
       type: 'Target',
       description: 'Save towards a goal by a date of your choosing.',
@@ -107,7 +112,7 @@ export async function seedDemoData(
       term: null,
       minimum: 0,
     });
-    const fixed12 = product({
+    const fixed12 = await product({
       name: 'Fixed Deposit (12 Months)',
       type: 'FixedDeposit',
       description: 'Principal locked for 12 months.',
@@ -117,7 +122,7 @@ export async function seedDemoData(
       term: 12,
       minimum: 10_000,
     });
-    product({
+    await product({
       name: 'Fixed Deposit (6 Months)',
       type: 'FixedDeposit',
       description: 'Principal locked for 6 months.',
@@ -128,7 +133,7 @@ export async function seedDemoData(
       minimum: 10_000,
     });
 
-    const loanProduct = (p: {
+    const loanProduct = async (p: {
       name: string;
       description: string;
       rate: number;
@@ -144,7 +149,7 @@ export async function seedDemoData(
          VALUES (@coop, @name, @description, @rate, @method, @min, @max, @term, @guarantor)`,
         { ...p, coop, min: naira(p.min), max: naira(p.max), guarantor: p.guarantor ? 1 : 0 },
       );
-    const personal = loanProduct({
+    const personal = await loanProduct({
       name: 'Personal Loan',
       description: 'For personal and household needs.',
       rate: 12,
@@ -154,7 +159,7 @@ export async function seedDemoData(
       term: 24,
       guarantor: false,
     });
-    const asset = loanProduct({
+    const asset = await loanProduct({
       name: 'Asset Finance Loan',
       description: 'Equipment, vehicles and other assets. A guarantor is required.',
       rate: 15,
@@ -164,7 +169,7 @@ export async function seedDemoData(
       term: 36,
       guarantor: true,
     });
-    const emergency = loanProduct({
+    const emergency = await loanProduct({
       name: 'Emergency Loan',
       description: 'Quick help for urgent needs.',
       rate: 8,
@@ -175,8 +180,9 @@ export async function seedDemoData(
       guarantor: false,
     });
 
-    const [demo, second] = DEMO_MEMBERS.map((m, i) =>
-      insert(
+    const memberIds: number[] = [];
+    for (const [i, m] of DEMO_MEMBERS.entries()) {
+      const id = await insert(
         `INSERT INTO members (cooperative_id, member_no, email, full_name, phone, tier_name, password_hash, share_capital_kobo, joined_on)
          VALUES (@coop, @memberNo, @email, @fullName, @phone, @tier, @hash, @shares, @joined)`,
         {
@@ -188,10 +194,12 @@ export async function seedDemoData(
           shares: naira(i === 0 ? 75_000 : 20_000),
           joined: addMonths(today, i === 0 ? -30 : -14),
         },
-      ),
-    ) as [number, number];
+      );
+      memberIds.push(id);
+    }
+    const [demo, second] = memberIds as [number, number];
 
-    const account = (a: {
+    const account = async (a: {
       member: number;
       product: number;
       name: string | null;
@@ -204,7 +212,7 @@ export async function seedDemoData(
       maturity: string | null;
       openedDaysAgo: number;
     }) => {
-      const id = insert(
+      const id = await insert(
         `INSERT INTO savings_accounts (member_id, product_id, name, savings_type, balance_kobo, target_kobo, interest_rate,
            allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, opened_at)
          VALUES (@member, @product, @name, @type, @balance, @target, @rate, @partial, @penaltyBp, @maturity, @openedAt)`,
@@ -216,13 +224,13 @@ export async function seedDemoData(
           openedAt: now - a.openedDaysAgo * DAY,
         },
       );
-      db.prepare('UPDATE savings_accounts SET account_number = ? WHERE id = ?').run(
-        `20${String(id).padStart(8, '0')}`,
+      await tx.run('UPDATE savings_accounts SET account_number = @number WHERE id = @id', {
+        number: `20${String(id).padStart(8, '0')}`,
         id,
-      );
+      });
       return id;
     };
-    const demoWallet = account({
+    const demoWallet = await account({
       member: demo,
       product: wallet,
       name: null,
@@ -234,7 +242,7 @@ export async function seedDemoData(
       maturity: null,
       openedDaysAgo: 900,
     });
-    account({
+    await account({
       member: demo,
       product: target,
       name: 'December Rice Fund',
@@ -247,7 +255,7 @@ export async function seedDemoData(
       maturity: addMonths(today, 5),
       openedDaysAgo: 150,
     });
-    account({
+    await account({
       member: demo,
       product: fixed12,
       name: '12-Month Fixed Deposit',
@@ -259,7 +267,7 @@ export async function seedDemoData(
       maturity: addMonths(today, 7),
       openedDaysAgo: 152,
     });
-    account({
+    await account({
       member: demo,
       product: target,
       name: 'Vacation Fund',
@@ -272,7 +280,7 @@ export async function seedDemoData(
       maturity: addDays(today, -20),
       openedDaysAgo: 400,
     });
-    const secondWallet = account({
+    const secondWallet = await account({
       member: second,
       product: wallet,
       name: null,
@@ -284,7 +292,7 @@ export async function seedDemoData(
       maturity: null,
       openedDaysAgo: 420,
     });
-    account({
+    await account({
       member: second,
       product: target,
       name: 'School Fees 2026',
@@ -312,7 +320,7 @@ export async function seedDemoData(
     const events: Event[] = [];
 
     let loanCount = 0;
-    const loan = (l: {
+    const loan = async (l: {
       member: number;
       product: number;
       status: string;
@@ -333,12 +341,12 @@ export async function seedDemoData(
       const disbursedOn =
         l.disbursedDaysAgo === null ? null : dayOf(now - l.disbursedDaysAgo * DAY, timeZone);
       const loanNo = loanNumber(loanCount, appliedAt);
-      const productName = db
-        .prepare('SELECT name FROM loan_products WHERE id = ?')
-        .pluck()
-        .get(l.product) as string;
+      const { name: productName } = (await tx.one<{ name: string }>(
+        'SELECT name FROM loan_products WHERE id = @id',
+        { id: l.product },
+      ))!;
       const memberWallet = l.member === demo ? demoWallet : secondWallet;
-      const id = insert(
+      const id = await insert(
         `INSERT INTO loans (member_id, product_id, loan_no, status, principal_kobo, annual_rate, interest_method, term_months,
            total_payable_kobo, purpose, guarantor_name, applied_at, disbursed_on, settled_at)
          VALUES (@member, @product, @loanNo, @status, @principal, @rate, @method, @term, @total, @purpose, @guarantor, @appliedAt, @disbursedOn, @settledAt)`,
@@ -368,7 +376,7 @@ export async function seedDemoData(
       }
       const start = disbursedOn ?? today;
       const paidAll = l.status === 'Settled';
-      schedule.installments.forEach((amount, index) => {
+      for (const [index, amount] of schedule.installments.entries()) {
         const n = index + 1;
         const isPaid = paidAll || n <= (l.paidInstallments ?? 0);
         const paid = isPaid
@@ -389,14 +397,15 @@ export async function seedDemoData(
             at: paidAt,
           });
         }
-        db.prepare(
+        await tx.run(
           `INSERT INTO loan_repayments (loan_id, installment_number, amount_kobo, paid_kobo, due_date, paid_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(id, n, amount, paid, dueDate, paidAt);
-      });
+           VALUES (@id, @n, @amount, @paid, @dueDate, @paidAt)`,
+          { id, n, amount, paid, dueDate, paidAt },
+        );
+      }
       return id;
     };
-    loan({
+    await loan({
       member: demo,
       product: personal,
       status: 'Active',
@@ -410,7 +419,7 @@ export async function seedDemoData(
       paidInstallments: 1,
       partlyPaid: 15_000,
     });
-    loan({
+    await loan({
       member: demo,
       product: emergency,
       status: 'Disbursed',
@@ -422,7 +431,7 @@ export async function seedDemoData(
       appliedDaysAgo: 12,
       disbursedDaysAgo: 10,
     });
-    loan({
+    await loan({
       member: demo,
       product: asset,
       status: 'Pending',
@@ -435,7 +444,7 @@ export async function seedDemoData(
       disbursedDaysAgo: null,
       guarantor: 'Chinedu Eze',
     });
-    loan({
+    await loan({
       member: demo,
       product: personal,
       status: 'Approved',
@@ -447,7 +456,7 @@ export async function seedDemoData(
       appliedDaysAgo: 6,
       disbursedDaysAgo: null,
     });
-    loan({
+    await loan({
       member: demo,
       product: asset,
       status: 'Settled',
@@ -460,7 +469,7 @@ export async function seedDemoData(
       disbursedDaysAgo: 410,
       guarantor: 'Chinedu Eze',
     });
-    loan({
+    await loan({
       member: demo,
       product: personal,
       status: 'Rejected',
@@ -472,7 +481,7 @@ export async function seedDemoData(
       appliedDaysAgo: 200,
       disbursedDaysAgo: null,
     });
-    loan({
+    await loan({
       member: second,
       product: emergency,
       status: 'Active',
@@ -485,10 +494,21 @@ export async function seedDemoData(
       disbursedDaysAgo: 35,
     });
 
-    const levy = db.prepare(
-      `INSERT INTO levies (member_id, name, amount_kobo, paid_kobo, due_date, paid_at, reference) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    levy.run(
+    const levy = (
+      member: number,
+      name: string,
+      amount: number,
+      paid: number,
+      dueDate: string,
+      paidAt: number | null,
+      reference: string | null,
+    ) =>
+      tx.run(
+        `INSERT INTO levies (member_id, name, amount_kobo, paid_kobo, due_date, paid_at, reference)
+         VALUES (@member, @name, @amount, @paid, @dueDate, @paidAt, @reference)`,
+        { member, name, amount, paid, dueDate, paidAt, reference },
+      );
+    await levy(
       demo,
       'Annual Development Levy 2026',
       naira(10_000),
@@ -497,7 +517,7 @@ export async function seedDemoData(
       null,
       null,
     );
-    levy.run(
+    await levy(
       demo,
       'Building Fund Levy',
       naira(25_000),
@@ -521,7 +541,7 @@ export async function seedDemoData(
         reference,
       });
     }
-    levy.run(
+    await levy(
       demo,
       'Registration Levy',
       naira(5_000),
@@ -530,7 +550,7 @@ export async function seedDemoData(
       now - 125 * DAY,
       'LEV-SEED-0001',
     );
-    levy.run(
+    await levy(
       demo,
       'AGM Levy 2025',
       naira(2_000),
@@ -539,7 +559,7 @@ export async function seedDemoData(
       now - 62 * DAY,
       'LEV-SEED-0002',
     );
-    levy.run(
+    await levy(
       second,
       'Annual Development Levy 2026',
       naira(10_000),
@@ -549,10 +569,20 @@ export async function seedDemoData(
       null,
     );
 
-    const notification = db.prepare(
-      'INSERT INTO notifications (member_id, title, message, link, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    notification.run(
+    const notification = (
+      member: number,
+      title: string,
+      message: string,
+      link: string,
+      isRead: number,
+      createdAt: number,
+    ) =>
+      tx.run(
+        `INSERT INTO notifications (member_id, title, message, link, is_read, created_at)
+         VALUES (@member, @title, @message, @link, @isRead, @createdAt)`,
+        { member, title, message, link, isRead, createdAt },
+      );
+    await notification(
       demo,
       'Installment due soon',
       'Installment #2 of your Personal Loan is due this month.',
@@ -560,7 +590,7 @@ export async function seedDemoData(
       0,
       now - 1 * DAY,
     );
-    notification.run(
+    await notification(
       demo,
       'New levy',
       'The Annual Development Levy 2026 has been added to your dues.',
@@ -568,7 +598,7 @@ export async function seedDemoData(
       0,
       now - 3 * DAY,
     );
-    notification.run(
+    await notification(
       demo,
       'Loan application received',
       'Your Asset Finance Loan application is under review.',
@@ -576,7 +606,7 @@ export async function seedDemoData(
       0,
       now - 3 * DAY + 3_600_000,
     );
-    notification.run(
+    await notification(
       demo,
       'Dividend paid',
       'Your share dividend has been paid into your wallet.',
@@ -584,8 +614,8 @@ export async function seedDemoData(
       1,
       now - 20 * DAY,
     );
-    notification.run(demo, 'Welcome', 'Welcome to the member portal.', '', 1, now - 300 * DAY);
-    notification.run(
+    await notification(demo, 'Welcome', 'Welcome to the member portal.', '', 1, now - 300 * DAY);
+    await notification(
       second,
       'New levy',
       'The Annual Development Levy 2026 has been added to your dues.',
@@ -636,10 +666,18 @@ export async function seedDemoData(
       at: now - 20 * DAY,
     });
 
-    const payment = db.prepare(
-      `INSERT INTO payments (member_id, reference, amount_kobo, gateway, status, checkout_url, created_at, updated_at)
-       VALUES (?, ?, ?, 'simulated', 'Credited', '', ?, ?)`,
-    );
+    const payment = (
+      member: number,
+      reference: string,
+      amount: number,
+      createdAt: number,
+      updatedAt: number,
+    ) =>
+      tx.run(
+        `INSERT INTO payments (member_id, reference, amount_kobo, gateway, status, checkout_url, created_at, updated_at)
+         VALUES (@member, @reference, @amount, 'simulated', 'Credited', '', @createdAt, @updatedAt)`,
+        { member, reference, amount, createdAt, updatedAt },
+      );
     let fundings = 0;
     for (const [member, wallet, amount, daysAgo] of [
       [demo, demoWallet, 50_000, 2],
@@ -650,7 +688,7 @@ export async function seedDemoData(
     ] as const) {
       fundings += 1;
       const reference = `FND-SEED-${String(fundings).padStart(4, '0')}`;
-      payment.run(member, reference, naira(amount), at(daysAgo) - 120_000, at(daysAgo));
+      await payment(member, reference, naira(amount), at(daysAgo) - 120_000, at(daysAgo));
       events.push({
         member,
         account: wallet,
@@ -664,11 +702,11 @@ export async function seedDemoData(
     }
 
     // A top-up debits the wallet and credits the plan under the reference plus "-CR".
-    const planOf = (member: number, name: string) =>
-      db
-        .prepare('SELECT id FROM savings_accounts WHERE member_id = ? AND name = ?')
-        .pluck()
-        .get(member, name) as number;
+    const planOf = async (member: number, name: string) =>
+      (await tx.one<{ id: number }>(
+        'SELECT id FROM savings_accounts WHERE member_id = @member AND name = @name',
+        { member, name },
+      ))!.id;
     let topUps = 0;
     for (const [member, wallet, plan, amount, daysAgo] of [
       [demo, demoWallet, 'December Rice Fund', 10_000, 9],
@@ -689,7 +727,7 @@ export async function seedDemoData(
         },
         {
           ...base,
-          account: planOf(member, plan),
+          account: await planOf(member, plan),
           description: `Top-up of ${plan}, into the plan`,
           isCredit: true,
           reference: `${reference}-CR`,
@@ -728,27 +766,27 @@ export async function seedDemoData(
       );
     }
 
-    const txn = db.prepare(
-      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at,
-         search_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     events.sort((a, b) => a.at - b.at);
-    events.forEach((e, i) => {
+    for (const [i, e] of events.entries()) {
       const reference = e.reference ?? `TXN-SEED-${String(i + 1).padStart(5, '0')}`;
-      txn.run(
-        e.member,
-        e.account,
-        reference,
-        e.description,
-        e.type,
-        e.kobo,
-        e.isCredit ? 1 : 0,
-        e.at,
-        historySearchText(e.description, reference),
+      await tx.run(
+        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit,
+           occurred_at, search_text)
+         VALUES (@member, @account, @reference, @description, @type, @kobo, @isCredit, @at, @searchText)`,
+        {
+          member: e.member,
+          account: e.account,
+          reference,
+          description: e.description,
+          type: e.type,
+          kobo: e.kobo,
+          isCredit: e.isCredit ? 1 : 0,
+          at: e.at,
+          searchText: historySearchText(e.description, reference),
+        },
       );
-    });
-    seedServices(db, { coop, demo, second, today, now });
+    }
+    await seedServices(tx, { coop, demo, second, today, now });
     return true;
-  })();
+  });
 }

@@ -9,7 +9,7 @@ import { orderNumber } from '../domains/store/records.ts';
 import { historySearchText, productSearchText } from '../search.ts';
 import { ticketNumber } from '../domains/tickets.ts';
 import { links } from '../domains/notifications.ts';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/layer.ts';
 import { STORE_CATALOGUE } from './storeCatalogue.ts';
 
 const DAY = 86_400_000;
@@ -34,23 +34,38 @@ type ServiceSeed = {
   now: number;
 };
 
-export function seedServices(db: Db, { coop, demo, second, today, now }: ServiceSeed): void {
-  const insert = (sql: string, params: Record<string, unknown>) =>
-    Number(db.prepare(sql).run(params).lastInsertRowid);
+/** Runs in order, one after another: the statements of one transaction are never concurrent. */
+async function inTurn<T, R>(items: readonly T[], write: (item: T, index: number) => Promise<R>) {
+  const results: R[] = [];
+  for (const [index, item] of items.entries()) results.push(await write(item, index));
+  return results;
+}
 
-  const [ngozi, ibrahim, funke, chinedu, halima] = OTHER_MEMBERS.map(
+export async function seedServices(
+  tx: Queries,
+  { coop, demo, second, today, now }: ServiceSeed,
+): Promise<void> {
+  const insert = async (sql: string, params: Record<string, unknown>) =>
+    (await tx.one<{ id: number }>(`${sql} RETURNING id`, params))!.id;
+
+  const [ngozi, ibrahim, funke, chinedu, halima] = (await inTurn(
+    OTHER_MEMBERS,
     ([memberNo, email, fullName]) =>
       insert(
         `INSERT INTO members (cooperative_id, member_no, email, full_name, tier_name, password_hash, joined_on)
        VALUES (@coop, @memberNo, @email, @fullName, 'Silver Member', '!no-sign-in', @joined)`,
         { coop, memberNo, email, fullName, joined: addMonths(today, -18) },
       ),
-  ) as [number, number, number, number, number];
+  )) as [number, number, number, number, number];
 
-  const walletOf = db.prepare<[number], number>(
-    "SELECT id FROM savings_accounts WHERE member_id = ? AND savings_type = 'Regular'",
-  );
-  const recordMovement = (m: {
+  const walletOf = async (member: number) =>
+    (
+      await tx.one<{ id: number }>(
+        "SELECT id FROM savings_accounts WHERE member_id = @member AND savings_type = 'Regular'",
+        { member },
+      )
+    )?.id;
+  const recordMovement = async (m: {
     member: number;
     reference: string;
     description: string;
@@ -59,18 +74,17 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     isCredit: boolean;
     at: number;
   }) =>
-    db
-      .prepare(
-        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at,
-           search_text)
-         VALUES (@member, @account, @reference, @description, @type, @kobo, @isCredit, @at, @searchText)`,
-      )
-      .run({
+    tx.run(
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at,
+         search_text)
+       VALUES (@member, @account, @reference, @description, @type, @kobo, @isCredit, @at, @searchText)`,
+      {
         ...m,
-        account: walletOf.pluck().get(m.member),
+        account: await walletOf(m.member),
         isCredit: m.isCredit ? 1 : 0,
         searchText: historySearchText(m.description, m.reference),
-      });
+      },
+    );
 
   // Ajo pools.
   const group = (g: {
@@ -105,7 +119,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     dateOf: (position: number) => string,
     paidUpTo: number,
   ) =>
-    order.map((ajoMemberId, index) =>
+    inTurn(order, (ajoMemberId, index) =>
       insert(
         `INSERT INTO ajo_payouts (cycle_id, position, ajo_member_id, payout_date, amount_kobo, is_paid)
          VALUES (@cycleId, @position, @ajoMemberId, @date, @amount, @paid)`,
@@ -120,7 +134,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       ),
     );
 
-  const market = group({
+  const market = await group({
     name: 'Market Women Circle',
     description: 'Monthly thrift of traders at the main market.',
     contribution: 10_000,
@@ -129,11 +143,11 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     status: 'Active',
   });
   const marketMembers = [
-    join(market, ngozi),
-    join(market, ibrahim),
-    join(market, demo),
-    join(market, second, true),
-    join(market, funke),
+    await join(market, ngozi),
+    await join(market, ibrahim),
+    await join(market, demo),
+    await join(market, second, true),
+    await join(market, funke),
   ];
   const [aNgozi, aIbrahim, aDemo, , aFunke] = marketMembers as [
     number,
@@ -143,12 +157,18 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     number,
   ];
   const firstStart = addMonths(today, -7);
-  const first = cycle(market, 1, 'Completed', firstStart);
-  const firstSlots = slots(first, marketMembers, 50_000, (n) => addMonths(firstStart, n - 1), 5);
+  const first = await cycle(market, 1, 'Completed', firstStart);
+  const firstSlots = await slots(
+    first,
+    marketMembers,
+    50_000,
+    (n) => addMonths(firstStart, n - 1),
+    5,
+  );
   const openStart = addMonths(today, -2);
-  const open = cycle(market, 2, 'Open', openStart);
-  const openSlots = slots(open, marketMembers, 50_000, (n) => addMonths(openStart, n - 1), 2);
-  insert(
+  const open = await cycle(market, 2, 'Open', openStart);
+  const openSlots = await slots(open, marketMembers, 50_000, (n) => addMonths(openStart, n - 1), 2);
+  await insert(
     `INSERT INTO ajo_bids (cycle_id, ajo_member_id, discount_kobo, created_at)
      VALUES (@open, @member, @discount, @at)`,
     { open, member: aIbrahim, discount: naira(2_000), at: now - 4 * DAY },
@@ -173,7 +193,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
         answeredAt: s.status === 'Pending' ? null : now - (s.daysAgo - 1) * DAY,
       },
     );
-  const pendingSwap = swap({
+  const pendingSwap = await swap({
     group: market,
     from: openSlots[4]!,
     to: openSlots[2]!,
@@ -183,7 +203,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     status: 'Pending',
     daysAgo: 2,
   });
-  swap({
+  await swap({
     group: market,
     from: firstSlots[2]!,
     to: firstSlots[0]!,
@@ -193,9 +213,12 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     status: 'Rejected',
     daysAgo: 200,
   });
-  const chat = db.prepare(
-    'INSERT INTO ajo_messages (group_id, member_id, body, posted_at) VALUES (?, ?, ?, ?)',
-  );
+  const chat = (group: number, member: number, body: string, postedAt: number) =>
+    tx.run(
+      `INSERT INTO ajo_messages (group_id, member_id, body, posted_at)
+       VALUES (@group, @member, @body, @postedAt)`,
+      { group, member, body, postedAt },
+    );
   const marketChat: [number, string][] = [
     [ngozi, 'Good morning all. Contributions for this month are due on Friday.'],
     [ibrahim, 'Noted. I have placed a bid for the next payout.'],
@@ -203,11 +226,11 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     [second, 'Paid mine already.'],
     [funke, 'Adaeze, I sent you a swap request. Please have a look.'],
   ];
-  marketChat.forEach(([member, body], i) =>
-    chat.run(market, member, body, now - (marketChat.length - i) * 9 * 3_600_000),
+  await inTurn(marketChat, ([member, body], i) =>
+    chat(market, member, body, now - (marketChat.length - i) * 9 * 3_600_000),
   );
 
-  const staffAjo = group({
+  const staffAjo = await group({
     name: 'Staff Welfare Ajo',
     description: 'Weekly thrift of the office staff.',
     contribution: 5_000,
@@ -216,22 +239,22 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     status: 'Active',
   });
   const staffMembers = [
-    join(staffAjo, chinedu),
-    join(staffAjo, halima),
-    join(staffAjo, demo, true),
+    await join(staffAjo, chinedu),
+    await join(staffAjo, halima),
+    await join(staffAjo, demo, true),
   ];
   const weeklyStart = addDays(today, -14);
-  slots(
-    cycle(staffAjo, 1, 'Open', weeklyStart),
+  await slots(
+    await cycle(staffAjo, 1, 'Open', weeklyStart),
     staffMembers,
     15_000,
     (n) => addDays(weeklyStart, 7 * (n - 1)),
     2,
   );
-  chat.run(staffAjo, chinedu, 'Welcome to the weekly pool, everyone.', now - 13 * DAY);
-  chat.run(staffAjo, halima, 'Thanks for the payout this week!', now - 6 * DAY);
+  await chat(staffAjo, chinedu, 'Welcome to the weekly pool, everyone.', now - 13 * DAY);
+  await chat(staffAjo, halima, 'Thanks for the payout this week!', now - 6 * DAY);
 
-  const traders = group({
+  const traders = await group({
     name: 'Traders Growth Pool',
     description: 'A monthly pool for growing small businesses. Six turns of ₦120,000.',
     contribution: 20_000,
@@ -239,9 +262,9 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     max: 6,
     status: 'Recruiting',
   });
-  join(traders, ngozi);
-  join(traders, ibrahim);
-  const youth = group({
+  await join(traders, ngozi);
+  await join(traders, ibrahim);
+  const youth = await group({
     name: 'Youth Savers Circle',
     description: 'Small weekly contributions for members under 35.',
     contribution: 2_000,
@@ -249,14 +272,14 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     max: 10,
     status: 'Recruiting',
   });
-  join(youth, halima);
+  await join(youth, halima);
 
   // Store.
   const categoryIds = new Map<string, number>();
   for (const name of new Set(STORE_CATALOGUE.map((p) => p.category))) {
     categoryIds.set(
       name,
-      insert('INSERT INTO store_categories (cooperative_id, name) VALUES (@coop, @name)', {
+      await insert('INSERT INTO store_categories (cooperative_id, name) VALUES (@coop, @name)', {
         coop,
         name,
       }),
@@ -266,7 +289,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
   for (const p of STORE_CATALOGUE) {
     productIds.set(
       p.image,
-      insert(
+      await insert(
         `INSERT INTO store_products (cooperative_id, category_id, name, description, search_text, image_path,
            price_kobo, stock_quantity, allow_credit)
          VALUES (@coop, @category, @name, @description, @search, @image, @price, @stock, @credit)`,
@@ -284,7 +307,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       ),
     );
   }
-  const order = (o: {
+  const order = async (o: {
     member: number;
     method: 'wallet' | 'loan';
     status: string;
@@ -297,7 +320,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     const subtotal = naira(item.price) * o.quantity;
     const fee = o.method === 'loan' ? percentOf(subtotal, 500) : 0;
     const createdAt = now - o.daysAgo * DAY;
-    const id = insert(
+    const id = await insert(
       `INSERT INTO store_orders (member_id, order_no, payment_method, status, subtotal_kobo, finance_fee_kobo,
          term_months, created_at, decided_at)
        VALUES (@member, @provisionalNo, @method, @status, @subtotal, @fee, @termMonths, @createdAt, @decidedAt)`,
@@ -312,13 +335,16 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     );
     const orderNo = orderNumber(id, createdAt);
     const reference = o.method === 'wallet' ? `STO-SEED-${String(id).padStart(4, '0')}` : null;
-    db.prepare('UPDATE store_orders SET order_no = ?, reference = ? WHERE id = ?').run(
-      orderNo,
-      reference,
-      id,
+    await tx.run(
+      'UPDATE store_orders SET order_no = @orderNo, reference = @reference WHERE id = @id',
+      {
+        orderNo,
+        reference,
+        id,
+      },
     );
     if (reference) {
-      recordMovement({
+      await recordMovement({
         member: o.member,
         reference,
         description: `Store purchase: ${o.quantity} x ${item.name} (${orderNo})`,
@@ -328,20 +354,26 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
         at: createdAt,
       });
     }
-    db.prepare(
+    await tx.run(
       `INSERT INTO store_order_items (order_id, product_id, product_name, quantity, unit_price_kobo)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(id, productIds.get(o.product), item.name, o.quantity, naira(item.price));
-    creditSchedule(subtotal + fee, o.termMonths).forEach((amount, i) =>
-      db
-        .prepare(
-          `INSERT INTO store_order_installments (order_id, installment_number, amount_kobo, due_date)
-           VALUES (?, ?, ?, ?)`,
-        )
-        .run(id, i + 1, amount, addMonths(addDays(today, -o.daysAgo), i + 1)),
+       VALUES (@id, @product, @name, @quantity, @price)`,
+      {
+        id,
+        product: productIds.get(o.product),
+        name: item.name,
+        quantity: o.quantity,
+        price: naira(item.price),
+      },
+    );
+    await inTurn(creditSchedule(subtotal + fee, o.termMonths), (amount, i) =>
+      tx.run(
+        `INSERT INTO store_order_installments (order_id, installment_number, amount_kobo, due_date)
+         VALUES (@id, @n, @amount, @dueDate)`,
+        { id, n: i + 1, amount, dueDate: addMonths(addDays(today, -o.daysAgo), i + 1) },
+      ),
     );
   };
-  order({
+  await order({
     member: demo,
     method: 'wallet',
     status: 'Paid',
@@ -350,7 +382,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     termMonths: 0,
     daysAgo: 13,
   });
-  order({
+  await order({
     member: demo,
     method: 'loan',
     status: 'Approved',
@@ -359,7 +391,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     termMonths: 12,
     daysAgo: 60,
   });
-  order({
+  await order({
     member: demo,
     method: 'loan',
     status: 'PendingApproval',
@@ -368,7 +400,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     termMonths: 6,
     daysAgo: 1,
   });
-  order({
+  await order({
     member: second,
     method: 'wallet',
     status: 'Paid',
@@ -379,7 +411,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
   });
 
   // Support tickets.
-  const ticket = (t: {
+  const ticket = async (t: {
     member: number;
     subject: string;
     category: string;
@@ -389,36 +421,35 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     messages: [boolean, string][];
   }) => {
     const createdAt = now - t.daysAgo * DAY;
-    const id = insert(
+    const id = await insert(
       `INSERT INTO tickets (member_id, subject, category, priority, status, created_at, updated_at)
        VALUES (@member, @subject, @category, @priority, @status, @createdAt, @createdAt)`,
       { ...t, createdAt },
     );
-    db.prepare('UPDATE tickets SET ticket_no = ? WHERE id = ?').run(
-      ticketNumber(id, createdAt),
+    await tx.run('UPDATE tickets SET ticket_no = @ticketNo WHERE id = @id', {
+      ticketNo: ticketNumber(id, createdAt),
       id,
+    });
+    const member = await tx.one<{ full_name: string }>(
+      'SELECT full_name FROM members WHERE id = @id',
+      { id: t.member },
     );
-    const memberName = db
-      .prepare('SELECT full_name FROM members WHERE id = ?')
-      .pluck()
-      .get(t.member);
-    t.messages.forEach(([isStaff, message], i) =>
-      db
-        .prepare(
-          `INSERT INTO ticket_messages (ticket_id, is_staff, sender_name, message, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(
+    await inTurn(t.messages, ([isStaff, message], i) =>
+      tx.run(
+        `INSERT INTO ticket_messages (ticket_id, is_staff, sender_name, message, created_at)
+         VALUES (@id, @isStaff, @sender, @message, @createdAt)`,
+        {
           id,
-          isStaff ? 1 : 0,
-          isStaff ? STAFF_SENDER_NAME : memberName,
+          isStaff: isStaff ? 1 : 0,
+          sender: isStaff ? STAFF_SENDER_NAME : member?.full_name,
           message,
-          createdAt + i * 5 * 3_600_000,
-        ),
+          createdAt: createdAt + i * 5 * 3_600_000,
+        },
+      ),
     );
     return id;
   };
-  ticket({
+  await ticket({
     member: demo,
     subject: 'Card payment not reflecting in wallet',
     category: 'Savings & Withdrawals',
@@ -432,7 +463,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       ],
     ],
   });
-  const answered = ticket({
+  const answered = await ticket({
     member: demo,
     subject: 'Question about my loan repayment schedule',
     category: 'Loans & Repayments',
@@ -448,7 +479,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       [false, 'Thank you. My salary comes in on the 27th.'],
     ],
   });
-  ticket({
+  await ticket({
     member: demo,
     subject: 'When is my Ajo payout?',
     category: 'Ajo Rotating Savings',
@@ -464,7 +495,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       ],
     ],
   });
-  ticket({
+  await ticket({
     member: demo,
     subject: 'Cannot sign in on my new phone',
     category: 'Technical Support',
@@ -479,7 +510,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       ],
     ],
   });
-  ticket({
+  await ticket({
     member: second,
     subject: 'Request for an account statement',
     category: 'General Query',
@@ -490,7 +521,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
   });
 
   // Welfare.
-  const config = (c: {
+  const config = async (c: {
     type: string;
     name: string;
     max: number;
@@ -503,26 +534,31 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       { ...c, coop, max: naira(c.max), active: c.active === false ? 0 : 1 },
     );
   const configs = {
-    Medical: config({
+    Medical: await config({
       type: 'Medical',
       name: 'Medical Emergency',
       max: 150_000,
       description: 'Hospital bills, surgery and prescribed treatment.',
     }),
-    Maternity: config({
+    Maternity: await config({
       type: 'Maternity',
       name: 'Maternity Support',
       max: 100_000,
       description: 'Delivery and antenatal care.',
     }),
-    Bereavement: config({
+    Bereavement: await config({
       type: 'Bereavement',
       name: 'Bereavement Support',
       max: 200_000,
       description: 'Support on the loss of a spouse, parent or child.',
     }),
-    Education: config({ type: 'Education', name: 'Education Grant', max: 80_000, description: '' }),
-    Housing: config({
+    Education: await config({
+      type: 'Education',
+      name: 'Education Grant',
+      max: 80_000,
+      description: '',
+    }),
+    Housing: await config({
       type: 'Housing',
       name: 'Housing Repairs',
       max: 250_000,
@@ -531,7 +567,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     }),
   };
   let claimCount = 0;
-  const claim = (c: {
+  const claim = async (c: {
     member: number;
     type: keyof typeof configs;
     amount: number;
@@ -546,11 +582,11 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     const at = now - c.daysAgo * DAY;
     const decidedAt = c.status === 'Pending' ? null : now - (c.daysAgo - 3) * DAY;
     if (c.status === 'Approved') {
-      const name = db
-        .prepare('SELECT name FROM welfare_configs WHERE id = ?')
-        .pluck()
-        .get(configs[c.type]) as string;
-      recordMovement({
+      const { name } = (await tx.one<{ name: string }>(
+        'SELECT name FROM welfare_configs WHERE id = @id',
+        { id: configs[c.type] },
+      ))!;
+      await recordMovement({
         member: c.member,
         reference: `${reference}-PAY`,
         description: `Welfare grant: ${name} (${reference})`,
@@ -576,7 +612,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       },
     );
   };
-  claim({
+  await claim({
     member: demo,
     type: 'Medical',
     amount: 45_000,
@@ -585,7 +621,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     daysAgo: 2,
     document: 'file:///data/user/0/portal/cache/ImagePicker/hospital-invoice.jpg',
   });
-  const approvedClaim = claim({
+  const approvedClaim = await claim({
     member: demo,
     type: 'Maternity',
     amount: 60_000,
@@ -593,7 +629,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     status: 'Approved',
     daysAgo: 75,
   });
-  claim({
+  await claim({
     member: demo,
     type: 'Education',
     amount: 50_000,
@@ -602,7 +638,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     daysAgo: 120,
     note: 'One education grant a year; the last one was paid in March.',
   });
-  claim({
+  await claim({
     member: demo,
     type: 'Housing',
     amount: 100_000,
@@ -610,7 +646,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     status: 'Approved',
     daysAgo: 500,
   });
-  claim({
+  await claim({
     member: second,
     type: 'Bereavement',
     amount: 80_000,
@@ -637,7 +673,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
        VALUES (@coop, @title, @category, @description, @roi, @target, @funded, @min, @endDate, @status)`,
       { ...c, coop, target: naira(c.target), funded: naira(c.funded), min: naira(c.min) },
     );
-  const poultry = campaign({
+  const poultry = await campaign({
     title: 'Poultry Farm Expansion',
     category: 'Agriculture',
     description: 'Two new pens of 5,000 layers each, with feed storage.',
@@ -648,7 +684,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     endDate: addDays(today, 45),
     status: 'Open',
   });
-  campaign({
+  await campaign({
     title: 'Cooperative Mini-Mart, Phase 2',
     category: 'Retail',
     description: 'A second store by the staff quarters.',
@@ -659,7 +695,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     endDate: addDays(today, 90),
     status: 'Open',
   });
-  const buses = campaign({
+  const buses = await campaign({
     title: 'Transport Fleet: Three Buses',
     category: 'Transport',
     description: 'Staff and school runs on three 18-seat buses.',
@@ -670,7 +706,7 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     endDate: addDays(today, -10),
     status: 'Funded',
   });
-  const cassava = campaign({
+  const cassava = await campaign({
     title: 'Cassava Processing Plant 2025',
     category: 'Agriculture',
     description: 'A garri and starch processing line.',
@@ -681,18 +717,18 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
     endDate: addDays(today, -120),
     status: 'Closed',
   });
-  const invest = (
+  const invest = async (
     member: number,
     campaignId: number,
     amount: number,
     daysAgo: number,
     n: number,
   ) => {
-    const title = db
-      .prepare('SELECT title FROM investment_campaigns WHERE id = ?')
-      .pluck()
-      .get(campaignId) as string;
-    recordMovement({
+    const { title } = (await tx.one<{ title: string }>(
+      'SELECT title FROM investment_campaigns WHERE id = @id',
+      { id: campaignId },
+    ))!;
+    await recordMovement({
       member,
       reference: `INV-SEED-${n}`,
       description: `Investment in ${title}`,
@@ -713,38 +749,47 @@ export function seedServices(db: Db, { coop, demo, second, today, now }: Service
       },
     );
   };
-  invest(demo, poultry, 100_000, 20, 1);
-  invest(demo, buses, 250_000, 60, 2);
-  invest(demo, cassava, 150_000, 200, 3);
-  invest(second, poultry, 50_000, 15, 4);
+  await invest(demo, poultry, 100_000, 20, 1);
+  await invest(demo, buses, 250_000, 60, 2);
+  await invest(demo, cassava, 150_000, 200, 3);
+  await invest(second, poultry, 50_000, 15, 4);
 
   // Notifications of the link kinds the core's seed has none of, already read, so that the
   // dashboard's unread count stays the core's.
-  const notify = db.prepare(
-    'INSERT INTO notifications (member_id, title, message, link, is_read, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-  );
-  notify.run(
+  const notify = (
+    member: number,
+    title: string,
+    message: string,
+    link: string,
+    createdAt: number,
+  ) =>
+    tx.run(
+      `INSERT INTO notifications (member_id, title, message, link, is_read, created_at)
+       VALUES (@member, @title, @message, @link, 1, @createdAt)`,
+      { member, title, message, link, createdAt },
+    );
+  await notify(
     demo,
     'New reply on your ticket',
     'Member Services replied to "Question about my loan repayment schedule".',
     links.ticket(answered),
     now - 5 * DAY + 5 * 3_600_000,
   );
-  notify.run(
+  await notify(
     demo,
     'Welfare claim approved',
     'Your Maternity Support claim of ₦60,000.00 was approved.',
     links.welfareClaim(approvedClaim),
     now - 72 * DAY,
   );
-  notify.run(
+  await notify(
     demo,
     'Turn swap request',
     'Funke Adeyemi asks to swap payout turns with you in Market Women Circle.',
     links.ajoSwap(pendingSwap),
     now - 2 * DAY,
   );
-  notify.run(
+  await notify(
     demo,
     'AGM poll is open',
     "Vote on the venue of this year's Annual General Meeting.",
