@@ -151,6 +151,33 @@ describe('tickets from the staff side', () => {
       assert.equal((await staffPost(path, body)).status, status, path);
     }
   });
+
+  it('keeps a ticket closed when replies arrive together with its closing', async () => {
+    const raise = (i: number) =>
+      server.post(
+        '/api/member/tickets',
+        { subject: `Race ${i}`, category: 'Other', priority: 'Low', message: 'Hi' },
+        demo,
+      );
+    const ids: number[] = (await Promise.all([0, 1, 2, 3, 4].map(raise))).map(
+      (r) => r.body.ticketId,
+    );
+    await Promise.all(
+      ids.flatMap((id) => [
+        staffPost(`tickets/${id}/reply`, { message: 'On it.' }),
+        server.post(`/api/member/tickets/${id}/reply`, { message: 'Any news?' }, demo),
+        staffPost(`tickets/${id}/status`, { status: 'Closed' }),
+        staffPost(`tickets/${id}/reply`, { message: 'Still on it.' }),
+      ]),
+    );
+    for (const id of ids) {
+      const ticket = (await server.get(`/api/member/tickets/${id}`, demo)).body.data;
+      assert.equal(ticket.status, 'Closed', `ticket ${id}`);
+      // Every reply that got in came before the closing.
+      const closedAt = Date.parse(ticket.updatedAt);
+      for (const m of ticket.messages) assert.ok(Date.parse(m.createdAt) <= closedAt);
+    }
+  });
 });
 
 describe('welfare decisions', () => {
