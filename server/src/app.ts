@@ -196,7 +196,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     now: now(),
   });
   const ledger = createLedger(data);
-  const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(db);
+  const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(data);
   const ctx: AppContext = {
     db,
     data,
@@ -204,7 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ledger,
     settings,
     gateway,
-    reconciler: createReconciler({ db, ledger, gateway, now }),
+    reconciler: createReconciler({ data, ledger, gateway, now }),
     signIns: createSignInLimiter(
       data,
       {
@@ -252,7 +252,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
-  registerIdempotency(app, db, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });
+  registerIdempotency(app, data, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });
   // The web build's routes come before the compression: they send the copies the build
   // compressed and must never compress a file per request.
   const webDir = options.webDir === undefined ? null : options.webDir;
@@ -308,23 +308,33 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // New transactions join SQLite's search index every second, a batch per turn of the event
   // loop; PostgreSQL's trigram indexes are kept by the engine.
   if (data.engine === 'sqlite') {
-    const indexSearches = createSearchIndexer(db);
+    const indexSearches = createSearchIndexer(data);
     let indexing: NodeJS.Immediate | undefined;
+    let running: Promise<void> | undefined;
+    let isStopped = false;
     const indexPending = () => {
-      if (!db.open) return;
-      try {
-        if (indexSearches() >= INDEX_BATCH) indexing = setImmediate(indexPending);
-      } catch (error) {
-        const { name, message } = error as Error;
-        app!.log.error({ err: { type: name, message } }, 'search indexing failed');
-      }
+      if (isStopped || running) return;
+      running = indexSearches()
+        .then((added) => {
+          if (added >= INDEX_BATCH && !isStopped) indexing = setImmediate(indexPending);
+        })
+        .catch((error: Error) => {
+          app!.log.error(
+            { err: { type: error.name, message: error.message } },
+            'search indexing failed',
+          );
+        })
+        .finally(() => (running = undefined));
     };
     indexPending();
     const indexEvery = options.searchIndexIntervalMs ?? 1_000;
     const indexTimer = indexEvery > 0 ? setInterval(indexPending, indexEvery).unref() : undefined;
-    app.addHook('onClose', async () => {
+    // Before the database closes: a batch under way finishes, no new one starts.
+    app.addHook('preClose', async () => {
+      isStopped = true;
       clearInterval(indexTimer);
       clearImmediate(indexing);
+      await running;
     });
   }
 

@@ -3,7 +3,7 @@
 // while the first is still running, on this process or another one on the same database.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/database.ts';
+import type { DataLayer } from './db/layer.ts';
 import { urlPath } from './edge.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
@@ -52,34 +52,56 @@ function fingerprintOf(request: FastifyRequest): string {
     .digest('hex');
 }
 
-export function registerIdempotency(app: FastifyInstance, db: Db, options: IdempotencyOptions) {
-  const claim = db.prepare<[number, string, string, number, number]>(
-    `INSERT INTO idempotency_keys (member_id, key, fingerprint, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (member_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
-       status = NULL, content_type = NULL, body = NULL, created_at = excluded.created_at
-     WHERE idempotency_keys.created_at <= ?`,
-  );
-  const storedOf = db.prepare<[number, string], StoredReply>(
-    'SELECT fingerprint, status, content_type, body FROM idempotency_keys WHERE member_id = ? AND key = ?',
-  );
-  const store = db.prepare<[number, string, string, number, string]>(
-    `UPDATE idempotency_keys SET status = ?, content_type = ?, body = ?
-     WHERE member_id = ? AND key = ? AND status IS NULL`,
-  );
-  const release = db.prepare<[number, string]>(
-    'DELETE FROM idempotency_keys WHERE member_id = ? AND key = ? AND status IS NULL',
-  );
-  const dropExpired = db.prepare<[number]>('DELETE FROM idempotency_keys WHERE created_at <= ?');
+export function registerIdempotency(
+  app: FastifyInstance,
+  data: DataLayer,
+  options: IdempotencyOptions,
+) {
+  const storedOf = (memberId: number, key: string) =>
+    data.one<StoredReply>(
+      `SELECT fingerprint, status, content_type, body FROM idempotency_keys
+       WHERE member_id = @memberId AND key = @key`,
+      { memberId, key },
+    );
+  const store = (
+    memberId: number,
+    key: string,
+    reply: { status: number; type: string; text: string },
+  ) =>
+    data.run(
+      `UPDATE idempotency_keys SET status = @status, content_type = @type, body = @text
+       WHERE member_id = @memberId AND key = @key AND status IS NULL`,
+      { memberId, key, ...reply },
+    );
+  const release = (memberId: number, key: string) =>
+    data.run(
+      'DELETE FROM idempotency_keys WHERE member_id = @memberId AND key = @key AND status IS NULL',
+      { memberId, key },
+    );
 
   let purgedAt = 0;
-  const claimKey = db.transaction((memberId: number, key: string, fingerprint: string) => {
-    const at = options.now();
-    if (at - purgedAt >= 60_000) {
-      purgedAt = at;
-      dropExpired.run(at - options.keepMs);
-    }
-    return claim.run(memberId, key, fingerprint, at, at - options.keepMs).changes === 1;
-  });
+  /** Whether this request now owns the key: it was free, or held by an expired reply. */
+  const claimKey = (memberId: number, key: string, fingerprint: string) =>
+    data.transaction(async (tx) => {
+      const at = options.now();
+      const expiredBefore = at - options.keepMs;
+      if (at - purgedAt >= 60_000) {
+        purgedAt = at;
+        await tx.run('DELETE FROM idempotency_keys WHERE created_at <= @expiredBefore', {
+          expiredBefore,
+        });
+      }
+      // One statement, so that of two racing requests, on any process, one claims the key.
+      const { changes } = await tx.run(
+        `INSERT INTO idempotency_keys (member_id, key, fingerprint, created_at)
+         VALUES (@memberId, @key, @fingerprint, @at)
+         ON CONFLICT (member_id, key) DO UPDATE SET fingerprint = excluded.fingerprint,
+           status = NULL, content_type = NULL, body = NULL, created_at = excluded.created_at
+         WHERE idempotency_keys.created_at <= @expiredBefore`,
+        { memberId, key, fingerprint, at, expiredBefore },
+      );
+      return changes === 1;
+    });
 
   const replay = (reply: FastifyReply, stored: StoredReply) =>
     reply
@@ -99,7 +121,7 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
       return refuse(reply, 400, BAD_KEY);
     }
     const fingerprint = fingerprintOf(request);
-    if (claimKey(request.memberId, header, fingerprint)) {
+    if (await claimKey(request.memberId, header, fingerprint)) {
       request.idempotencyKey = header;
       return;
     }
@@ -107,10 +129,10 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
     // Real time, not the clock of the records, which tests may hold still.
     const deadline = performance.now() + options.waitMs;
     for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
-      const stored = storedOf.get(request.memberId, header);
+      const stored = await storedOf(request.memberId, header);
       if (!stored) {
         // Its first request failed and let the key go: this one does the work.
-        if (claimKey(request.memberId, header, fingerprint)) {
+        if (await claimKey(request.memberId, header, fingerprint)) {
           request.idempotencyKey = header;
           return;
         }
@@ -141,10 +163,10 @@ export function registerIdempotency(app: FastifyInstance, db: Db, options: Idemp
       (isPlain && typeof payload === 'string' ? payload : null) ??
       (isPlain && Buffer.isBuffer(payload) ? payload.toString('utf8') : null);
     // A failure on our side did not take effect, so a retry may do the work again.
-    if (reply.statusCode >= 500 || text === null) release.run(request.memberId, key);
+    if (reply.statusCode >= 500 || text === null) await release(request.memberId, key);
     else {
       const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-      store.run(reply.statusCode, type, text, request.memberId, key);
+      await store(request.memberId, key, { status: reply.statusCode, type, text });
     }
     return payload;
   });

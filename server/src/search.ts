@@ -1,4 +1,4 @@
-import type { Db } from './db/database.ts';
+import type { DataLayer } from './db/layer.ts';
 import { foldForSearch } from './db/foldForSearch.ts';
 
 /**
@@ -7,6 +7,14 @@ import { foldForSearch } from './db/foldForSearch.ts';
  */
 export function trigramPhrase(needle: string): string | null {
   return [...needle].length >= 3 ? `"${needle.replaceAll('"', '""')}"` : null;
+}
+
+/**
+ * A LIKE pattern (with ESCAPE '\') that matches the folded needle as a plain substring:
+ * "%", "_" and the backslash in it stand for themselves.
+ */
+export function containsPattern(needle: string): string {
+  return `%${needle.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
 /** What a history search looks in: the description and the reference. */
@@ -22,31 +30,32 @@ export function productSearchText(name: string, description: string): string {
 export const INDEX_BATCH = 2_000;
 
 /**
- * Adds the transactions written since the last call to the trigram index, up to a batch at a
- * time, in one transaction; gives how many. Searches read the rows not yet indexed directly.
+ * Adds the transactions written since the last call to SQLite's trigram index, up to a batch at
+ * a time, in one transaction; gives how many. Searches read the rows not yet indexed directly.
  */
-export function createSearchIndexer(db: Db): () => number {
-  const progress = db
-    .prepare("SELECT indexed_up_to FROM search_progress WHERE name = 'transactions'")
-    .pluck();
-  const batchEnd = db
-    .prepare<[number, number]>(
-      'SELECT max(id) FROM (SELECT id FROM transactions WHERE id > ? ORDER BY id LIMIT ?)',
-    )
-    .pluck();
-  const add = db.prepare<[number, number]>(
-    `INSERT INTO transactions_search (rowid, search_text)
-     SELECT id, search_text FROM transactions WHERE id > ? AND id <= ?`,
-  );
-  const advance = db.prepare<[number]>(
-    "UPDATE search_progress SET indexed_up_to = ? WHERE name = 'transactions'",
-  );
-  return db.transaction((): number => {
-    const from = progress.get() as number;
-    const to = batchEnd.get(from, INDEX_BATCH) as number | null;
-    if (to === null) return 0;
-    const added = add.run(from, to).changes;
-    advance.run(to);
-    return added;
-  });
+export function createSearchIndexer(data: DataLayer): () => Promise<number> {
+  return () =>
+    data.transaction(async (tx) => {
+      const progress = await tx.one<{ upTo: number }>(
+        "SELECT indexed_up_to AS upTo FROM search_progress WHERE name = 'transactions'",
+      );
+      const from = progress!.upTo;
+      const batch = await tx.one<{ upTo: number | null }>(
+        `SELECT max(id) AS upTo FROM (
+           SELECT id FROM transactions WHERE id > @from ORDER BY id LIMIT @limit
+         ) batch`,
+        { from, limit: INDEX_BATCH },
+      );
+      const to = batch?.upTo ?? null;
+      if (to === null) return 0;
+      const { changes } = await tx.run(
+        `INSERT INTO transactions_search (rowid, search_text)
+         SELECT id, search_text FROM transactions WHERE id > @from AND id <= @to`,
+        { from, to },
+      );
+      await tx.run("UPDATE search_progress SET indexed_up_to = @to WHERE name = 'transactions'", {
+        to,
+      });
+      return changes;
+    });
 }

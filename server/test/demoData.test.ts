@@ -5,7 +5,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
+import { DEMO_MEMBERS } from '../src/demo/seed.ts';
 import { PASSWORD, startServer, type TestServer } from './helpers.ts';
+import { createDatabase, isPostgresRun } from './postgres.ts';
 
 type Txn = {
   description: string;
@@ -87,21 +89,35 @@ describe('the demo data on first sign-in', () => {
   });
 });
 
-describe('two servers started at once on an empty data folder', () => {
-  it('both come up, and the demo data is written once', async () => {
+describe('four servers started at once on an empty database', () => {
+  it('all come up, and the demo data is written once', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-twin-'));
+    const database = isPostgresRun ? await createDatabase() : undefined;
     const servers = await Promise.allSettled(
-      [1, 2].map(() => buildServer({ dataDir, demoPassword: PASSWORD, logger: false })),
+      [1, 2, 3, 4].map(() =>
+        buildServer({
+          dataDir,
+          databaseUrl: database?.url,
+          demoPassword: PASSWORD,
+          logger: false,
+        }),
+      ),
     );
     try {
       assert.deepEqual(
         servers.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up')),
-        ['up', 'up'],
+        ['up', 'up', 'up', 'up'],
       );
       const [first] = servers as PromiseFulfilledResult<FastifyInstance>[];
-      assert.equal(first!.value.db.prepare('SELECT COUNT(*) FROM cooperatives').pluck().get(), 1);
+      const seeded = await first!.value.data.one<{ coops: number; members: number }>(
+        `SELECT (SELECT COUNT(*) FROM cooperatives) AS coops,
+                (SELECT COUNT(*) FROM members WHERE email = @email) AS members`,
+        { email: DEMO_MEMBERS[0].email },
+      );
+      assert.deepEqual(seeded, { coops: 1, members: 1 });
     } finally {
       for (const s of servers) if (s.status === 'fulfilled') await s.value.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -149,11 +149,11 @@ describe('the checkout address', () => {
       start.body.checkoutUrl,
       `https://coop.example/checkout/${encodeURIComponent(start.body.reference)}`,
     );
-    const stored = server.app.db
-      .prepare('SELECT checkout_url FROM payments WHERE reference = ?')
-      .pluck()
-      .get(start.body.reference);
-    assert.equal(stored, start.body.checkoutUrl);
+    const stored = await server.app.data.one<{ checkout_url: string }>(
+      'SELECT checkout_url FROM payments WHERE reference = @reference',
+      { reference: start.body.reference },
+    );
+    assert.equal(stored?.checkout_url, start.body.checkoutUrl);
   });
 
   it('defaults to the address the server listens on', async () => {

@@ -13,32 +13,31 @@ before(async () => {
   loadedAtStart = Object.keys(createRequire(import.meta.url).cache);
   token = await server.login(DEMO.email);
   // A long history, so that building its statement takes the better part of a second or more.
-  const db = server.app.db;
-  const member = db
-    .prepare(
-      `SELECT m.id, a.id AS account FROM members m JOIN savings_accounts a ON a.member_id = m.id
-       WHERE m.email = ? AND a.savings_type = 'Regular'`,
-    )
-    .get(DEMO.email) as { id: number; account: number };
-  const insert = db.prepare(
-    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
-     VALUES (?, ?, ?, ?, 'Transfer', ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
+  const { data } = server.app;
+  const member = (await data.one<{ id: number; account: number }>(
+    `SELECT m.id, a.id AS account FROM members m JOIN savings_accounts a ON a.member_id = m.id
+     WHERE m.email = @email AND a.savings_type = 'Regular'`,
+    { email: DEMO.email },
+  ))!;
+  await data.transaction(async (tx) => {
     for (let i = 0; i < 10_000; i += 1) {
       const [reference, description] = [`LONG-${i}`, `Transfer number ${i}`];
-      insert.run(
-        member.id,
-        member.account,
-        reference,
-        description,
-        100 + i,
-        i % 2,
-        1.7e12 - i * 60_000,
-        historySearchText(description, reference),
+      await tx.run(
+        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+         VALUES (@memberId, @accountId, @reference, @description, 'Transfer', @amount, @isCredit, @at, @searchText)`,
+        {
+          memberId: member.id,
+          accountId: member.account,
+          reference,
+          description,
+          amount: 100 + i,
+          isCredit: i % 2,
+          at: 1.7e12 - i * 60_000,
+          searchText: historySearchText(description, reference),
+        },
       );
     }
-  })();
+  });
 });
 after(() => server.close());
 
@@ -88,5 +87,14 @@ describe('statement exports', () => {
     assert.equal(otherMember.status, 200);
     assert.equal((await first).status, 200);
     assert.equal((await server.get(pdfPath(token))).status, 200);
+  });
+
+  it('refuse all but one of the exports a member sends at the same moment', async () => {
+    const replies = await Promise.all(
+      ['pdf', 'excel', 'pdf', 'excel'].map((kind) =>
+        server.get(`/api/member/transactions/export-${kind}?token=${token}`),
+      ),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [200, 429, 429, 429]);
   });
 });

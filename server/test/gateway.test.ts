@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
@@ -7,8 +10,10 @@ import { DEMO, startServer, type TestServer } from './helpers.ts';
 // A stand-in for a Paystack-compatible gateway, on loopback.
 let gateway: FastifyInstance;
 const state = new Map<string, { status: string; amount: number }>();
+const verifies = new Map<string, number>();
 let server: TestServer;
 let token: string;
+let gatewaySettings: { secretKey: string; baseUrl: string };
 
 before(async () => {
   gateway = Fastify();
@@ -30,6 +35,7 @@ before(async () => {
     '/transaction/verify/:reference',
     async (request, reply) => {
       const payment = state.get(request.params.reference);
+      verifies.set(request.params.reference, (verifies.get(request.params.reference) ?? 0) + 1);
       if (!payment) return reply.code(404).send({ status: false });
       await new Promise((resolve) => setTimeout(resolve, 5));
       return {
@@ -39,7 +45,8 @@ before(async () => {
     },
   );
   const address = await gateway.listen({ port: 0, host: '127.0.0.1' });
-  server = await startServer({ gateway: { secretKey: 'sk_test_123', baseUrl: address } });
+  gatewaySettings = { secretKey: 'sk_test_123', baseUrl: address };
+  server = await startServer({ gateway: gatewaySettings });
   token = await server.login(DEMO.email);
 });
 after(async () => {
@@ -63,14 +70,14 @@ describe('Paystack-compatible gateway', () => {
     assert.equal((await verify()).body.success, false);
 
     state.get(start.body.reference)!.status = 'success';
-    const before = server.walletKobo(DEMO.email);
+    const before = await server.walletKobo(DEMO.email);
     const replies = await Promise.all(Array.from({ length: 20 }, verify));
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    assert.equal(server.walletKobo(DEMO.email), before + 300000);
+    assert.equal(await server.walletKobo(DEMO.email), before + 300000);
   });
 
   it('refuses a payment whose gateway amount differs, and one the gateway failed', async () => {
-    const before = server.walletKobo(DEMO.email);
+    const before = await server.walletKobo(DEMO.email);
     for (const outcome of [
       { status: 'success', amount: 100 },
       { status: 'failed', amount: 500000 },
@@ -88,7 +95,7 @@ describe('Paystack-compatible gateway', () => {
       );
       assert.deepEqual([reply.status, reply.body.success], [200, false]);
     }
-    assert.equal(server.walletKobo(DEMO.email), before);
+    assert.equal(await server.walletKobo(DEMO.email), before);
   });
 
   it('credits a payment the gateway first called abandoned or failed once it succeeds', async () => {
@@ -107,10 +114,10 @@ describe('Paystack-compatible gateway', () => {
         assert.doesNotMatch(refused.body.message, /already been credited/, first);
       }
       state.get(start.body.reference)!.status = 'success';
-      const before = server.walletKobo(DEMO.email);
+      const before = await server.walletKobo(DEMO.email);
       const credited = await verify();
       assert.equal(credited.body.success, true, `${first}: ${credited.body.message}`);
-      assert.equal(server.walletKobo(DEMO.email), before + 70000);
+      assert.equal(await server.walletKobo(DEMO.email), before + 70000);
       assert.match((await verify()).body.message, /already been credited/);
     }
   });
@@ -124,11 +131,11 @@ describe('Paystack-compatible gateway, payments the member never verified', () =
   const start = async (amount: number) =>
     (await server.post('/api/member/initialize-fund-wallet', { amount }, token)).body
       .reference as string;
-  const deposits = (reference: string) =>
-    server.app.db
-      .prepare('SELECT COUNT(*) FROM transactions WHERE reference = ?')
-      .pluck()
-      .get(reference);
+  const deposits = async (reference: string) =>
+    (await server.app.data.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM transactions WHERE reference = @reference',
+      { reference },
+    ))!.n;
   const sign = (body: string, key = 'sk_test_123') =>
     createHmac('sha512', key).update(body).digest('hex');
   const deliver = (body: string, signature: string) =>
@@ -142,27 +149,60 @@ describe('Paystack-compatible gateway, payments the member never verified', () =
   it('credits one the gateway reports paid at the next dashboard load, once', async () => {
     const reference = await start(2100);
     state.get(reference)!.status = 'success';
-    const before = server.walletKobo(DEMO.email);
+    const before = await server.walletKobo(DEMO.email);
     await server.get('/api/member/dashboard', token);
     await server.get('/api/member/dashboard', token);
-    assert.equal(server.walletKobo(DEMO.email), before + 210_000);
-    assert.equal(deposits(reference), 1);
+    assert.equal(await server.walletKobo(DEMO.email), before + 210_000);
+    assert.equal(await deposits(reference), 1);
+  });
+
+  it('is asked once about a payment however many sweeps of two servers on one database race', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-sweeps-'));
+    const servers = [
+      await startServer({ gateway: gatewaySettings, dataDir, reconcileIntervalMs: 5 }),
+      await startServer({ gateway: gatewaySettings, dataDir, reconcileIntervalMs: 5 }),
+    ];
+    try {
+      const [one, other] = servers as [TestServer, TestServer];
+      const session = await one.login(DEMO.email);
+      const before = await one.walletKobo(DEMO.email);
+      const started = await one.post(
+        '/api/member/initialize-fund-wallet',
+        { amount: 640 },
+        session,
+      );
+      const reference = started.body.reference as string;
+      state.get(reference)!.status = 'success';
+      await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 === 0 ? one : other).get('/api/member/dashboard', session),
+        ),
+      );
+      for (let i = 0; i < 100 && (await one.walletKobo(DEMO.email)) === before; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.equal(await one.walletKobo(DEMO.email), before + 64_000);
+      assert.equal(verifies.get(reference), 1);
+    } finally {
+      for (const each of servers) await each.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('takes a signed charge event once; a bad signature, a replay and an unknown reference are refused', async () => {
     const reference = await start(1500);
     const body = charge(reference, 150_000, 1);
-    const before = server.walletKobo(DEMO.email);
+    const before = await server.walletKobo(DEMO.email);
 
     for (const signature of ['', 'abc', sign(body, 'sk_other'), sign(`${body} `)]) {
       const forged = await deliver(body, signature);
       assert.deepEqual([forged.status, forged.body.success], [401, false]);
     }
-    assert.equal(deposits(reference), 0);
+    assert.equal(await deposits(reference), 0);
 
     const taken = await deliver(body, sign(body));
     assert.deepEqual([taken.status, taken.body.success], [200, true]);
-    assert.equal(server.walletKobo(DEMO.email), before + 150_000);
+    assert.equal(await server.walletKobo(DEMO.email), before + 150_000);
 
     const replay = await deliver(body, sign(body));
     assert.deepEqual([replay.status, replay.body.success], [409, false]);
@@ -171,8 +211,8 @@ describe('Paystack-compatible gateway, payments the member never verified', () =
     const underpaid = charge(await start(900), 100, 3);
     assert.equal((await deliver(underpaid, sign(underpaid))).body.success, false);
 
-    assert.equal(server.walletKobo(DEMO.email), before + 150_000);
-    assert.equal(deposits(reference), 1);
+    assert.equal(await server.walletKobo(DEMO.email), before + 150_000);
+    assert.equal(await deposits(reference), 1);
     const verify = await server.post(
       '/api/member/verify-fund-wallet',
       { reference, amount: 1500 },

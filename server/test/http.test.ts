@@ -20,20 +20,21 @@ before(async () => {
 });
 after(() => server.close());
 
-function snapshot() {
-  const db = server.app.db;
-  return {
-    balances: server.balances(),
-    counts: [
-      'transactions',
-      'payments',
-      'loans',
-      'withdrawals',
-      'savings_accounts',
-      'device_tokens',
-    ].map((t) => server.count(t)),
-    paid: db.prepare('SELECT SUM(paid_kobo) FROM loan_repayments').pluck().get(),
-  };
+async function snapshot() {
+  const counts: number[] = [];
+  for (const table of [
+    'transactions',
+    'payments',
+    'loans',
+    'withdrawals',
+    'savings_accounts',
+    'device_tokens',
+  ])
+    counts.push(await server.count(table));
+  const repayments = await server.app.data.one<{ paid: number }>(
+    'SELECT COALESCE(SUM(paid_kobo), 0) AS paid FROM loan_repayments',
+  );
+  return { balances: await server.balances(), counts, paid: repayments!.paid };
 }
 
 describe('bad input', () => {
@@ -166,7 +167,7 @@ describe('bad input', () => {
 
   for (const [name, url, body] of cases) {
     it(`${name}: 400 or a refusal, and nothing changes`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       const reply = await server.post(url, body, token);
       assert.ok(
         reply.status === 400 || (reply.status === 200 && reply.body.success === false),
@@ -174,7 +175,7 @@ describe('bad input', () => {
       );
       assert.equal(reply.body.success, false);
       assert.equal(typeof reply.body.message, 'string');
-      assert.deepEqual(snapshot(), before);
+      assert.deepEqual(await snapshot(), before);
     });
   }
 
@@ -204,7 +205,7 @@ describe('bad input', () => {
   });
 
   it('never acts on record 1 through a coerced id', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     for (const id of ['1', true, null, [1], { id: 1 }]) {
       const reply = await server.post(
         '/api/member/pay-repayment',
@@ -213,7 +214,7 @@ describe('bad input', () => {
       );
       assert.equal(reply.status, 400);
     }
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual(await snapshot(), before);
   });
 });
 
@@ -323,7 +324,7 @@ describe('unexpected failures', () => {
     try {
       const session = await broken.login(DEMO.email);
       await broken.get(`/api/member/transactions/export-pdf?token=${session}`);
-      broken.app.db.exec('DROP TABLE levies');
+      await broken.app.data.run('DROP TABLE levies');
       const reply = await broken.post(
         '/api/member/device-token',
         { deviceToken: 'secret-push-token' },

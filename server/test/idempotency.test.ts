@@ -8,12 +8,27 @@ import { DEMO, SECOND, startServer, startWithTwoMembers, type TestServer } from 
 
 const TRANSFER = { recipientMemberNo: SECOND.memberNo, amount: 10 };
 
-function transfers(server: TestServer): number {
-  return server.app.db
-    .prepare("SELECT COUNT(*) FROM transactions WHERE type = 'Transfer' AND is_credit = 0")
-    .pluck()
-    .get() as number;
+async function transfers(server: TestServer): Promise<number> {
+  const row = await server.app.data.one<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM transactions WHERE type = 'Transfer' AND is_credit = 0",
+  );
+  return row!.n;
 }
+
+// Every write of a transaction record fails until mended: a failure on the server's side.
+const BREAK_RECORDS = {
+  sqlite: [
+    "CREATE TRIGGER fail_once BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'boom'); END",
+  ],
+  postgres: [
+    "CREATE FUNCTION fail_once() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'boom'; END $$",
+    'CREATE TRIGGER fail_once BEFORE INSERT ON transactions FOR EACH ROW EXECUTE FUNCTION fail_once()',
+  ],
+};
+const MEND_RECORDS = {
+  sqlite: ['DROP TRIGGER fail_once'],
+  postgres: ['DROP TRIGGER fail_once ON transactions', 'DROP FUNCTION fail_once()'],
+};
 
 const send = (server: TestServer, token: string, key: string | null, body: unknown = TRANSFER) =>
   server.post('/api/member/transfer', body, token, key === null ? {} : { 'idempotency-key': key });
@@ -22,11 +37,11 @@ describe('Idempotency-Key on member POSTs', () => {
   it('does the work once for the same key and body, and replays the stored reply', async () => {
     const { server, demo } = await startWithTwoMembers();
     try {
-      const before = transfers(server);
+      const before = await transfers(server);
       const first = await send(server, demo, 'press-1');
       const again = await send(server, demo, 'press-1');
       assert.equal(first.body.success, true, first.body.message);
-      assert.equal(transfers(server) - before, 1);
+      assert.equal((await transfers(server)) - before, 1);
       assert.equal(again.status, first.status);
       assert.deepEqual(again.body, first.body);
     } finally {
@@ -34,20 +49,27 @@ describe('Idempotency-Key on member POSTs', () => {
     }
   });
 
-  it('lets a hundred concurrent duplicates make one transfer, all with the same reply', async () => {
-    const { server, demo } = await startWithTwoMembers();
-    try {
-      const before = server.walletKobo(DEMO.email);
-      const replies = await Promise.all(
-        Array.from({ length: 100 }, () => send(server, demo, 'burst')),
-      );
-      assert.equal(before - server.walletKobo(DEMO.email), 1_000);
-      assert.deepEqual(new Set(replies.map((r) => r.raw.toString())).size, 1);
-      assert.equal(replies[0]!.body.success, true);
-    } finally {
-      await server.close();
-    }
-  });
+  for (const count of [1, 2]) {
+    it(`lets a hundred concurrent duplicates spread over ${count} server(s) of one database make one transfer, all with the same reply`, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-burst-'));
+      const servers: TestServer[] = [];
+      try {
+        for (let i = 0; i < count; i += 1) servers.push(await startServer({ dataDir }));
+        const [first] = servers as [TestServer];
+        const demo = await first.login(DEMO.email);
+        const before = await first.walletKobo(DEMO.email);
+        const replies = await Promise.all(
+          Array.from({ length: 100 }, (_, i) => send(servers[i % count]!, demo, 'burst')),
+        );
+        assert.equal(before - (await first.walletKobo(DEMO.email)), 1_000);
+        assert.deepEqual(new Set(replies.map((r) => r.raw.toString())).size, 1);
+        assert.equal(replies[0]!.body.success, true);
+      } finally {
+        for (const server of servers) await server.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 
   const conflicts: [string, string, unknown][] = [
     ['another body', '/api/member/transfer', { ...TRANSFER, amount: 11 }],
@@ -58,11 +80,11 @@ describe('Idempotency-Key on member POSTs', () => {
       const { server, demo } = await startWithTwoMembers();
       try {
         await send(server, demo, 'k');
-        const balances = server.balances();
+        const balances = await server.balances();
         const reply = await server.post(url, body, demo, { 'idempotency-key': 'k' });
         assert.equal(reply.status, 409);
         assert.deepEqual(reply.body, { success: false, message: OTHER_DETAILS });
-        assert.deepEqual(server.balances(), balances);
+        assert.deepEqual(await server.balances(), balances);
       } finally {
         await server.close();
       }
@@ -72,14 +94,14 @@ describe('Idempotency-Key on member POSTs', () => {
   it("keeps each member's keys apart", async () => {
     const { server, demo, second } = await startWithTwoMembers();
     try {
-      const before = transfers(server);
+      const before = await transfers(server);
       await send(server, demo, 'shared');
       const other = await send(server, second, 'shared', {
         recipientMemberNo: DEMO.memberNo,
         amount: 10,
       });
       assert.equal(other.body.success, true, other.body.message);
-      assert.equal(transfers(server) - before, 2);
+      assert.equal((await transfers(server)) - before, 2);
     } finally {
       await server.close();
     }
@@ -89,17 +111,17 @@ describe('Idempotency-Key on member POSTs', () => {
     let clock = Date.now();
     const { server, demo } = await startWithTwoMembers({ now: () => clock, tokenTtlHours: 48 });
     try {
-      const before = transfers(server);
+      const before = await transfers(server);
       await send(server, demo, null);
       await send(server, demo, null);
-      assert.equal(transfers(server) - before, 2);
+      assert.equal((await transfers(server)) - before, 2);
       await send(server, demo, 'day');
       clock += 24 * 3_600_000 - 1;
       await send(server, demo, 'day');
-      assert.equal(transfers(server) - before, 3);
+      assert.equal((await transfers(server)) - before, 3);
       clock += 1;
       await send(server, demo, 'day');
-      assert.equal(transfers(server) - before, 4);
+      assert.equal((await transfers(server)) - before, 4);
     } finally {
       await server.close();
     }
@@ -111,13 +133,13 @@ describe('Idempotency-Key on member POSTs', () => {
       const first = await startServer({ dataDir });
       const token = await first.login();
       const reply = await send(first, token, 'restart');
-      const before = transfers(first);
+      const before = await transfers(first);
       await first.app.close();
       const second = await startServer({ dataDir });
       try {
         const again = await send(second, token, 'restart');
         assert.deepEqual(again.body, reply.body);
-        assert.equal(transfers(second), before);
+        assert.equal(await transfers(second), before);
       } finally {
         await second.close();
       }
@@ -129,13 +151,13 @@ describe('Idempotency-Key on member POSTs', () => {
   it('refuses a key that is empty, too long or not visible ASCII', async () => {
     const { server, demo } = await startWithTwoMembers();
     try {
-      const before = transfers(server);
+      const before = await transfers(server);
       for (const key of ['', 'x'.repeat(201), 'with space', 'naïve']) {
         const reply = await send(server, demo, key);
         assert.equal(reply.status, 400, JSON.stringify(key));
         assert.match(reply.body.message, /Idempotency-Key/);
       }
-      assert.equal(transfers(server), before);
+      assert.equal(await transfers(server), before);
       assert.equal((await send(server, demo, 'x'.repeat(200))).body.success, true);
     } finally {
       await server.close();
@@ -145,12 +167,10 @@ describe('Idempotency-Key on member POSTs', () => {
   it('lets the key go when the first attempt failed on our side', async () => {
     const { server, demo } = await startWithTwoMembers();
     try {
-      const db = server.app.db;
-      db.exec(
-        "CREATE TRIGGER fail_once BEFORE INSERT ON transactions BEGIN SELECT RAISE(ABORT, 'boom'); END",
-      );
+      const data = server.app.data;
+      for (const sql of BREAK_RECORDS[data.engine]) await data.run(sql);
       assert.equal((await send(server, demo, 'retry')).status, 500);
-      db.exec('DROP TRIGGER fail_once');
+      for (const sql of MEND_RECORDS[data.engine]) await data.run(sql);
       const retry = await send(server, demo, 'retry');
       assert.equal(retry.body.success, true, retry.body.message);
     } finally {

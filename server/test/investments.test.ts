@@ -18,30 +18,29 @@ const load = async (token = demo) =>
 const invest = (campaignId: unknown, amount: unknown, token = demo) =>
   server.post('/api/member/invest', { campaignId, amount }, token);
 
-function addCampaign(fields: {
+async function addCampaign(fields: {
   target: number;
   funded?: number;
   min: number;
   endDate?: string;
   status?: string;
   title?: string;
-}) {
-  return Number(
-    server.app.db
-      .prepare(
-        `INSERT INTO investment_campaigns (cooperative_id, title, category, estimated_roi, target_kobo, funded_kobo,
-           min_kobo, end_date, status)
-         VALUES (1, ?, 'Test', 10, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        fields.title ?? 'Fixture Pool',
-        fields.target,
-        fields.funded ?? 0,
-        fields.min,
-        fields.endDate ?? '2099-12-31',
-        fields.status ?? 'Open',
-      ).lastInsertRowid,
+}): Promise<number> {
+  const row = await server.app.data.one<{ id: number }>(
+    `INSERT INTO investment_campaigns (cooperative_id, title, category, estimated_roi, target_kobo, funded_kobo,
+       min_kobo, end_date, status)
+     VALUES (1, @title, 'Test', 10, @target, @funded, @min, @endDate, @status)
+     RETURNING id`,
+    {
+      title: fields.title ?? 'Fixture Pool',
+      target: fields.target,
+      funded: fields.funded ?? 0,
+      min: fields.min,
+      endDate: fields.endDate ?? '2099-12-31',
+      status: fields.status ?? 'Open',
+    },
   );
+  return row!.id;
 }
 
 describe('investment pools', () => {
@@ -49,7 +48,7 @@ describe('investment pools', () => {
     const body = await load();
     assert.equal(body.success, true);
     assert.equal(body.data, undefined);
-    assert.equal(kobo(body.walletBalance), server.walletKobo(DEMO.email));
+    assert.equal(kobo(body.walletBalance), await server.walletKobo(DEMO.email));
     assert.deepEqual(
       new Set(body.campaigns.map((c: Row) => c.status)),
       new Set(['Open', 'Funded', 'Closed']),
@@ -73,11 +72,11 @@ describe('investment pools', () => {
 
 describe('investing', () => {
   it('moves the amount from the wallet into the pool and lists the investment', async () => {
-    const id = addCampaign({ target: kobo(1_000_000), min: kobo(500) });
-    const wallet = server.walletKobo(DEMO.email);
+    const id = await addCampaign({ target: kobo(1_000_000), min: kobo(500) });
+    const wallet = await server.walletKobo(DEMO.email);
     const reply = await invest(id, 750.25);
     assert.equal(reply.body.success, true, reply.body.message);
-    assert.equal(server.walletKobo(DEMO.email), wallet - 75_025);
+    assert.equal(await server.walletKobo(DEMO.email), wallet - 75_025);
     const body = await load();
     const pool = body.campaigns.find((c: Row) => c.id === id);
     assert.deepEqual([pool.amountFunded, pool.progressPercent], [750.25, 0.08]);
@@ -89,43 +88,51 @@ describe('investing', () => {
   });
 
   it('refuses pools not open, amounts below the minimum, above the room left or above the wallet', async () => {
-    const open = addCampaign({ target: kobo(100_000), funded: kobo(90_000), min: kobo(1_000) });
+    const open = await addCampaign({
+      target: kobo(100_000),
+      funded: kobo(90_000),
+      min: kobo(1_000),
+    });
     const cases: [string, number, number][] = [
-      ['funded', addCampaign({ target: 100, funded: 100, min: 1, status: 'Funded' }), 1],
-      ['closed', addCampaign({ target: 100, min: 1, status: 'Closed' }), 1],
-      ['past its closing day', addCampaign({ target: 100_000, min: 1, endDate: '2020-01-01' }), 1],
+      ['funded', await addCampaign({ target: 100, funded: 100, min: 1, status: 'Funded' }), 1],
+      ['closed', await addCampaign({ target: 100, min: 1, status: 'Closed' }), 1],
+      [
+        'past its closing day',
+        await addCampaign({ target: 100_000, min: 1, endDate: '2020-01-01' }),
+        1,
+      ],
       ['below the minimum', open, 999.99],
       ['above the room left', open, 10_000.01],
-      ['above the wallet', addCampaign({ target: kobo(900_000_000), min: 1 }), 800_000_000],
+      ['above the wallet', await addCampaign({ target: kobo(900_000_000), min: 1 }), 800_000_000],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, id, amount] of cases) {
       const reply = await invest(id, amount);
       assert.deepEqual([reply.status, reply.body.success], [200, false], name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
     assert.equal((await invest(open, 10_000)).body.success, true, 'the exact room left');
     assert.equal((await load()).campaigns.find((c: Row) => c.id === open).status, 'Funded');
   });
 
   it('never funds a pool past its target when investors arrive together', async () => {
-    const id = addCampaign({ target: kobo(3_000), min: kobo(1_000) });
-    const money = moneyInAccounts(server);
+    const id = await addCampaign({ target: kobo(3_000), min: kobo(1_000) });
+    const money = await moneyInAccounts(server);
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, i) => invest(id, 1_000, i % 2 ? demo : second)),
     );
     assert.equal(replies.filter((r) => r.body.success).length, 3);
-    const funded = server.app.db
-      .prepare('SELECT funded_kobo FROM investment_campaigns WHERE id = ?')
-      .pluck()
-      .get(id);
-    assert.equal(funded, kobo(3_000));
-    assert.equal(moneyInAccounts(server), money - kobo(3_000));
+    const campaign = await server.app.data.one<{ funded_kobo: number }>(
+      'SELECT funded_kobo FROM investment_campaigns WHERE id = @id',
+      { id },
+    );
+    assert.equal(campaign?.funded_kobo, kobo(3_000));
+    assert.equal(await moneyInAccounts(server), money - kobo(3_000));
   });
 
   it('answers 400 or 404 with a message to bad input and changes nothing', async () => {
-    const id = addCampaign({ target: kobo(10_000), min: 1 });
+    const id = await addCampaign({ target: kobo(10_000), min: 1 });
     const cases: [string, unknown, number][] = [
       ['id as text', { campaignId: String(id), amount: 10 }, 400],
       ['id null', { campaignId: null, amount: 10 }, 400],
@@ -138,20 +145,20 @@ describe('investing', () => {
       ['amount missing', { campaignId: id }, 400],
       ['SQL-looking amount', { campaignId: id, amount: SQL_TEXT }, 400],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, body, status] of cases) {
       const reply = await server.post('/api/member/invest', body, demo);
       assert.equal(reply.status, status, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });
 
 describe('certificate', () => {
   it("is a self-contained HTML document with every value escaped, for the member's own investment only", async () => {
     const title = '<script>alert(1)</script><img src="https://evil.example/x.png"> & "Co"';
-    const id = addCampaign({ target: kobo(10_000), min: 1, title });
+    const id = await addCampaign({ target: kobo(10_000), min: 1, title });
     assert.equal((await invest(id, 100)).body.success, true);
     const investment = (await load()).myInvestments.find((i: Row) => i.campaignId === id);
     const reply = await server.get(

@@ -32,22 +32,23 @@ describe('paying a levy', () => {
   it('debits what is left once, however many payments arrive together', async () => {
     const partly = (await levies()).find((l) => !l.isPaid && l.paidAmount > 0)!;
     const due = kobo(partly.amount) - kobo(partly.paidAmount);
-    const wallet = server.walletKobo(DEMO.email);
-    const money = moneyInAccounts(server);
+    const wallet = await server.walletKobo(DEMO.email);
+    const money = await moneyInAccounts(server);
     const replies = await Promise.all(Array.from({ length: 20 }, () => pay(partly.id)));
     const paid = replies.filter((r) => r.body.success);
     assert.equal(paid.length, 1);
     assert.ok(replies.every((r) => r.status === 200 && r.body.message));
-    assert.equal(server.walletKobo(DEMO.email), wallet - due);
-    assert.equal(moneyInAccounts(server), money - due);
+    assert.equal(await server.walletKobo(DEMO.email), wallet - due);
+    assert.equal(await moneyInAccounts(server), money - due);
     const after = (await levies()).find((l) => l.id === partly.id)!;
     assert.equal(after.isPaid, true);
     assert.equal(after.paidAmount, after.amount);
     assert.ok(after.paidOn);
     assert.equal(after.reference, paid[0]!.body.reference);
-    const txn = server.app.db
-      .prepare('SELECT amount_kobo, type FROM transactions WHERE reference = ?')
-      .get(after.reference);
+    const txn = await server.app.data.one(
+      'SELECT amount_kobo, type FROM transactions WHERE reference = @reference',
+      { reference: after.reference },
+    );
     assert.deepEqual(txn, { amount_kobo: due, type: 'Levy Payment' });
   });
 
@@ -56,28 +57,29 @@ describe('paying a levy', () => {
     assert.equal((await pay(open.id)).body.success, true);
     const references = (await levies()).filter((l) => l.isPaid).map((l) => l.reference);
     assert.equal(new Set(references).size, references.length);
-    const before = servicesState(server);
+    const before = await servicesState(server);
     const again = await pay(open.id);
     assert.deepEqual([again.status, again.body.success], [200, false]);
     assert.match(again.body.message, /already been paid/);
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 
   it('refuses a payment above the wallet and changes nothing', async () => {
-    const db = server.app.db;
-    const memberId = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(SECOND.email);
-    const id = Number(
-      db
-        .prepare(
-          "INSERT INTO levies (member_id, name, amount_kobo, due_date) VALUES (?, 'Big Levy', 999999900, '2099-01-01')",
-        )
-        .run(memberId).lastInsertRowid,
+    const data = server.app.data;
+    const member = await data.one<{ id: number }>('SELECT id FROM members WHERE email = @email', {
+      email: SECOND.email,
+    });
+    const levy = await data.one<{ id: number }>(
+      `INSERT INTO levies (member_id, name, amount_kobo, due_date)
+       VALUES (@memberId, 'Big Levy', 999999900, '2099-01-01') RETURNING id`,
+      { memberId: member!.id },
     );
-    const before = servicesState(server);
+    const id = levy!.id;
+    const before = await servicesState(server);
     const reply = await pay(id, second);
     assert.deepEqual([reply.status, reply.body.success], [200, false]);
     assert.match(reply.body.message, /Insufficient/);
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 
   it("keeps one member out of another's levies", async () => {
@@ -85,9 +87,9 @@ describe('paying a levy', () => {
     const theirs = await levies(second);
     assert.ok(theirs.every((l) => !mine.includes(l.id)));
     const outstanding = (await levies()).filter((l) => !l.isPaid);
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const levy of outstanding) assert.equal((await pay(levy.id, second)).status, 404);
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });
 
@@ -109,13 +111,13 @@ describe('bad input to pay-levy', () => {
       ['an amount is ignored', { levyId: 987_654, paymentMethod: 'wallet', amount: 1 }, 404],
       ['empty body', '', 400],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, body, status] of cases) {
       const reply = await server.post('/api/member/pay-levy', body, second);
       assert.equal(reply.status, status, name);
       assert.equal(reply.body.success, false, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });

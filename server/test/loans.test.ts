@@ -79,14 +79,13 @@ describe('loan estimates', () => {
   });
 
   it('serves them through preview-loan', async () => {
-    const db = server.app.db;
-    const coop = db.prepare('SELECT id FROM cooperatives').pluck().get();
-    const reducingId = db
-      .prepare(
-        `INSERT INTO loan_products (cooperative_id, name, interest_rate, interest_method, min_kobo, max_kobo, max_term_months, requires_guarantor)
-         VALUES (?, 'Reducing 12', 12, 'ReducingBalance', 100, 100000000, 24, 0)`,
-      )
-      .run(coop).lastInsertRowid;
+    const data = server.app.data;
+    const coop = await data.one<{ id: number }>('SELECT id FROM cooperatives');
+    const reducing = await data.one<{ id: number }>(
+      `INSERT INTO loan_products (cooperative_id, name, interest_rate, interest_method, min_kobo, max_kobo, max_term_months, requires_guarantor)
+       VALUES (@coop, 'Reducing 12', 12, 'ReducingBalance', 100, 100000000, 24, 0) RETURNING id`,
+      { coop: coop!.id },
+    );
     const products = (await server.get('/api/member/loan-products', demo)).body.data as Loan[];
     const flatId = products.find((p) => p.name === 'Personal Loan')!.id;
     const cases: [unknown, Record<string, unknown>][] = [
@@ -101,7 +100,7 @@ describe('loan estimates', () => {
         },
       ],
       [
-        Number(reducingId),
+        reducing!.id,
         {
           interestMethod: 'ReducingBalance',
           totalInterest: 6618.53,
@@ -157,7 +156,7 @@ describe('loan application', () => {
         },
         demo,
       );
-    const count = server.count('loans');
+    const count = await server.count('loans');
     for (const body of [
       { principal: personal.maxAmount + 1 },
       { principal: personal.minAmount - 1 },
@@ -168,7 +167,7 @@ describe('loan application', () => {
       const reply = await apply(body);
       assert.deepEqual([reply.status, reply.body.success], [200, false], JSON.stringify(body));
     }
-    assert.equal(server.count('loans'), count);
+    assert.equal(await server.count('loans'), count);
     const ok = await apply({
       loanProductId: guarded.id,
       principal: guarded.minAmount,
@@ -196,14 +195,14 @@ describe('repayment', () => {
     const loan = await byStatus('Active');
     const installment = loan.repayments.find((r: Loan) => !r.isPaid && r.paidAmount > 0);
     const due = kobo(installment.amount) - kobo(installment.paidAmount);
-    const before = server.walletKobo(DEMO.email);
+    const before = await server.walletKobo(DEMO.email);
     const replies = await Promise.all([
       pay(loan.id, installment.id),
       pay(loan.id, installment.id),
       pay(loan.id, installment.id),
     ]);
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    assert.equal(server.walletKobo(DEMO.email), before - due);
+    assert.equal(await server.walletKobo(DEMO.email), before - due);
     const after = await byStatus('Active');
     assert.equal(kobo(after.outstandingBalance), kobo(loan.outstandingBalance) - due);
     assert.equal(after.repayments.find((r: Loan) => r.id === installment.id).isPaid, true);
@@ -213,7 +212,7 @@ describe('repayment', () => {
     const approved = await byStatus('Approved');
     const settled = await byStatus('Settled');
     const active = await byStatus('Active');
-    const before = server.balances();
+    const before = await server.balances();
     for (const [loan, installment] of [
       [approved, approved.repayments[0]],
       [settled, settled.repayments[0]],
@@ -237,19 +236,19 @@ describe('repayment', () => {
       (await loans(second)).some((l) => l.id === active.id),
       false,
     );
-    assert.deepEqual(server.balances(), before);
+    assert.deepEqual(await server.balances(), before);
   });
 
   it('pays off a loan, settles it and pays at most once', async () => {
     const loan = await byStatus('Disbursed');
-    const before = server.walletKobo(DEMO.email);
+    const before = await server.walletKobo(DEMO.email);
     const replies = await Promise.all(
       [1, 2].map(() =>
         server.post('/api/member/payoff-loan', { loanId: loan.id, paymentMethod: 'wallet' }, demo),
       ),
     );
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    assert.equal(server.walletKobo(DEMO.email), before - kobo(loan.outstandingBalance));
+    assert.equal(await server.walletKobo(DEMO.email), before - kobo(loan.outstandingBalance));
     const settled = (await loans()).find((l) => l.id === loan.id)!;
     assert.deepEqual([settled.status, settled.outstandingBalance], ['Settled', 0]);
     assert.ok(settled.repayments.every((r: Loan) => r.isPaid));

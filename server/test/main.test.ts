@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { textLine } from '../src/logLines.ts';
 import { ConfigurationError, readSettings } from '../src/settings.ts';
+import { createDatabase, isPostgresRun } from './postgres.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
@@ -34,6 +35,7 @@ describe('settings from the environment', () => {
       { PAYSTACK_SECRET_KEY: 'sk' },
       { PUBLIC_URL: 'ftp://coop.example' },
       { PUBLIC_URL: 'https://coop.example/?a=1' },
+      { DATABASE_URL: 'mysql://coop@localhost/coop' },
     ]) {
       assert.throws(() => readSettings(env, serverDir), ConfigurationError, JSON.stringify(env));
     }
@@ -63,12 +65,14 @@ describe('settings from the environment', () => {
 describe('starting the demo', () => {
   it('prints a short banner and answers on 127.0.0.1', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-main-'));
+    const database = isPostgresRun ? await createDatabase() : undefined;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: {
         ...process.env,
         PORT: '0',
         DATA_DIR: dataDir,
+        DATABASE_URL: database?.url ?? '',
         HOST: '',
         LOG_LEVEL: '',
         DEMO_PASSWORD: 'Banner@1',
@@ -105,6 +109,7 @@ describe('starting the demo', () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

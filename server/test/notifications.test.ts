@@ -77,7 +77,7 @@ describe('marking read', () => {
 
   it("answers 404 for another member's notification or an unknown one, 400 for broken JSON", async () => {
     const theirs = (await notes(second))[0]!;
-    const before = servicesState(server);
+    const before = await servicesState(server);
     const cases: [string, string, unknown, number][] = [
       ["another member's", `/api/member/notifications/${theirs.id}/read`, '', 404],
       ['unknown', '/api/member/notifications/999999/read', '', 404],
@@ -92,7 +92,7 @@ describe('marking read', () => {
       assert.equal(reply.status, status, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 
   it("marks all of the member's own and none of another's", async () => {

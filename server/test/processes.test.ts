@@ -6,24 +6,28 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { DEMO, PASSWORD, SECOND } from './helpers.ts';
+import { createDatabase, isPostgresRun, type TestDatabase } from './postgres.ts';
 import { DEMO_COOPERATIVE_CODE } from '../src/demo/seed.ts';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-two-'));
-const children: ChildProcess[] = [];
 
-/** A real server process on the shared data folder; gives its base URL. */
-function startProcess(): Promise<string> {
+/** One database the processes share: a file in a folder, or on a PostgreSQL run a database. */
+type Shared = { dataDir: string; postgres?: TestDatabase };
+
+/** A real server process on the shared database; gives its base URL. */
+function startProcess(shared: Shared, children: ChildProcess[]): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      DATA_DIR: shared.dataDir,
+      DATABASE_URL: shared.postgres?.url ?? '',
       DEMO_PASSWORD: PASSWORD,
-      WEB_DIR: dataDir,
+      WEB_DIR: shared.dataDir,
       LOG_LEVEL: 'silent',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -84,79 +88,157 @@ async function login(base: string, email: string): Promise<string> {
   return ((await reply.json()) as { token: string }).token;
 }
 
-function totals() {
-  const db = new Database(path.join(dataDir, 'coop.db'), { readonly: true });
+const TOTALS = {
+  money: 'SELECT COALESCE(SUM(balance_kobo), 0) AS n FROM savings_accounts',
+  lowest: 'SELECT COALESCE(MIN(balance_kobo), 0) AS n FROM savings_accounts',
+  transfers: "SELECT COUNT(*) AS n FROM transactions WHERE type = 'Transfer'",
+  topUps: "SELECT COUNT(*) AS n FROM transactions WHERE type = 'Savings Top-up'",
+  purchases: "SELECT COUNT(*) AS n FROM transactions WHERE type = 'Store Purchase'",
+  stock: 'SELECT COALESCE(SUM(stock_quantity), 0) AS n FROM store_products',
+} as const;
+type Totals = Record<keyof typeof TOTALS, number>;
+
+/** The figures the processes must keep exact, read by a connection of the test's own. */
+async function totals(shared: Shared): Promise<Totals> {
+  const entries = Object.entries(TOTALS);
+  if (shared.postgres) {
+    const client = new pg.Client({ connectionString: shared.postgres.url });
+    await client.connect();
+    try {
+      const figures: [string, number][] = [];
+      for (const [name, sql] of entries)
+        figures.push([name, Number((await client.query(sql)).rows[0].n)]);
+      return Object.fromEntries(figures) as Totals;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(shared.dataDir, 'coop.db'), { readonly: true });
   try {
-    return {
-      balance: db.prepare('SELECT SUM(balance_kobo) FROM savings_accounts').pluck().get(),
-      transfers: db
-        .prepare("SELECT COUNT(*) FROM transactions WHERE type = 'Transfer'")
-        .pluck()
-        .get() as number,
-    };
+    return Object.fromEntries(
+      entries.map(([name, sql]) => [name, (db.prepare(sql).get() as { n: number }).n]),
+    ) as Totals;
   } finally {
     db.close();
   }
 }
 
-let bases: string[];
+const tally = (statuses: number[]) => {
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts];
+};
 
-before(async () => {
-  // The first one seeds the file; the second opens it as a rolling restart would.
-  bases = [await startProcess()];
-  bases.push(await startProcess());
-});
-after(async () => {
-  agent.destroy();
-  for (const child of children) child.kill();
-  await Promise.all(children.map((c) => new Promise((resolve) => c.once('exit', resolve))));
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+// Several processes on SQLite's file; on PostgreSQL also four, as behind a load balancer.
+for (const count of isPostgresRun ? [2, 4] : [2]) {
+  describe(`${count} server processes on one database`, () => {
+    const shared: Shared = { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'coop-two-')) };
+    const children: ChildProcess[] = [];
+    let bases: string[];
 
-describe('two server processes on one database file', () => {
-  it('answers every concurrent transfer, none with 500, and conserves the sum', async () => {
-    const before = totals();
-    const senders = [
-      { email: DEMO.email, to: SECOND.memberNo },
-      { email: SECOND.email, to: DEMO.memberNo },
-    ];
-    const tokens = await Promise.all(
-      bases.flatMap((base) => senders.map((s) => login(base, s.email))),
-    );
-    const requests = Array.from({ length: 1200 }, (_, i) => {
-      const base = bases[i % 2]!;
-      const sender = i % 4 < 2 ? 0 : 1;
-      return postJson(base, '/api/member/transfer', tokens[(i % 2) * 2 + sender]!, {
-        recipientMemberNo: senders[sender]!.to,
-        amount: 1,
-      }).then((reply) => ({ status: reply.status, body: JSON.parse(reply.text) as any }));
+    before(async () => {
+      if (isPostgresRun) shared.postgres = await createDatabase();
+      // The first one migrates and seeds; the others open it as a rolling restart would.
+      bases = [await startProcess(shared, children)];
+      while (bases.length < count) bases.push(await startProcess(shared, children));
     });
-    const replies = await Promise.all(requests);
-    const statuses = new Map<number, number>();
-    for (const r of replies) statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
-    assert.deepEqual([...statuses], [[200, replies.length]]);
-    const done = replies.filter((r) => r.body.success).length;
-    assert.ok(done > 0);
-    const after = totals();
-    assert.equal(after.balance, before.balance);
-    assert.equal(after.transfers - before.transfers, done * 2);
-  });
+    after(async () => {
+      for (const child of children) child.kill();
+      await Promise.all(children.map((c) => new Promise((resolve) => c.once('exit', resolve))));
+      await shared.postgres?.drop();
+      fs.rmSync(shared.dataDir, { recursive: true, force: true });
+    });
 
-  it('makes one transfer of a key sent to both processes at once', async () => {
-    const before = totals();
-    const [first, second] = await Promise.all(bases.map((base) => login(base, DEMO.email)));
-    const requests = Array.from({ length: 40 }, (_, i) =>
-      postJson(
-        bases[i % 2]!,
-        '/api/member/transfer',
-        i % 2 === 0 ? first! : second!,
-        { recipientMemberNo: SECOND.memberNo, amount: 1 },
-        { 'idempotency-key': 'one-press' },
-      ).then((reply) => reply.text),
-    );
-    const replies = new Set(await Promise.all(requests));
-    assert.equal(replies.size, 1);
-    assert.equal(JSON.parse([...replies][0]!).success, true);
-    assert.equal(totals().transfers - before.transfers, 2);
+    it('answers opposite transfers, top-ups and purchases at once, none with 5xx, and keeps the money exact', async () => {
+      const before = await totals(shared);
+      const members = [
+        { email: DEMO.email, to: SECOND.memberNo, plan: 'December Rice Fund' },
+        { email: SECOND.email, to: DEMO.memberNo, plan: 'School Fees 2026' },
+      ];
+      // tokens[process][member]
+      const tokens = await Promise.all(
+        bases.map((base) => Promise.all(members.map((m) => login(base, m.email)))),
+      );
+      const plans = await Promise.all(
+        members.map(async (m, i) => {
+          const reply = await fetch(`${bases[0]}/api/member/savings-accounts`, {
+            headers: { authorization: `Bearer ${tokens[0]![i]}` },
+          });
+          const accounts = ((await reply.json()) as any).data as {
+            id: number;
+            accountName: string;
+          }[];
+          return accounts.find((a) => a.accountName === m.plan)!.id;
+        }),
+      );
+      const found = await fetch(`${bases[0]}/api/member/store-products?search=tomato`, {
+        headers: { authorization: `Bearer ${tokens[0]![0]}` },
+      });
+      const [paste] = ((await found.json()) as any).data as {
+        id: number;
+        unitSellingPrice: number;
+      }[];
+      const pasteKobo = Math.round(paste!.unitSellingPrice * 100);
+
+      const kinds = ['transfer', 'transfer', 'transfer', 'top-up', 'purchase'] as const;
+      const requests = Array.from({ length: 1500 }, (_, i) => {
+        const base = bases[i % bases.length]!;
+        const member = Math.floor(i / bases.length) % 2;
+        const token = tokens[i % bases.length]![member]!;
+        const kind = kinds[i % kinds.length]!;
+        const sent =
+          kind === 'transfer'
+            ? postJson(base, '/api/member/transfer', token, {
+                recipientMemberNo: members[member]!.to,
+                amount: 1,
+              })
+            : kind === 'top-up'
+              ? postJson(base, '/api/member/top-up-target', token, {
+                  savingsAccountId: plans[member],
+                  amount: 1,
+                })
+              : postJson(base, '/api/member/buy-item', token, {
+                  productId: paste!.id,
+                  quantity: 1,
+                  paymentMethod: 'wallet',
+                });
+        return sent.then((reply) => ({ kind, status: reply.status, body: JSON.parse(reply.text) }));
+      });
+      const replies = await Promise.all(requests);
+      assert.deepEqual(tally(replies.map((r) => r.status)), [[200, replies.length]]);
+      const done = (kind: string) =>
+        replies.filter((r) => r.kind === kind && r.body.success === true).length;
+      assert.ok(done('transfer') > 0 && done('top-up') > 0 && done('purchase') > 0);
+      const after = await totals(shared);
+      assert.deepEqual(after, {
+        money: before.money - done('purchase') * pasteKobo,
+        lowest: after.lowest,
+        transfers: before.transfers + done('transfer') * 2,
+        topUps: before.topUps + done('top-up') * 2,
+        purchases: before.purchases + done('purchase'),
+        stock: before.stock - done('purchase'),
+      });
+      assert.ok(after.lowest >= 0, 'a balance went below zero');
+    });
+
+    it('makes one transfer of a key sent to every process at once', async () => {
+      const before = await totals(shared);
+      const sessions = await Promise.all(bases.map((base) => login(base, DEMO.email)));
+      const requests = Array.from({ length: 40 }, (_, i) =>
+        postJson(
+          bases[i % bases.length]!,
+          '/api/member/transfer',
+          sessions[i % bases.length]!,
+          { recipientMemberNo: SECOND.memberNo, amount: 1 },
+          { 'idempotency-key': 'one-press' },
+        ).then((reply) => reply.text),
+      );
+      const replies = new Set(await Promise.all(requests));
+      assert.equal(replies.size, 1);
+      assert.equal(JSON.parse([...replies][0]!).success, true);
+      assert.equal((await totals(shared)).transfers - before.transfers, 2);
+    });
   });
-});
+}
+
+after(() => agent.destroy());

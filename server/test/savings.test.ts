@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { startWithTwoMembers, type TestServer } from './helpers.ts';
+import { startWithTwoMembers, sum, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let demo: string;
@@ -56,7 +56,7 @@ describe('savings lists', () => {
 describe('top-up and new plans', () => {
   it('moves money from the wallet into a target plan', async () => {
     const plan = byName('December Rice Fund');
-    const before = server.balances();
+    const before = await server.balances();
     const reply = await server.post(
       '/api/member/top-up-target',
       { savingsAccountId: plan.id, amount: 5000 },
@@ -64,13 +64,13 @@ describe('top-up and new plans', () => {
     );
     assert.equal(reply.body.success, true);
     assert.ok(reply.body.message);
-    const after = server.balances();
+    const after = await server.balances();
     assert.equal(after[plan.id], before[plan.id]! + 500000);
     assert.equal(after[accounts[0]!.id], before[accounts[0]!.id]! - 500000);
   });
 
   it('refuses a fixed deposit, an empty wallet and a foreign plan', async () => {
-    const before = server.balances();
+    const before = await server.balances();
     const fixed = await server.post(
       '/api/member/top-up-target',
       { savingsAccountId: byName('12-Month Fixed Deposit').id, amount: 10 },
@@ -92,7 +92,7 @@ describe('top-up and new plans', () => {
     const theirs = (await server.get('/api/member/savings-accounts', second)).body
       .data as Account[];
     assert.ok(theirs.every((a) => !accounts.some((mine) => mine.id === a.id)));
-    assert.deepEqual(server.balances(), before);
+    assert.deepEqual(await server.balances(), before);
   });
 
   it('opens a target plan only with a goal above the deposit and a future date', async () => {
@@ -291,7 +291,7 @@ describe('withdrawal', () => {
     );
 
   it('re-checks everything and refuses without moving money', async () => {
-    const before = server.balances();
+    const before = await server.balances();
     const fixed = byName('12-Month Fixed Deposit').id;
     const refusals = [
       { savingsAccountId: fixed, amount: 100, isPartial: true },
@@ -305,17 +305,17 @@ describe('withdrawal', () => {
       assert.deepEqual([reply.status, reply.body.success], [200, false], JSON.stringify(body));
     }
     assert.equal((await withdraw({ savingsAccountId: fixed, amount: 10 }, second)).status, 404);
-    assert.deepEqual(server.balances(), before);
+    assert.deepEqual(await server.balances(), before);
   });
 
   it('charges exactly what the preview showed', async () => {
     const plan = byName('December Rice Fund');
     const shown = (await preview(plan.id, '2000', true)).body;
-    const before = server.balances()[plan.id]!;
+    const before = (await server.balances())[plan.id]!;
     const reply = await withdraw({ savingsAccountId: plan.id, amount: 2000, isPartial: true });
     assert.equal(reply.body.success, true);
     assert.match(reply.body.message, /₦1,950\.00/);
-    assert.equal(server.balances()[plan.id], before - 200000);
+    assert.equal((await server.balances())[plan.id], before - 200000);
     const rows = (await server.get('/api/member/transactions?pageSize=2', demo)).body.data;
     assert.deepEqual(
       rows.map((r: Account) => r.amount).sort(),
@@ -328,16 +328,41 @@ describe('withdrawal', () => {
     const reply = await withdraw({ savingsAccountId: plan.id, amount: 1 });
     assert.equal(reply.body.success, true, reply.body.message);
     assert.match(reply.body.message, /₦475,000\.00/);
-    assert.equal(server.balances()[plan.id], 0);
+    assert.equal((await server.balances())[plan.id], 0);
     const remaining = (await server.get('/api/member/savings-accounts', demo)).body.data;
     assert.ok(!remaining.some((a: Account) => a.id === plan.id));
-    const withdrawn = server.app.db
-      .prepare('SELECT gross_kobo, penalty_kobo, net_kobo FROM withdrawals WHERE account_id = ?')
-      .get(plan.id);
+    const withdrawn = await server.app.data.one(
+      'SELECT gross_kobo, penalty_kobo, net_kobo FROM withdrawals WHERE account_id = @id',
+      { id: plan.id },
+    );
     assert.deepEqual(withdrawn, {
       gross_kobo: 50_000_000,
       penalty_kobo: 2_500_000,
       net_kobo: 47_500_000,
     });
+  });
+
+  it('closes a plan empty when top-ups of it arrive with its full liquidation', async () => {
+    const plan = byName('December Rice Fund');
+    const before = await server.balances();
+    const held = sum(Object.values(before));
+    const replies = await Promise.all([
+      ...Array.from({ length: 4 }, () =>
+        server.post('/api/member/top-up-target', { savingsAccountId: plan.id, amount: 100 }, demo),
+      ),
+      withdraw({ savingsAccountId: plan.id, amount: 1 }),
+      ...Array.from({ length: 4 }, () =>
+        server.post('/api/member/top-up-target', { savingsAccountId: plan.id, amount: 100 }, demo),
+      ),
+    ]);
+    assert.ok(replies.every((r) => r.status < 500 && r.body.message));
+    assert.equal(replies[4]!.body.success, true, replies[4]!.body.message);
+    const after = await server.balances();
+    assert.equal(after[plan.id], 0);
+    const paidOut = await server.app.data.one<{ gross_kobo: number }>(
+      'SELECT gross_kobo FROM withdrawals WHERE account_id = @id ORDER BY id DESC LIMIT 1',
+      { id: plan.id },
+    );
+    assert.equal(sum(Object.values(after)), held - paidOut!.gross_kobo);
   });
 });

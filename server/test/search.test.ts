@@ -4,20 +4,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { migrate, openDatabase } from '../src/db/database.ts';
+import { DATABASE_FILE_NAME, migrate, openDatabase } from '../src/db/database.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { createSqliteLayer } from '../src/db/sqliteLayer.ts';
 import { seedDemoData } from '../src/demo/seed.ts';
 import { createSearchIndexer, historySearchText, productSearchText } from '../src/search.ts';
 import { DEMO, startServer, type TestServer } from './helpers.ts';
+import { isPostgresRun } from './postgres.ts';
 
 let server: TestServer;
 let token: string;
+let dataDir: string;
 
 const texts = [
   'Café Émile "quoted" AND/OR * NEAR( x',
   '100% pure_ghee, ÇA VA',
   'Straße payment, ΣΊΣΥΦΟΣ',
   'plain words only',
+  'path C:\\temp\\new, back\\slash',
 ];
 // Index lookups (three characters or more) and scans (fewer) must find what a substring finds.
 const needles = [
@@ -36,52 +40,70 @@ const needles = [
   'zz',
   'nothing here',
   '"',
+  '\\',
+  'c:\\t',
+  '\\%',
 ];
 
 before(async () => {
-  server = await startServer({ searchIndexIntervalMs: 0 });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-search-'));
+  server = await startServer({ searchIndexIntervalMs: 0, dataDir });
   token = await server.login(DEMO.email);
-  const db = server.app.db;
-  const member = db
-    .prepare(
-      `SELECT m.id, m.cooperative_id, a.id AS account FROM members m JOIN savings_accounts a ON a.member_id = m.id
-       WHERE m.email = ? AND a.savings_type = 'Regular'`,
-    )
-    .get(DEMO.email) as { id: number; cooperative_id: number; account: number };
-  const category = db.prepare('SELECT id FROM store_categories LIMIT 1').pluck().get();
-  texts.forEach((text, i) => {
-    db.prepare(
+  const { data } = server.app;
+  const member = (await data.one<{ id: number; cooperative_id: number; account: number }>(
+    `SELECT m.id, m.cooperative_id, a.id AS account FROM members m JOIN savings_accounts a ON a.member_id = m.id
+     WHERE m.email = @email AND a.savings_type = 'Regular'`,
+    { email: DEMO.email },
+  ))!;
+  const category = (await data.one<{ id: number }>('SELECT id FROM store_categories LIMIT 1'))!.id;
+  for (const [i, text] of texts.entries()) {
+    await data.run(
       `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
-       VALUES (?, ?, ?, ?, 'Deposit', 100, 1, ?, ?)`,
-    ).run(
-      member.id,
-      member.account,
-      `SRCH-${i}`,
-      text,
-      Date.now() - i * 1000,
-      historySearchText(text, `SRCH-${i}`),
+       VALUES (@memberId, @accountId, @reference, @text, 'Deposit', 100, 1, @at, @searchText)`,
+      {
+        memberId: member.id,
+        accountId: member.account,
+        reference: `SRCH-${i}`,
+        text,
+        at: Date.now() - i * 1000,
+        searchText: historySearchText(text, `SRCH-${i}`),
+      },
     );
     const name = `Item ${i}`;
-    db.prepare(
+    await data.run(
       `INSERT INTO store_products (cooperative_id, category_id, name, description, search_text, image_path,
-         price_kobo, stock_quantity, allow_credit) VALUES (?, ?, ?, ?, ?, '', 100, 5, 0)`,
-    ).run(member.cooperative_id, category, name, text, productSearchText(name, text));
-  });
+         price_kobo, stock_quantity, allow_credit)
+       VALUES (@cooperativeId, @category, @name, @text, @searchText, '', 100, 5, 0)`,
+      {
+        cooperativeId: member.cooperative_id,
+        category,
+        name,
+        text,
+        searchText: productSearchText(name, text),
+      },
+    );
+  }
 });
-after(() => server.close());
+
+const onlySqlite = isPostgresRun && 'SQLite only';
+after(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 describe('search', () => {
-  // Rows written since the index was last brought up to date are read directly; both must agree.
-  for (const state of ['not yet indexed', 'indexed']) {
+  // On SQLite, rows written since the index was last brought up to date are read directly; both
+  // must agree. PostgreSQL's trigram index is always up to date.
+  for (const state of isPostgresRun ? ['in PostgreSQL'] : ['not yet indexed', 'indexed']) {
     it(`finds in the history what a case-folded substring match finds, rows ${state}`, async () => {
-      if (state === 'indexed') while (createSearchIndexer(server.app.db)() > 0);
-      const pending = server.app.db
-        .prepare(
-          'SELECT COUNT(*) FROM transactions WHERE id > (SELECT indexed_up_to FROM search_progress)',
-        )
-        .pluck()
-        .get();
-      assert.equal(pending === 0, state === 'indexed');
+      const { data } = server.app;
+      if (data.engine === 'sqlite') {
+        if (state === 'indexed') while ((await createSearchIndexer(data)()) > 0);
+        const pending = await data.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM transactions WHERE id > (SELECT indexed_up_to FROM search_progress)',
+        );
+        assert.equal(pending!.n === 0, state === 'indexed');
+      }
       const all = (await server.get('/api/member/transactions?pageSize=100', token)).body.data as {
         reference: string;
         description: string;
@@ -121,29 +143,28 @@ describe('search', () => {
         if (!reply.body.hasMore) return names;
       }
     };
-    const products = server.app.db
-      .prepare('SELECT name, description FROM store_products WHERE is_active = 1 ORDER BY id')
-      .all() as { name: string; description: string }[];
+    const products = await server.app.data.all<{ name: string; description: string }>(
+      'SELECT name, description FROM store_products WHERE is_active = 1 ORDER BY id',
+    );
     for (const needle of needles) {
       const expected = products
         .filter((p) => productSearchText(p.name, p.description).includes(needle.toLowerCase()))
         .map((p) => p.name);
       assert.deepEqual(await list(needle), expected, needle);
     }
-    server.app.db
-      .prepare(
-        "UPDATE store_products SET name = 'Renamed lamp', search_text = ? WHERE name = 'Item 3'",
-      )
-      .run(productSearchText('Renamed lamp', texts[3]!));
+    await server.app.data.run(
+      "UPDATE store_products SET name = 'Renamed lamp', search_text = @searchText WHERE name = 'Item 3'",
+      { searchText: productSearchText('Renamed lamp', texts[3]!) },
+    );
     assert.deepEqual(await list('renamed lamp'), ['Renamed lamp']);
     assert.deepEqual(await list('item 3'), []);
   });
 
-  it('keeps both indexes true to their tables', () => {
+  it('keeps both indexes true to their tables', { skip: onlySqlite }, async () => {
     for (const index of ['transactions_search', 'store_products_search']) {
-      server.app.db
-        .prepare(`INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`)
-        .run();
+      await server.app.data.run(
+        `INSERT INTO ${index} (${index}, rank) VALUES ('integrity-check', 1)`,
+      );
     }
   });
 
@@ -166,7 +187,7 @@ describe('search', () => {
   });
 });
 
-describe('writes by other SQLite clients', () => {
+describe('writes by other SQLite clients', { skip: onlySqlite }, () => {
   /** Writes as a script or the sqlite3 shell would: a plain connection, none of our functions. */
   const writeAsAnotherClient = (file: string, reference: string) => {
     const other = new Database(file);
@@ -216,7 +237,7 @@ describe('writes by other SQLite clients', () => {
             db,
             migrations.filter((m) => m.version < 9),
           );
-        await seedDemoData(db, {
+        await seedDemoData(createSqliteLayer(db), {
           password: 'demo-pass-1',
           timeZone: 'Africa/Lagos',
           now: Date.now(),
@@ -231,7 +252,7 @@ describe('writes by other SQLite clients', () => {
   });
 
   it('finds what another client wrote, folded as the server folds', async () => {
-    writeAsAnotherClient(server.app.db.name, 'SCRIPT-1');
+    writeAsAnotherClient(path.join(dataDir, DATABASE_FILE_NAME), 'SCRIPT-1');
     const found = await server.get(
       '/api/member/transactions?search=%E1%BB%8C%CC%81sun%20%C3%A3rea',
       token,

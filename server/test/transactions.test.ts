@@ -23,22 +23,28 @@ const FIXTURES: [string, string, string, boolean][] = [
 before(async () => {
   server = await startServer();
   token = await server.login();
-  const db = server.app.db;
-  const member = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(DEMO.email);
-  const insert = db.prepare(
-    `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
-     VALUES (?, NULL, ?, ?, 'Test', 12345, ?, ?, ?)`,
-  );
+  const memberId = await memberIdOf(server, DEMO.email);
   for (const [name, at, description, isCredit] of FIXTURES)
-    insert.run(
-      member,
-      ref(name),
-      description,
-      isCredit ? 1 : 0,
-      Date.parse(at),
-      historySearchText(description, ref(name)),
+    await server.app.data.run(
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+       VALUES (@memberId, NULL, @reference, @description, 'Test', 12345, @isCredit, @at, @searchText)`,
+      {
+        memberId,
+        reference: ref(name),
+        description,
+        isCredit: isCredit ? 1 : 0,
+        at: Date.parse(at),
+        searchText: historySearchText(description, ref(name)),
+      },
     );
 });
+
+async function memberIdOf(on: TestServer, email: string): Promise<number> {
+  const row = await on.app.data.one<{ id: number }>('SELECT id FROM members WHERE email = @email', {
+    email,
+  });
+  return row!.id;
+}
 after(() => server.close());
 
 async function list(query: string): Promise<string[]> {
@@ -211,13 +217,12 @@ describe('demo history', () => {
     is_credit: number;
   };
   const rows = () =>
-    server.app.db
-      .prepare("SELECT * FROM transactions WHERE type <> 'Test' ORDER BY id")
-      .all() as Row[];
+    server.app.data.all<Row>("SELECT * FROM transactions WHERE type <> 'Test' ORDER BY id");
+  const paid = async (sql: string, params: Record<string, unknown>) =>
+    (await server.app.data.one<{ kobo: number }>(sql, params))?.kobo;
 
-  it('records each repayment, levy payment and disbursement once, as its record says', () => {
-    const db = server.app.db;
-    const oneOff = rows().filter((r) =>
+  it('records each repayment, levy payment and disbursement once, as its record says', async () => {
+    const oneOff = (await rows()).filter((r) =>
       ['Loan Repayment', 'Levy Payment', 'Loan Disbursement'].includes(r.type),
     );
     assert.ok(oneOff.some((r) => r.type === 'Loan Repayment'));
@@ -228,39 +233,36 @@ describe('demo history', () => {
       const levy = /^Levy payment: (.+)$/.exec(r.description);
       const disbursement = /^Disbursement of (\S+) \((.+)\)$/.exec(r.description);
       const recorded = repayment
-        ? db
-            .prepare(
-              `SELECT r.paid_kobo FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
-               WHERE l.loan_no = ? AND r.installment_number = ? AND l.member_id = ?`,
-            )
-            .pluck()
-            .get(repayment[1], Number(repayment[2]), r.member_id)
+        ? await paid(
+            `SELECT r.paid_kobo AS kobo FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
+             WHERE l.loan_no = @loanNo AND r.installment_number = @number AND l.member_id = @memberId`,
+            { loanNo: repayment[1], number: Number(repayment[2]), memberId: r.member_id },
+          )
         : levy
-          ? db
-              .prepare('SELECT paid_kobo FROM levies WHERE name = ? AND member_id = ?')
-              .pluck()
-              .get(levy[1], r.member_id)
-          : db
-              .prepare(
-                `SELECT l.principal_kobo FROM loans l JOIN loan_products p ON p.id = l.product_id
-                 WHERE l.loan_no = ? AND p.name = ? AND l.member_id = ?`,
-              )
-              .pluck()
-              .get(disbursement?.[1], disbursement?.[2], r.member_id);
+          ? await paid(
+              'SELECT paid_kobo AS kobo FROM levies WHERE name = @name AND member_id = @memberId',
+              { name: levy[1], memberId: r.member_id },
+            )
+          : await paid(
+              `SELECT l.principal_kobo AS kobo FROM loans l JOIN loan_products p ON p.id = l.product_id
+               WHERE l.loan_no = @loanNo AND p.name = @name AND l.member_id = @memberId`,
+              { loanNo: disbursement?.[1], name: disbursement?.[2], memberId: r.member_id },
+            );
       assert.equal(recorded, r.amount_kobo, r.description);
     }
   });
 
-  it('writes both sides of every transfer between the demo members', () => {
-    const all = rows();
+  it('writes both sides of every transfer between the demo members', async () => {
+    const all = await rows();
     const transfers = all.filter((r) => r.type === 'Transfer');
     assert.ok(transfers.length >= 4);
     const byReference = new Map(all.map((r) => [r.reference, r]));
     const names = new Map(
-      server.app.db
-        .prepare('SELECT id, full_name, member_no FROM members')
-        .all()
-        .map((m: any) => [m.id, `${m.full_name} (${m.member_no})`]),
+      (
+        await server.app.data.all<{ id: number; full_name: string; member_no: string }>(
+          'SELECT id, full_name, member_no FROM members',
+        )
+      ).map((m) => [m.id, `${m.full_name} (${m.member_no})`]),
     );
     for (const sent of transfers.filter((r) => r.is_credit === 0)) {
       const received = byReference.get(`${sent.reference}-CR`);
@@ -276,15 +278,14 @@ describe('demo history', () => {
 
 describe('PDF font', () => {
   it('embeds a Unicode font for a statement holding ₦ and accented names', async () => {
-    const db = server.app.db;
-    const member = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(DEMO.email);
-    db.prepare(
+    await server.app.data.run(
       `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
-       VALUES (?, NULL, 'FIX-NAIRA', 'Gift of ₦500 from Ọlá Ṣóyínká', 'Test', 100, 1, ?, ?)`,
-    ).run(
-      member,
-      Date.parse('2025-03-20T12:00:00Z'),
-      historySearchText('Gift of ₦500 from Ọlá Ṣóyínká', 'FIX-NAIRA'),
+       VALUES (@memberId, NULL, 'FIX-NAIRA', 'Gift of ₦500 from Ọlá Ṣóyínká', 'Test', 100, 1, @at, @searchText)`,
+      {
+        memberId: await memberIdOf(server, DEMO.email),
+        at: Date.parse('2025-03-20T12:00:00Z'),
+        searchText: historySearchText('Gift of ₦500 from Ọlá Ṣóyínká', 'FIX-NAIRA'),
+      },
     );
     const reply = await server.get(
       `/api/member/transactions/export-pdf?token=${token}&search=fix-naira`,
@@ -294,7 +295,7 @@ describe('PDF font', () => {
     assert.match(pdf, /\/BaseFont \/[A-Z]{6}\+DejaVuSans\b/);
     assert.match(pdf, /\/FontFile2 /, 'the font program is embedded');
     assert.doesNotMatch(pdf, /Helvetica/);
-    db.prepare("DELETE FROM transactions WHERE reference = 'FIX-NAIRA'").run();
+    await server.app.data.run("DELETE FROM transactions WHERE reference = 'FIX-NAIRA'");
   });
 });
 
@@ -303,25 +304,25 @@ describe('export row limit', () => {
     const big = await startServer();
     try {
       const session = await big.login(SECOND.email);
-      const db = big.app.db;
-      const member = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(SECOND.email);
-      const existing = db
-        .prepare('SELECT COUNT(*) FROM transactions WHERE member_id = ?')
-        .pluck()
-        .get(member) as number;
-      const insert = db.prepare(
-        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
-         VALUES (?, NULL, ?, 'Bulk', 'Test', 100, 1, ?, ?)`,
-      );
-      db.transaction(() => {
+      const { data } = big.app;
+      const memberId = await memberIdOf(big, SECOND.email);
+      const existing = (await data.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM transactions WHERE member_id = @memberId',
+        { memberId },
+      ))!.n;
+      await data.transaction(async (tx) => {
         for (let i = existing; i < MAX_EXPORT_ROWS + 1; i++)
-          insert.run(
-            member,
-            `BULK-${i}`,
-            Date.parse('2020-01-01') + i * 60_000,
-            historySearchText('Bulk', `BULK-${i}`),
+          await tx.run(
+            `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+             VALUES (@memberId, NULL, @reference, 'Bulk', 'Test', 100, 1, @at, @searchText)`,
+            {
+              memberId,
+              reference: `BULK-${i}`,
+              at: Date.parse('2020-01-01') + i * 60_000,
+              searchText: historySearchText('Bulk', `BULK-${i}`),
+            },
           );
-      })();
+      });
       const notes = async () => {
         const reply = await big.get(`/api/member/transactions/export-excel?token=${session}`);
         const workbook = new ExcelJS.Workbook();
@@ -336,7 +337,7 @@ describe('export row limit', () => {
       assert.deepEqual(await notes(), { dataRows: 1 + MAX_EXPORT_ROWS + 1, notes: 2 });
       const pdf = await big.get(`/api/member/transactions/export-pdf?token=${session}`);
       assert.equal(pdf.status, 200);
-      db.prepare("DELETE FROM transactions WHERE reference = 'BULK-10000'").run();
+      await data.run("DELETE FROM transactions WHERE reference = 'BULK-10000'");
       assert.deepEqual(await notes(), { dataRows: 1 + MAX_EXPORT_ROWS, notes: 0 });
     } finally {
       await big.close();

@@ -75,7 +75,7 @@ describe('wallet funding through the simulated checkout', () => {
     assert.match(page.body, />Pay</);
     assert.match(page.body, />Cancel</);
 
-    const before = server.walletKobo(DEMO.email);
+    const before = await server.walletKobo(DEMO.email);
     const early = await server.post(
       '/api/member/verify-fund-wallet',
       { reference, amount: 2500.75 },
@@ -119,14 +119,14 @@ describe('wallet funding through the simulated checkout', () => {
       demo,
     );
     assert.equal(ok.body.success, true);
-    assert.equal(server.walletKobo(DEMO.email), before + 250075);
+    assert.equal(await server.walletKobo(DEMO.email), before + 250075);
     const again = await server.post(
       '/api/member/verify-fund-wallet',
       { reference, amount: 2500.75 },
       demo,
     );
     assert.equal(again.body.success, false);
-    assert.equal(server.walletKobo(DEMO.email), before + 250075);
+    assert.equal(await server.walletKobo(DEMO.email), before + 250075);
     const record = (await server.get(`/api/member/transactions?search=${reference}`, demo)).body
       .data;
     assert.deepEqual(
@@ -138,14 +138,14 @@ describe('wallet funding through the simulated checkout', () => {
   it('credits a paid reference verified 20 times at once exactly once', async () => {
     const { reference, checkoutUrl } = await startPayment(1000);
     await server.app.inject({ method: 'POST', url: `${checkoutPath(checkoutUrl)}/pay` });
-    const before = server.walletKobo(DEMO.email);
+    const before = await server.walletKobo(DEMO.email);
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         server.post('/api/member/verify-fund-wallet', { reference, amount: 1000 }, demo),
       ),
     );
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    assert.equal(server.walletKobo(DEMO.email), before + 100000);
+    assert.equal(await server.walletKobo(DEMO.email), before + 100000);
   });
 
   it('refuses a payment cancelled at the checkout', async () => {
@@ -177,7 +177,10 @@ describe('wallet funding through the simulated checkout', () => {
 
 describe('member transfer', () => {
   it('moves the money and records both sides under one reference', async () => {
-    const [fromBefore, toBefore] = [server.walletKobo(DEMO.email), server.walletKobo(SECOND.email)];
+    const [fromBefore, toBefore] = [
+      await server.walletKobo(DEMO.email),
+      await server.walletKobo(SECOND.email),
+    ];
     const reply = await server.post(
       '/api/member/transfer',
       { recipientMemberNo: 'mbr-0002', amount: 1500.5, note: '' },
@@ -185,8 +188,8 @@ describe('member transfer', () => {
     );
     assert.equal(reply.body.success, true, reply.body.message);
     assert.match(reply.body.reference, /^TRF-/);
-    assert.equal(server.walletKobo(DEMO.email), fromBefore - 150050);
-    assert.equal(server.walletKobo(SECOND.email), toBefore + 150050);
+    assert.equal(await server.walletKobo(DEMO.email), fromBefore - 150050);
+    assert.equal(await server.walletKobo(SECOND.email), toBefore + 150050);
     const sent = (await server.get(`/api/member/transactions?search=${reply.body.reference}`, demo))
       .body.data;
     const received = (
@@ -210,23 +213,22 @@ describe('member transfer', () => {
     ['above the balance', { recipientMemberNo: 'MBR-0002', amount: 99_000_000 }, /Insufficient/],
   ] as const) {
     it(`refuses a transfer ${name} and moves nothing`, async () => {
-      const before = server.balances();
+      const before = await server.balances();
       const reply = await server.post('/api/member/transfer', body, demo);
       assert.deepEqual([reply.status, reply.body.success], [200, false]);
       assert.match(reply.body.message, pattern);
-      assert.deepEqual(server.balances(), before);
+      assert.deepEqual(await server.balances(), before);
     });
   }
 
   it('conserves money under 200 concurrent transfers both ways', async () => {
-    const before = server.balances();
+    const before = await server.balances();
     const total = sum(Object.values(before));
-    const transferRecords = () =>
-      server.app.db
-        .prepare("SELECT COUNT(*) FROM transactions WHERE reference LIKE 'TRF-%'")
-        .pluck()
-        .get() as number;
-    const recordsBefore = transferRecords();
+    const transferRecords = async () =>
+      (await server.app.data.one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM transactions WHERE reference LIKE 'TRF-%'",
+      ))!.n;
+    const recordsBefore = await transferRecords();
     const transfers = Array.from({ length: 200 }, (_, i) =>
       i % 2 === 0
         ? server.post(
@@ -241,7 +243,7 @@ describe('member transfer', () => {
           ),
     );
     const replies = await Promise.all(transfers);
-    const after = server.balances();
+    const after = await server.balances();
     assert.equal(sum(Object.values(after)), total);
     for (const balance of Object.values(after)) assert.ok(balance >= 0);
     // Every accepted transfer wrote two records; the second member's wallet runs dry at some point.
@@ -250,6 +252,6 @@ describe('member transfer', () => {
       replies.some((r) => !r.body.success),
       'some transfers must hit an empty wallet',
     );
-    assert.equal(transferRecords() - recordsBefore, 2 * accepted);
+    assert.equal((await transferRecords()) - recordsBefore, 2 * accepted);
   });
 });

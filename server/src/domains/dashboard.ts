@@ -22,46 +22,52 @@ async function atMost(ms: number, task: Promise<unknown>): Promise<void> {
 
 /** The summary is drawn from the same queries as the accounts, loans and history endpoints. */
 export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const savings = createSavingsQueries(db);
-  const loans = createLoanQueries(db);
-  const levies = createLevyQueries(db);
-  const notifications = createNotificationQueries(db);
-  const history = createHistoryQueries(db);
-  const memberOf = db.prepare<
-    [number],
-    {
-      full_name: string;
-      member_no: string;
-      tier_name: string;
-      share_capital_kobo: number;
-      cooperative_name: string;
-    }
-  >(
-    `SELECT m.full_name, m.member_no, m.tier_name, m.share_capital_kobo, c.name AS cooperative_name
-     FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = ?`,
-  );
+  const { data } = ctx;
+  const savings = createSavingsQueries(data);
+  const loans = createLoanQueries(data);
+  const levies = createLevyQueries(data);
+  const notifications = createNotificationQueries(data);
+  const history = createHistoryQueries(data);
 
   // Summaries are served again only while no row of the database has changed since.
-  const cache = createReplyCache(db, CACHED_MEMBERS);
+  const cache = createReplyCache(data, CACHED_MEMBERS);
 
-  const summaryOf = db.transaction((memberId: number) => {
-    const member = memberOf.get(memberId)!;
-    return {
-      fullName: member.full_name,
-      memberNo: member.member_no,
-      memberTierName: member.tier_name,
-      cooperativeName: member.cooperative_name,
-      savingsAccounts: savings.accounts(memberId),
-      // The summary reads a loan's status and payoff amount; its schedule stays with /loans,
-      // which keeps the most read reply of the app half as large.
-      loans: loans.list(memberId).map(({ repayments: _schedule, ...loan }) => loan),
-      levies: levies.list(memberId),
-      notifications: notifications.list(memberId),
-      totalShareCapital: toNaira(member.share_capital_kobo),
-      recentTransactions: history.recent(memberId, RECENT_TRANSACTIONS).map(transactionRecord),
-    };
-  });
+  // One transaction, so that the parts agree with each other: on PostgreSQL a snapshot that
+  // only reads, which no write waits for.
+  const summaryOf = (memberId: number) =>
+    data.transaction(async (tx) => {
+      if (tx.engine === 'postgres') {
+        await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+      }
+      const member = (await tx.one<{
+        full_name: string;
+        member_no: string;
+        tier_name: string;
+        share_capital_kobo: number;
+        cooperative_name: string;
+      }>(
+        `SELECT m.full_name, m.member_no, m.tier_name, m.share_capital_kobo,
+                c.name AS cooperative_name
+         FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = @memberId`,
+        { memberId },
+      ))!;
+      return {
+        fullName: member.full_name,
+        memberNo: member.member_no,
+        memberTierName: member.tier_name,
+        cooperativeName: member.cooperative_name,
+        savingsAccounts: await savings.accounts(memberId),
+        // The summary reads a loan's status and payoff amount; its schedule stays with /loans,
+        // which keeps the most read reply of the app half as large.
+        loans: (await loans.list(memberId)).map(({ repayments: _schedule, ...loan }) => loan),
+        levies: await levies.list(memberId),
+        notifications: await notifications.list(memberId),
+        totalShareCapital: toNaira(member.share_capital_kobo),
+        recentTransactions: (await history.recent(memberId, RECENT_TRANSACTIONS)).map(
+          transactionRecord,
+        ),
+      };
+    });
 
   app.get('/api/member/dashboard', async (request, reply) => {
     const { memberId } = request;
@@ -79,8 +85,9 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
         ),
       );
     }
-    return cache
-      .json(String(memberId), () => ok('Dashboard retrieved.', summaryOf(memberId)))
-      .send(request, reply);
+    const summary = await cache.json(String(memberId), async () =>
+      ok('Dashboard retrieved.', await summaryOf(memberId)),
+    );
+    return summary.send(request, reply);
   });
 }

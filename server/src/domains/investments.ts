@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { calendarDayText, dayOf, instantText } from '../dates.ts';
+import { lockRows } from '../db/layer.ts';
 import { NotFound, Refusal } from '../errors.ts';
 import { DOCUMENT_CSP, escapeHtml, longDate } from '../html.ts';
 import { amountSchema, idParamSchema, idSchema, ok, pathId } from '../http.ts';
@@ -111,99 +112,118 @@ td{padding:8px 4px;border-bottom:1px solid #e2e8f0;font-size:15px}td.label{color
 }
 
 export function registerInvestments(app: FastifyInstance, ctx: AppContext): void {
-  const { db, ledger, settings, now } = ctx;
-  const campaigns = db.prepare<[number], CampaignRow>(
-    `SELECT * FROM investment_campaigns WHERE cooperative_id = ?
-     ORDER BY CASE status WHEN 'Open' THEN 0 WHEN 'Funded' THEN 1 ELSE 2 END, end_date, id`,
-  );
-  const campaignOf = db.prepare<[number, number], CampaignRow>(
-    'SELECT * FROM investment_campaigns WHERE id = ? AND cooperative_id = ?',
-  );
-  const selectInvestment = `SELECT i.id, i.campaign_id, i.amount_kobo, i.reference, i.invested_at,
-       c.title, c.category, c.estimated_roi, c.end_date, c.status
-     FROM investments i JOIN investment_campaigns c ON c.id = i.campaign_id`;
-  const mine = db.prepare<[number], InvestmentRow>(
-    `${selectInvestment} WHERE i.member_id = ? ORDER BY i.invested_at DESC, i.id DESC`,
-  );
-  const certificateOf = db.prepare<[number, number], CertificateRow>(
-    `SELECT i.id, i.campaign_id, i.amount_kobo, i.reference, i.invested_at,
-       c.title, c.category, c.estimated_roi, c.end_date, c.status,
-       m.full_name, m.member_no, co.name AS cooperative_name
-     FROM investments i JOIN investment_campaigns c ON c.id = i.campaign_id
-       JOIN members m ON m.id = i.member_id JOIN cooperatives co ON co.id = m.cooperative_id
-     WHERE i.id = ? AND i.member_id = ?`,
-  );
-  const fund = db.prepare<{ id: number; amount: number }>(
-    `UPDATE investment_campaigns
-     SET funded_kobo = funded_kobo + @amount,
-       status = CASE WHEN funded_kobo + @amount >= target_kobo THEN 'Funded' ELSE status END
-     WHERE id = @id AND status = 'Open' AND funded_kobo + @amount <= target_kobo`,
-  );
-  const insertInvestment = db.prepare(
-    `INSERT INTO investments (member_id, campaign_id, amount_kobo, reference, invested_at)
-     VALUES (@memberId, @campaignId, @amount, @reference, @at)`,
-  );
+  const { data, ledger, settings, now } = ctx;
+  const campaigns = (cooperativeId: number) =>
+    data.all<CampaignRow>(
+      `SELECT * FROM investment_campaigns WHERE cooperative_id = @cooperativeId
+       ORDER BY CASE status WHEN 'Open' THEN 0 WHEN 'Funded' THEN 1 ELSE 2 END, end_date, id`,
+      { cooperativeId },
+    );
+  const campaignOf = (id: number, cooperativeId: number) =>
+    data.one<CampaignRow>(
+      'SELECT * FROM investment_campaigns WHERE id = @id AND cooperative_id = @cooperativeId',
+      { id, cooperativeId },
+    );
+  const mine = (memberId: number) =>
+    data.all<InvestmentRow>(
+      `SELECT i.id, i.campaign_id, i.amount_kobo, i.reference, i.invested_at,
+         c.title, c.category, c.estimated_roi, c.end_date, c.status
+       FROM investments i JOIN investment_campaigns c ON c.id = i.campaign_id
+       WHERE i.member_id = @memberId ORDER BY i.invested_at DESC, i.id DESC`,
+      { memberId },
+    );
+  const certificateOf = (id: number, memberId: number) =>
+    data.one<CertificateRow>(
+      `SELECT i.id, i.campaign_id, i.amount_kobo, i.reference, i.invested_at,
+         c.title, c.category, c.estimated_roi, c.end_date, c.status,
+         m.full_name, m.member_no, co.name AS cooperative_name
+       FROM investments i JOIN investment_campaigns c ON c.id = i.campaign_id
+         JOIN members m ON m.id = i.member_id JOIN cooperatives co ON co.id = m.cooperative_id
+       WHERE i.id = @id AND i.member_id = @memberId`,
+      { id, memberId },
+    );
+  const fund = (id: number, amount: number) =>
+    data.run(
+      `UPDATE investment_campaigns
+       SET funded_kobo = funded_kobo + @amount,
+         status = CASE WHEN funded_kobo + @amount >= target_kobo THEN 'Funded' ELSE status END
+       WHERE id = @id AND status = 'Open' AND funded_kobo + @amount <= target_kobo`,
+      { id, amount },
+    );
+  const insertInvestment = (investment: {
+    memberId: number;
+    campaignId: number;
+    amount: number;
+    reference: string;
+    at: number;
+  }) =>
+    data.run(
+      `INSERT INTO investments (member_id, campaign_id, amount_kobo, reference, invested_at)
+       VALUES (@memberId, @campaignId, @amount, @reference, @at)`,
+      investment,
+    );
   const today = () => dayOf(now(), settings.timeZone);
 
   app.get('/api/member/investment-campaigns', async (request) => {
-    const read = db.transaction((memberId: number, cooperativeId: number) => {
+    const { memberId, cooperativeId } = request;
+    const read = await data.transaction(async () => {
       const day = today();
       return {
-        campaigns: campaigns.all(cooperativeId).map((c) => campaignRecord(c, day)),
-        myInvestments: mine.all(memberId).map((i) => investmentRecord(i, day)),
-        walletBalance: toNaira(ledger.wallet(memberId)?.balance_kobo ?? 0),
+        campaigns: (await campaigns(cooperativeId)).map((c) => campaignRecord(c, day)),
+        myInvestments: (await mine(memberId)).map((i) => investmentRecord(i, day)),
+        walletBalance: toNaira((await ledger.wallet(memberId))?.balance_kobo ?? 0),
       };
     });
-    return ok(
-      'Investment pools retrieved.',
-      undefined,
-      read(request.memberId, request.cooperativeId),
-    );
+    return ok('Investment pools retrieved.', undefined, read);
   });
 
-  const invest = db.transaction((memberId: number, cooperativeId: number, body: InvestBody) => {
-    const campaign = campaignOf.get(body.campaignId, cooperativeId);
-    if (!campaign) throw new NotFound('Investment pool not found.');
-    const status = statusOn(campaign, today());
-    if (status !== 'Open') {
-      throw new Refusal(
-        `${campaign.title} is ${status.toLowerCase()} and takes no new investments.`,
+  const invest = (memberId: number, cooperativeId: number, body: InvestBody) =>
+    data.transaction(async () => {
+      // The pool's status and room are read once locked, before the wallet.
+      await lockRows(data, 'investment_campaigns', [body.campaignId]);
+      const campaign = await campaignOf(body.campaignId, cooperativeId);
+      if (!campaign) throw new NotFound('Investment pool not found.');
+      const status = statusOn(campaign, today());
+      if (status !== 'Open') {
+        throw new Refusal(
+          `${campaign.title} is ${status.toLowerCase()} and takes no new investments.`,
+        );
+      }
+      const amount = toKobo(body.amount)!;
+      if (amount < campaign.min_kobo) {
+        throw new Refusal(
+          `The minimum investment for this campaign is ${formatNaira(campaign.min_kobo)}.`,
+        );
+      }
+      const room = campaign.target_kobo - campaign.funded_kobo;
+      if (amount > room) {
+        throw new Refusal(
+          `${campaign.title} needs only ${formatNaira(room)} more to reach its target.`,
+        );
+      }
+      const wallet = await ledger.wallet(memberId);
+      if (!wallet) throw new Refusal('You have no regular wallet to invest from.');
+      await ledger.lockAccounts([wallet.id]);
+      const reference = newReference('INV');
+      const at = now();
+      await ledger.debit(
+        {
+          memberId,
+          accountId: wallet.id,
+          amount,
+          type: 'Investment',
+          description: `Investment in ${campaign.title}`,
+          reference,
+          at,
+        },
+        `Your Regular Savings wallet balance is ${formatNaira(wallet.balance_kobo)}, which is insufficient to fund this investment of ${formatNaira(amount)}.`,
       );
-    }
-    const amount = toKobo(body.amount)!;
-    if (amount < campaign.min_kobo) {
-      throw new Refusal(
-        `The minimum investment for this campaign is ${formatNaira(campaign.min_kobo)}.`,
-      );
-    }
-    const room = campaign.target_kobo - campaign.funded_kobo;
-    if (amount > room) {
-      throw new Refusal(
-        `${campaign.title} needs only ${formatNaira(room)} more to reach its target.`,
-      );
-    }
-    const wallet = ledger.wallet(memberId);
-    if (!wallet) throw new Refusal('You have no regular wallet to invest from.');
-    const reference = newReference('INV');
-    const at = now();
-    ledger.debit(
-      {
-        memberId,
-        accountId: wallet.id,
-        amount,
-        type: 'Investment',
-        description: `Investment in ${campaign.title}`,
-        reference,
-        at,
-      },
-      `Your Regular Savings wallet balance is ${formatNaira(wallet.balance_kobo)}, which is insufficient to fund this investment of ${formatNaira(amount)}.`,
-    );
-    if (fund.run({ id: campaign.id, amount }).changes !== 1) {
-      throw new Refusal(`${campaign.title} can no longer take this investment.`);
-    }
-    insertInvestment.run({ memberId, campaignId: campaign.id, amount, reference, at });
-    return `You invested ${formatNaira(amount)} in ${campaign.title}. Reference: ${reference}.`;
-  });
+      if ((await fund(campaign.id, amount)).changes !== 1) {
+        throw new Refusal(`${campaign.title} can no longer take this investment.`);
+      }
+      await insertInvestment({ memberId, campaignId: campaign.id, amount, reference, at });
+      return `You invested ${formatNaira(amount)} in ${campaign.title}. Reference: ${reference}.`;
+    });
 
   app.post<{ Body: InvestBody }>(
     '/api/member/invest',
@@ -216,7 +236,7 @@ export function registerInvestments(app: FastifyInstance, ctx: AppContext): void
         },
       },
     },
-    async (request) => ok(invest(request.memberId, request.cooperativeId, request.body)),
+    async (request) => ok(await invest(request.memberId, request.cooperativeId, request.body)),
   );
 
   app.get<{ Params: { investmentId: string } }>(
@@ -227,7 +247,7 @@ export function registerInvestments(app: FastifyInstance, ctx: AppContext): void
       },
     },
     async (request, reply) => {
-      const row = certificateOf.get(pathId(request.params.investmentId), request.memberId);
+      const row = await certificateOf(pathId(request.params.investmentId), request.memberId);
       if (!row) throw new NotFound('Investment not found.');
       return reply
         .type('text/html; charset=utf-8')

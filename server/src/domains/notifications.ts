@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { Db } from '../db/database.ts';
+import type { Queries } from '../db/layer.ts';
 import { instantText } from '../dates.ts';
 import { NotFound } from '../errors.ts';
 import { idParamSchema, ok, pathId } from '../http.ts';
@@ -38,11 +38,17 @@ export const links = {
   storeOrder: (orderId: number) => `/Member/Store/Orders/${orderId}`,
 };
 
-export function createNotificationQueries(db: Db) {
-  const list = db.prepare<[number], NotificationRow>(
-    'SELECT * FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  return { list: (memberId: number) => list.all(memberId).map(notificationRecord) };
+export function createNotificationQueries(data: Queries) {
+  return {
+    async list(memberId: number) {
+      const rows = await data.all<NotificationRow>(
+        `SELECT id, title, message, link, is_read, created_at FROM notifications
+         WHERE member_id = @memberId ORDER BY created_at DESC, id DESC`,
+        { memberId },
+      );
+      return rows.map(notificationRecord);
+    },
+  };
 }
 
 export type Notifier = (
@@ -62,21 +68,18 @@ export function createNotifier(ctx: AppContext): Notifier {
 }
 
 export function registerNotifications(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const notifications = createNotificationQueries(db);
-  const markOne = db.prepare<[number, number]>(
-    'UPDATE notifications SET is_read = 1 WHERE id = ? AND member_id = ?',
-  );
-  const markAll = db.prepare<[number]>(
-    'UPDATE notifications SET is_read = 1 WHERE member_id = ? AND is_read = 0',
-  );
+  const { data } = ctx;
+  const notifications = createNotificationQueries(data);
 
   app.get('/api/member/notifications', async (request) =>
-    ok('Notifications retrieved.', notifications.list(request.memberId)),
+    ok('Notifications retrieved.', await notifications.list(request.memberId)),
   );
 
   app.post('/api/member/notifications/mark-read', async (request) => {
-    const marked = markAll.run(request.memberId).changes;
+    const { changes: marked } = await data.run(
+      'UPDATE notifications SET is_read = 1 WHERE member_id = @memberId AND is_read = 0',
+      { memberId: request.memberId },
+    );
     return ok(
       marked === 0 ? 'All notifications were already read.' : 'All notifications marked as read.',
     );
@@ -86,7 +89,11 @@ export function registerNotifications(app: FastifyInstance, ctx: AppContext): vo
     '/api/member/notifications/:id/read',
     { schema: { params: { type: 'object', properties: { id: idParamSchema } } } },
     async (request) => {
-      if (markOne.run(pathId(request.params.id), request.memberId).changes !== 1) {
+      const { changes } = await data.run(
+        'UPDATE notifications SET is_read = 1 WHERE id = @id AND member_id = @memberId',
+        { id: pathId(request.params.id), memberId: request.memberId },
+      );
+      if (changes !== 1) {
         throw new NotFound('Notification not found.');
       }
       return ok('Notification marked as read.');

@@ -14,9 +14,9 @@ export type ApplyBody = PreviewBody & {
   guarantorAddress?: string;
 };
 
-export function previewLoan(loans: Loans, cooperativeId: number, body: PreviewBody) {
+export async function previewLoan(loans: Loans, cooperativeId: number, body: PreviewBody) {
   const { productOf } = loans.records;
-  const product = productOf.get(body.loanProductId, cooperativeId);
+  const product = await productOf(body.loanProductId, cooperativeId);
   if (!product) throw new NotFound('Loan product not found.');
   const principal = toKobo(body.principal)!;
   const schedule = repaymentSchedule(
@@ -45,10 +45,10 @@ export function applyForLoan(
   memberId: number,
   cooperativeId: number,
   body: ApplyBody,
-) {
+): Promise<string> {
   const { productOf, insertLoan, numberLoan } = loans.records;
-  const apply = loans.db.transaction(() => {
-    const product = productOf.get(body.loanProductId, cooperativeId);
+  return loans.data.transaction(async () => {
+    const product = await productOf(body.loanProductId, cooperativeId);
     if (!product) throw new NotFound('Loan product not found.');
     const principal = toKobo(body.principal)!;
     const problem = limitProblem(product, principal, body.termMonths);
@@ -65,31 +65,28 @@ export function applyForLoan(
       product.interest_method,
     );
     const at = loans.now();
-    const id = Number(
-      insertLoan.run({
-        memberId,
-        productId: product.id,
-        loanNo: newReference('LN'),
-        principal,
-        rate: product.interest_rate,
-        method: product.interest_method,
-        term: body.termMonths,
-        totalPayable: schedule.totalPayable,
-        purpose: body.purpose,
-        guarantorName,
-        guarantorPhone: (body.guarantorPhone ?? '').trim(),
-        guarantorAddress: (body.guarantorAddress ?? '').trim(),
-        at,
-      }).lastInsertRowid,
-    );
+    const id = await insertLoan({
+      memberId,
+      productId: product.id,
+      loanNo: newReference('LN'),
+      principal,
+      rate: product.interest_rate,
+      method: product.interest_method,
+      term: body.termMonths,
+      totalPayable: schedule.totalPayable,
+      purpose: body.purpose,
+      guarantorName,
+      guarantorPhone: (body.guarantorPhone ?? '').trim(),
+      guarantorAddress: (body.guarantorAddress ?? '').trim(),
+      at,
+    });
     const loanNo = loanNumber(id, at);
-    numberLoan.run(loanNo, id);
+    await numberLoan(loanNo, id);
     return (
       `Your application ${loanNo} for ${formatNaira(principal)} (${product.name}, ${body.termMonths} months) ` +
       `has been received and is pending approval. Estimated installment: ${formatNaira(schedule.monthlyRepayment)} a month.`
     );
   });
-  return apply();
 }
 
 function limitProblem(product: ProductRow, principal: number, termMonths: number): string | null {

@@ -48,21 +48,21 @@ const schemas = {
 } as const;
 
 export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
-  const list = createLoanQueries(ctx.db);
+  const list = createLoanQueries(ctx.data);
   const loans: Loans = {
-    db: ctx.db,
+    data: ctx.data,
     ledger: ctx.ledger,
-    records: createLoanRecords(ctx.db),
+    records: createLoanRecords(ctx.data),
     now: ctx.now,
   };
 
   app.get('/api/member/loans', async (request) =>
-    ok('Loans retrieved.', list.list(request.memberId)),
+    ok('Loans retrieved.', await list.list(request.memberId)),
   );
   app.get('/api/member/loan-products', async (request) =>
     ok(
       'Loan products retrieved.',
-      loans.records.products.all(request.cooperativeId).map(productRecord),
+      (await loans.records.products(request.cooperativeId)).map(productRecord),
     ),
   );
   app.post<{ Body: PreviewBody }>(
@@ -74,16 +74,16 @@ export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
     '/api/member/apply-loan',
     { schema: schemas.apply },
     async (request) =>
-      ok(applyForLoan(loans, request.memberId, request.cooperativeId, request.body)),
+      ok(await applyForLoan(loans, request.memberId, request.cooperativeId, request.body)),
   );
   app.post<{ Body: PayBody }>(
     '/api/member/pay-repayment',
     { schema: schemas.pay },
-    async (request) => ok(payInstallment(loans, request.memberId, request.body)),
+    async (request) => ok(await payInstallment(loans, request.memberId, request.body)),
   );
   app.post<{ Body: PayoffBody }>(
     '/api/member/payoff-loan',
     { schema: schemas.payoff },
-    async (request) => ok(payOffLoan(loans, request.memberId, request.body)),
+    async (request) => ok(await payOffLoan(loans, request.memberId, request.body)),
   );
 }

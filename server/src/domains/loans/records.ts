@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { DataLayer, Queries } from '../../db/layer.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import { yearlyNumber, type Ledger } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
@@ -73,24 +73,26 @@ export function loanRecord(row: LoanRow, repayments: RepaymentRow[]) {
   };
 }
 
-export function createLoanQueries(db: Db) {
-  const loans = db.prepare<[number], LoanRow>(
-    `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
-     WHERE l.member_id = ? ORDER BY l.applied_at DESC, l.id DESC`,
-  );
-  const repayments = db.prepare<[number], RepaymentRow>(
-    `SELECT r.* FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
-     WHERE l.member_id = ? ORDER BY r.loan_id, r.installment_number`,
-  );
+export function createLoanQueries(data: Queries) {
   return {
-    list(memberId: number) {
+    async list(memberId: number) {
+      const repayments = await data.all<RepaymentRow>(
+        `SELECT r.* FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
+         WHERE l.member_id = @memberId ORDER BY r.loan_id, r.installment_number`,
+        { memberId },
+      );
+      const loans = await data.all<LoanRow>(
+        `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
+         WHERE l.member_id = @memberId ORDER BY l.applied_at DESC, l.id DESC`,
+        { memberId },
+      );
       const byLoan = new Map<number, RepaymentRow[]>();
-      for (const r of repayments.all(memberId)) {
+      for (const r of repayments) {
         const list = byLoan.get(r.loan_id) ?? [];
         list.push(r);
         byLoan.set(r.loan_id, list);
       }
-      return loans.all(memberId).map((loan) => loanRecord(loan, byLoan.get(loan.id) ?? []));
+      return loans.map((loan) => loanRecord(loan, byLoan.get(loan.id) ?? []));
     },
   };
 }
@@ -122,50 +124,74 @@ export function productRecord(row: ProductRow) {
   };
 }
 
-/** The statements of the loan routes. */
-export function createLoanRecords(db: Db) {
-  const products = db.prepare<[number], ProductRow>(
-    'SELECT * FROM loan_products WHERE cooperative_id = ? ORDER BY id',
-  );
-  const productOf = db.prepare<[number, number], ProductRow>(
-    'SELECT * FROM loan_products WHERE id = ? AND cooperative_id = ?',
-  );
-  const loanOf = db.prepare<[number, number], LoanRow>(
-    `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
-     WHERE l.id = ? AND l.member_id = ?`,
-  );
-  const scheduleOf = db.prepare<[number], RepaymentRow>(
-    'SELECT * FROM loan_repayments WHERE loan_id = ? ORDER BY installment_number',
-  );
-  const insertLoan = db.prepare(
-    `INSERT INTO loans (member_id, product_id, loan_no, status, principal_kobo, annual_rate, interest_method, term_months,
-       total_payable_kobo, purpose, guarantor_name, guarantor_phone, guarantor_address, applied_at)
-     VALUES (@memberId, @productId, @loanNo, 'Pending', @principal, @rate, @method, @term, @totalPayable, @purpose,
-       @guarantorName, @guarantorPhone, @guarantorAddress, @at)`,
-  );
-  const numberLoan = db.prepare<[string, number]>('UPDATE loans SET loan_no = ? WHERE id = ?');
-  const settleInstallment = db.prepare<[number, number, number]>(
-    'UPDATE loan_repayments SET paid_kobo = amount_kobo, paid_at = ? WHERE id = ? AND paid_kobo = ?',
-  );
-  const settleLoan = db.prepare<[number, number]>(
-    "UPDATE loans SET status = 'Settled', settled_at = ? WHERE id = ?",
-  );
+export type NewLoan = {
+  memberId: number;
+  productId: number;
+  loanNo: string;
+  principal: number;
+  rate: number;
+  method: string;
+  term: number;
+  totalPayable: number;
+  purpose: string;
+  guarantorName: string;
+  guarantorPhone: string;
+  guarantorAddress: string;
+  at: number;
+};
 
+/** The statements of the loan routes. */
+export function createLoanRecords(data: Queries) {
   return {
-    products,
-    productOf,
-    loanOf,
-    scheduleOf,
-    insertLoan,
-    numberLoan,
-    settleInstallment,
-    settleLoan,
+    products: (cooperativeId: number) =>
+      data.all<ProductRow>(
+        'SELECT * FROM loan_products WHERE cooperative_id = @cooperativeId ORDER BY id',
+        { cooperativeId },
+      ),
+    productOf: (id: number, cooperativeId: number) =>
+      data.one<ProductRow>(
+        'SELECT * FROM loan_products WHERE id = @id AND cooperative_id = @cooperativeId',
+        { id, cooperativeId },
+      ),
+    loanOf: (id: number, memberId: number) =>
+      data.one<LoanRow>(
+        `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
+         WHERE l.id = @id AND l.member_id = @memberId`,
+        { id, memberId },
+      ),
+    scheduleOf: (loanId: number) =>
+      data.all<RepaymentRow>(
+        'SELECT * FROM loan_repayments WHERE loan_id = @loanId ORDER BY installment_number',
+        { loanId },
+      ),
+    /** The new loan's id. */
+    async insertLoan(loan: NewLoan): Promise<number> {
+      const row = await data.one<{ id: number }>(
+        `INSERT INTO loans (member_id, product_id, loan_no, status, principal_kobo, annual_rate, interest_method, term_months,
+           total_payable_kobo, purpose, guarantor_name, guarantor_phone, guarantor_address, applied_at)
+         VALUES (@memberId, @productId, @loanNo, 'Pending', @principal, @rate, @method, @term, @totalPayable, @purpose,
+           @guarantorName, @guarantorPhone, @guarantorAddress, @at)
+         RETURNING id`,
+        loan,
+      );
+      return row!.id;
+    },
+    numberLoan: (loanNo: string, id: number) =>
+      data.run('UPDATE loans SET loan_no = @loanNo WHERE id = @id', { loanNo, id }),
+    /** Settles only from the paid part that was read; `changes` is 0 when it moved meanwhile. */
+    settleInstallment: (at: number, id: number, paidBefore: number) =>
+      data.run(
+        'UPDATE loan_repayments SET paid_kobo = amount_kobo, paid_at = @at WHERE id = @id AND paid_kobo = @paidBefore',
+        { at, id, paidBefore },
+      ),
+    settleLoan: (at: number, id: number) =>
+      data.run("UPDATE loans SET status = 'Settled', settled_at = @at WHERE id = @id", { at, id }),
   };
 }
 
 /** What the loan handlers work with. */
 export type Loans = {
-  db: Db;
+  data: DataLayer;
   ledger: Ledger;
   records: ReturnType<typeof createLoanRecords>;
   now: () => number;

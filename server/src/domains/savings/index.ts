@@ -72,31 +72,31 @@ const schemas = {
 } as const;
 
 export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
-  const { db, ledger, settings, now } = ctx;
-  const accounts = createSavingsQueries(db);
+  const { data, ledger, settings, now } = ctx;
+  const accounts = createSavingsQueries(data);
   const savings: Savings = {
-    db,
+    data,
     ledger,
-    records: createSavingsRecords(db),
+    records: createSavingsRecords(data),
     now,
     today: () => dayOf(now(), settings.timeZone),
   };
   const { products, banks } = savings.records;
 
   app.get('/api/member/savings-accounts', async (request) =>
-    ok('Savings accounts retrieved.', accounts.accounts(request.memberId)),
+    ok('Savings accounts retrieved.', await accounts.accounts(request.memberId)),
   );
   app.get('/api/member/savings-products', async (request) =>
-    ok('Savings products retrieved.', products.all(request.cooperativeId).map(productRecord)),
+    ok('Savings products retrieved.', (await products(request.cooperativeId)).map(productRecord)),
   );
-  app.get('/api/member/banks', async () => ok('Banks retrieved.', banks.all()));
+  app.get('/api/member/banks', async () => ok('Banks retrieved.', await banks()));
 
   app.post<{ Body: { savingsAccountId: number; amount: number } }>(
     '/api/member/top-up-target',
     { schema: schemas.topUp },
     async (request) =>
       ok(
-        topUpPlan(
+        await topUpPlan(
           savings,
           request.memberId,
           request.body.savingsAccountId,
@@ -107,7 +107,8 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: OpenBody }>(
     '/api/member/open-savings',
     { schema: schemas.open },
-    async (request) => ok(openPlan(savings, request.memberId, request.cooperativeId, request.body)),
+    async (request) =>
+      ok(await openPlan(savings, request.memberId, request.cooperativeId, request.body)),
   );
 
   app.get<{ Params: { accountId: string }; Querystring: { amount?: string; isPartial?: string } }>(
@@ -125,6 +126,6 @@ export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: WithdrawBody }>(
     '/api/member/withdraw',
     { schema: schemas.withdraw },
-    async (request) => ok(withdraw(savings, request.memberId, request.body)),
+    async (request) => ok(await withdraw(savings, request.memberId, request.body)),
   );
 }

@@ -14,17 +14,24 @@ export type OpenBody = {
   targetDate?: string | null;
 };
 
-export function topUpPlan(savings: Savings, memberId: number, accountId: number, amount: number) {
-  const topUp = savings.db.transaction(() => {
-    const plan = savings.ledger.account(accountId, memberId);
+export function topUpPlan(
+  savings: Savings,
+  memberId: number,
+  accountId: number,
+  amount: number,
+): Promise<string> {
+  return savings.data.transaction(async () => {
+    const wallet = await savings.ledger.payingWallet(memberId);
+    // The plan is read once locked, so a withdrawal closing it cannot slip in between.
+    await savings.ledger.lockAccounts([wallet.id, accountId]);
+    const plan = await savings.ledger.account(accountId, memberId);
     if (!plan) throw new NotFound(ACCOUNT_NOT_FOUND);
     if (plan.savings_type !== 'Target')
       throw new Refusal('Top-ups are for target savings plans only.');
-    const wallet = savings.ledger.payingWallet(memberId);
     const planName = plan.name ?? 'your target plan';
     const reference = newReference('TOP');
     const at = savings.now();
-    savings.ledger.debit(
+    await savings.ledger.debit(
       {
         memberId,
         accountId: wallet.id,
@@ -36,7 +43,7 @@ export function topUpPlan(savings: Savings, memberId: number, accountId: number,
       },
       `Insufficient wallet balance. Your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
     );
-    savings.ledger.credit({
+    await savings.ledger.credit({
       memberId,
       accountId: plan.id,
       amount,
@@ -47,7 +54,6 @@ export function topUpPlan(savings: Savings, memberId: number, accountId: number,
     });
     return `${formatNaira(amount)} moved from your wallet to ${planName}. Reference: ${reference}.`;
   });
-  return topUp();
 }
 
 export function openPlan(
@@ -55,10 +61,10 @@ export function openPlan(
   memberId: number,
   cooperativeId: number,
   body: OpenBody,
-) {
+): Promise<string> {
   const { productOf, openAccount, numberAccount } = savings.records;
-  const open = savings.db.transaction(() => {
-    const product = productOf.get(body.savingsProductId, cooperativeId);
+  return savings.data.transaction(async () => {
+    const product = await productOf(body.savingsProductId, cooperativeId);
     if (!product) throw new NotFound('Savings product not found.');
     if (product.product_type === 'Regular')
       throw new Refusal('The regular wallet cannot be opened as a new plan.');
@@ -87,7 +93,9 @@ export function openPlan(
     } else if (product.term_months !== null) {
       maturity = addMonths(savings.today(), product.term_months);
     }
-    const wallet = savings.ledger.payingWallet(memberId);
+    const found = await savings.ledger.payingWallet(memberId);
+    await savings.ledger.lockAccounts([found.id]);
+    const wallet = (await savings.ledger.account(found.id, memberId)) ?? found;
     if (deposit > wallet.balance_kobo) {
       throw new Refusal(
         `Insufficient wallet balance. Your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
@@ -96,26 +104,24 @@ export function openPlan(
     const title = body.accountName.trim();
     const name = title === '' ? null : title;
     const at = savings.now();
-    const accountId = Number(
-      openAccount.run({
-        memberId,
-        productId: product.id,
-        name,
-        type: product.product_type,
-        targetKobo,
-        rate: product.interest_rate,
-        partial: product.allow_partial_withdrawal,
-        penaltyBp: product.early_withdrawal_penalty_bp,
-        maturity,
-        at,
-      }).lastInsertRowid,
-    );
+    const accountId = await openAccount({
+      memberId,
+      productId: product.id,
+      name,
+      type: product.product_type,
+      targetKobo,
+      rate: product.interest_rate,
+      partial: product.allow_partial_withdrawal,
+      penaltyBp: product.early_withdrawal_penalty_bp,
+      maturity,
+      at,
+    });
     const accountNumber = `20${String(accountId).padStart(8, '0')}`;
-    numberAccount.run(accountNumber, accountId);
+    await numberAccount(accountNumber, accountId);
     const planName = name ?? product.name;
     if (deposit > 0) {
       const reference = newReference('SAV');
-      savings.ledger.debit(
+      await savings.ledger.debit(
         {
           memberId,
           accountId: wallet.id,
@@ -127,7 +133,7 @@ export function openPlan(
         },
         'Insufficient wallet balance.',
       );
-      savings.ledger.credit({
+      await savings.ledger.credit({
         memberId,
         accountId,
         amount: deposit,
@@ -140,5 +146,4 @@ export function openPlan(
     const funded = deposit > 0 ? ` with ${formatNaira(deposit)} from your wallet` : '';
     return `Your plan "${planName}" (${accountNumber}) is open${funded}.`;
   });
-  return open();
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { DataLayer, Queries } from '../../db/layer.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import type { AccountRow, Ledger } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
@@ -53,74 +53,99 @@ export function productRecord(row: ProductRow) {
   };
 }
 
-export function createSavingsQueries(db: Db) {
-  // The regular wallet comes first in every list of accounts.
-  const accounts = db.prepare<[number], AccountWithProduct>(
-    `SELECT a.*, p.name AS product_name FROM savings_accounts a JOIN savings_products p ON p.id = a.product_id
-     WHERE a.member_id = ? AND a.status = 'Active'
-     ORDER BY (a.savings_type = 'Regular') DESC, a.id`,
-  );
-  return { accounts: (memberId: number) => accounts.all(memberId).map(accountRecord) };
+export function createSavingsQueries(data: Queries) {
+  return {
+    // The regular wallet comes first in every list of accounts.
+    async accounts(memberId: number) {
+      const rows = await data.all<AccountWithProduct>(
+        `SELECT a.*, p.name AS product_name FROM savings_accounts a JOIN savings_products p ON p.id = a.product_id
+         WHERE a.member_id = @memberId AND a.status = 'Active'
+         ORDER BY CASE WHEN a.savings_type = 'Regular' THEN 0 ELSE 1 END, a.id`,
+        { memberId },
+      );
+      return rows.map(accountRecord);
+    },
+  };
 }
 
-/** The statements of the savings routes. */
-export function createSavingsRecords(db: Db) {
-  const products = db.prepare<[number], ProductRow>(
-    `SELECT * FROM savings_products WHERE cooperative_id = ?
-     ORDER BY CASE product_type WHEN 'Regular' THEN 0 WHEN 'Target' THEN 1 ELSE 2 END, id`,
-  );
-  const productOf = db.prepare<[number, number], ProductRow>(
-    'SELECT * FROM savings_products WHERE id = ? AND cooperative_id = ?',
-  );
-  const banks = db.prepare<[], { code: string; name: string }>(
-    'SELECT code, name FROM banks ORDER BY name',
-  );
-  const bankOf = db.prepare<[string], { code: string; name: string }>(
-    'SELECT code, name FROM banks WHERE code = ?',
-  );
-  const openAccount = db.prepare<{
-    memberId: number;
-    productId: number;
-    name: string | null;
-    type: string;
-    targetKobo: number;
-    rate: number;
-    partial: number;
-    penaltyBp: number;
-    maturity: string | null;
-    at: number;
-  }>(
-    `INSERT INTO savings_accounts (member_id, product_id, name, savings_type, balance_kobo, target_kobo, interest_rate,
-       allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, opened_at)
-     VALUES (@memberId, @productId, @name, @type, 0, @targetKobo, @rate, @partial, @penaltyBp, @maturity, @at)`,
-  );
-  const numberAccount = db.prepare<[string, number]>(
-    'UPDATE savings_accounts SET account_number = ? WHERE id = ?',
-  );
-  const closeAccount = db.prepare<[number]>(
-    "UPDATE savings_accounts SET status = 'Closed' WHERE id = ?",
-  );
-  const insertWithdrawal = db.prepare(
-    `INSERT INTO withdrawals (member_id, account_id, bank_code, account_number, reason, gross_kobo, penalty_kobo,
-       net_kobo, is_partial, reference, created_at)
-     VALUES (@memberId, @accountId, @bankCode, @accountNumber, @reason, @gross, @penalty, @net, @isPartial, @reference, @at)`,
-  );
+export type NewAccount = {
+  memberId: number;
+  productId: number;
+  name: string | null;
+  type: string;
+  targetKobo: number;
+  rate: number;
+  partial: number;
+  penaltyBp: number;
+  maturity: string | null;
+  at: number;
+};
 
+export type NewWithdrawal = {
+  memberId: number;
+  accountId: number;
+  bankCode: string;
+  accountNumber: string;
+  reason: string;
+  gross: number;
+  penalty: number;
+  net: number;
+  isPartial: 0 | 1;
+  reference: string;
+  at: number;
+};
+
+/** The statements of the savings routes. */
+export function createSavingsRecords(data: Queries) {
   return {
-    products,
-    productOf,
-    banks,
-    bankOf,
-    openAccount,
-    numberAccount,
-    closeAccount,
-    insertWithdrawal,
+    products: (cooperativeId: number) =>
+      data.all<ProductRow>(
+        `SELECT * FROM savings_products WHERE cooperative_id = @cooperativeId
+         ORDER BY CASE product_type WHEN 'Regular' THEN 0 WHEN 'Target' THEN 1 ELSE 2 END, id`,
+        { cooperativeId },
+      ),
+    productOf: (id: number, cooperativeId: number) =>
+      data.one<ProductRow>(
+        'SELECT * FROM savings_products WHERE id = @id AND cooperative_id = @cooperativeId',
+        { id, cooperativeId },
+      ),
+    banks: () =>
+      data.all<{ code: string; name: string }>('SELECT code, name FROM banks ORDER BY name'),
+    bankOf: (code: string) =>
+      data.one<{ code: string; name: string }>('SELECT code, name FROM banks WHERE code = @code', {
+        code,
+      }),
+    /** The new account's id. */
+    async openAccount(account: NewAccount): Promise<number> {
+      const row = await data.one<{ id: number }>(
+        `INSERT INTO savings_accounts (member_id, product_id, name, savings_type, balance_kobo, target_kobo, interest_rate,
+           allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, opened_at)
+         VALUES (@memberId, @productId, @name, @type, 0, @targetKobo, @rate, @partial, @penaltyBp, @maturity, @at)
+         RETURNING id`,
+        account,
+      );
+      return row!.id;
+    },
+    numberAccount: (accountNumber: string, id: number) =>
+      data.run('UPDATE savings_accounts SET account_number = @accountNumber WHERE id = @id', {
+        accountNumber,
+        id,
+      }),
+    closeAccount: (id: number) =>
+      data.run("UPDATE savings_accounts SET status = 'Closed' WHERE id = @id", { id }),
+    insertWithdrawal: (withdrawal: NewWithdrawal) =>
+      data.run(
+        `INSERT INTO withdrawals (member_id, account_id, bank_code, account_number, reason, gross_kobo, penalty_kobo,
+           net_kobo, is_partial, reference, created_at)
+         VALUES (@memberId, @accountId, @bankCode, @accountNumber, @reason, @gross, @penalty, @net, @isPartial, @reference, @at)`,
+        withdrawal,
+      ),
   };
 }
 
 /** What the savings handlers work with. */
 export type Savings = {
-  db: Db;
+  data: DataLayer;
   ledger: Ledger;
   records: ReturnType<typeof createSavingsRecords>;
   now: () => number;

@@ -17,14 +17,14 @@ export type WithdrawBody = {
 };
 
 /** The preview's reply; the amount arrives as typed and is read the way the app reads it. */
-export function previewWithdrawal(
+export async function previewWithdrawal(
   savings: Savings,
   memberId: number,
   accountId: number,
   typed: string,
   isPartial: boolean,
 ) {
-  const account = savings.ledger.account(accountId, memberId);
+  const account = await savings.ledger.account(accountId, memberId);
   if (!account) throw new NotFound(ACCOUNT_NOT_FOUND);
   const amount = toKobo(readLeadingNumber(typed));
   if (amount === null || amount <= 0) throw new BadRequest(amountMessage());
@@ -39,12 +39,14 @@ export function previewWithdrawal(
   };
 }
 
-export function withdraw(savings: Savings, memberId: number, body: WithdrawBody): string {
+export function withdraw(savings: Savings, memberId: number, body: WithdrawBody): Promise<string> {
   const { bankOf, insertWithdrawal, closeAccount } = savings.records;
-  const run = savings.db.transaction(() => {
-    const account = savings.ledger.account(body.savingsAccountId, memberId);
+  return savings.data.transaction(async () => {
+    // The balance is read once locked: a full liquidation pays out all of it and closes the plan.
+    await savings.ledger.lockAccounts([body.savingsAccountId]);
+    const account = await savings.ledger.account(body.savingsAccountId, memberId);
     if (!account) throw new NotFound(ACCOUNT_NOT_FOUND);
-    const bank = bankOf.get(body.bankCode);
+    const bank = await bankOf(body.bankCode);
     if (!bank) throw new Refusal('Please choose a destination bank from the list.');
     if (!/^[0-9]{10}$/.test(body.accountNumber))
       throw new Refusal('The destination account number must have exactly 10 digits.');
@@ -55,7 +57,7 @@ export function withdraw(savings: Savings, memberId: number, body: WithdrawBody)
     const at = savings.now();
     const masked = `******${body.accountNumber.slice(-4)}`;
     if (assessment.netKobo > 0) {
-      savings.ledger.debit({
+      await savings.ledger.debit({
         memberId,
         accountId: account.id,
         amount: assessment.netKobo,
@@ -66,7 +68,7 @@ export function withdraw(savings: Savings, memberId: number, body: WithdrawBody)
       });
     }
     if (assessment.penaltyKobo > 0) {
-      savings.ledger.debit({
+      await savings.ledger.debit({
         memberId,
         accountId: account.id,
         amount: assessment.penaltyKobo,
@@ -76,7 +78,7 @@ export function withdraw(savings: Savings, memberId: number, body: WithdrawBody)
         at,
       });
     }
-    insertWithdrawal.run({
+    await insertWithdrawal({
       memberId,
       accountId: account.id,
       bankCode: bank.code,
@@ -89,7 +91,7 @@ export function withdraw(savings: Savings, memberId: number, body: WithdrawBody)
       reference,
       at,
     });
-    if (assessment.closesAccount) closeAccount.run(account.id);
+    if (assessment.closesAccount) await closeAccount(account.id);
     const penalty =
       assessment.penaltyKobo > 0
         ? ` after a penalty of ${formatNaira(assessment.penaltyKobo)}`
@@ -97,5 +99,4 @@ export function withdraw(savings: Savings, memberId: number, body: WithdrawBody)
     const closed = assessment.closesAccount ? ' The plan is now closed.' : '';
     return `${formatNaira(assessment.netKobo)} is on its way to ${bank.name} ${masked}${penalty}. Reference: ${reference}.${closed}`;
   });
-  return run();
 }

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import type { AppContext } from '../../context.ts';
 import type { StatementHeader } from './documents.ts';
 import type { HistoryFilter, TransactionRow } from './history.ts';
 
@@ -15,8 +16,8 @@ export type ExportJob = {
   limit: number;
   memberId: number;
   filter: HistoryFilter;
-  /** The file the worker reads the rows from, or null when the rows come with the job. */
-  databaseFile: string | null;
+  /** Where the worker reads the rows from, or null when the rows come with the job. */
+  database: AppContext['database'] | null;
   rows?: TransactionRow[];
 };
 

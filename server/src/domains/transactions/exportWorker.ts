@@ -3,23 +3,47 @@
 import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { Db } from '../../db/database.ts';
+import type { AppContext } from '../../context.ts';
+import type { DataLayer } from '../../db/layer.ts';
+import { createSqliteLayer } from '../../db/sqliteLayer.ts';
 import { statementPdf, statementWorkbook } from './documents.ts';
-import { createHistoryQueries, type TransactionRow } from './history.ts';
+import { createHistoryQueries, type HistoryFilter, type TransactionRow } from './history.ts';
 import type { ExportJob, WorkerMessage } from './exportPool.ts';
 
 const PIECE_BYTES = 64 * 1024;
-const connections = new Map<string, ReturnType<typeof createHistoryQueries>>();
+const connections = new Map<string, Promise<DataLayer>>();
 
-function historyOf(file: string) {
-  let history = connections.get(file);
-  if (!history) {
-    const db: Db = new Database(file, { readonly: true, fileMustExist: true });
-    db.pragma('busy_timeout = 5000');
-    history = createHistoryQueries(db);
-    connections.set(file, history);
+async function open(database: AppContext['database']): Promise<DataLayer> {
+  if ('url' in database) {
+    const { openPostgresLayer } = await import('../../db/postgresLayer.ts');
+    return openPostgresLayer(database.url, { maxConnections: 1 });
   }
-  return history;
+  const db = new Database(database.file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return createSqliteLayer(db, () => db.close());
+}
+
+/** The rows of one export, read from this worker's own connection, which only ever reads. */
+async function rowsOf(
+  database: AppContext['database'],
+  memberId: number,
+  filter: HistoryFilter,
+  limit: number,
+): Promise<TransactionRow[]> {
+  const key = 'url' in database ? database.url : database.file;
+  let layer = connections.get(key);
+  if (!layer) {
+    layer = open(database);
+    connections.set(key, layer);
+    // A connection that could not be opened is tried again by the next export.
+    layer.catch(() => connections.delete(key));
+  }
+  const data = await layer;
+  if (data.engine === 'sqlite') return createHistoryQueries(data).page(memberId, filter, limit, 0);
+  return data.transaction(async (tx) => {
+    await tx.run('SET TRANSACTION READ ONLY');
+    return createHistoryQueries(tx).page(memberId, filter, limit, 0);
+  });
 }
 
 function post(message: WorkerMessage): void {
@@ -52,7 +76,7 @@ function piecesTo(id: number): Writable {
 
 async function build(job: ExportJob): Promise<void> {
   let rows: TransactionRow[] =
-    job.rows ?? historyOf(job.databaseFile!).page(job.memberId, job.filter, job.limit + 1, 0);
+    job.rows ?? (await rowsOf(job.database!, job.memberId, job.filter, job.limit + 1));
   const header = { ...job.header, limitNote: rows.length > job.limit ? job.limitNote : null };
   if (rows.length > job.limit) rows = rows.slice(0, job.limit);
   const out = piecesTo(job.id);

@@ -24,15 +24,14 @@ type ListQuery = FilterQuery & { page?: string; pageSize?: string };
 type ExportQuery = FilterQuery & { token?: string };
 
 export function registerTransactions(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings } = ctx;
-  const history = createHistoryQueries(db);
-  const memberOf = db.prepare<
-    [number],
-    { full_name: string; member_no: string; cooperative_name: string }
-  >(
-    `SELECT m.full_name, m.member_no, c.name AS cooperative_name
-     FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = ?`,
-  );
+  const { data, settings } = ctx;
+  const history = createHistoryQueries(data);
+  const memberOf = (memberId: number) =>
+    data.one<{ full_name: string; member_no: string; cooperative_name: string }>(
+      `SELECT m.full_name, m.member_no, c.name AS cooperative_name
+       FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = @memberId`,
+      { memberId },
+    );
 
   app.get<{ Querystring: ListQuery }>(
     '/api/member/transactions',
@@ -55,7 +54,7 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
         MAX_PAGE_SIZE,
       );
       const filter = readFilter(request.query, settings.timeZone, false);
-      const rows = history.page(request.memberId, filter, pageSize, (page - 1) * pageSize);
+      const rows = await history.page(request.memberId, filter, pageSize, (page - 1) * pageSize);
       return ok('Transactions retrieved.', rows.map(transactionRecord), { page, pageSize });
     },
   );
@@ -90,28 +89,42 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
   ): Promise<FastifyReply> {
     const filter = readFilter(query, settings.timeZone, true);
     if (exporting.has(memberId)) return refuseExport(reply, 429, EXPORT_RUNNING);
-    const member = memberOf.get(memberId)!;
-    const isWhole =
-      filter.isCredit === null &&
-      filter.from === null &&
-      filter.until === null &&
-      filter.needle === null;
-    const header: StatementHeader = {
-      cooperativeName: member.cooperative_name,
-      memberName: member.full_name,
-      memberNo: member.member_no,
-      walletBalanceKobo: ctx.ledger.wallet(memberId)?.balance_kobo ?? 0,
-      scope: isWhole ? 'All transactions' : describeScope(query),
-      generatedAt: ctx.now(),
-      timeZone: settings.timeZone,
-      limitNote: null,
-    };
-    const name = `${isWhole ? 'statement' : 'transactions'}-${member.member_no}-${dayOf(header.generatedAt, settings.timeZone).replaceAll('-', '')}`;
-    // The worker reads the rows itself from the file; a database in memory has no file to share.
-    const databaseFile = db.memory ? null : db.name;
+    // Marked before the first read, so that a second export sent meanwhile is refused too; the
+    // mark goes when the worker is done, or here when the job never reached it.
     exporting.add(memberId);
+    let isSettled = false;
+    const settle = () => {
+      if (!isSettled) exporting.delete(memberId);
+      isSettled = true;
+    };
     let body;
+    let name;
     try {
+      const member = (await memberOf(memberId))!;
+      const wallet = await ctx.ledger.wallet(memberId);
+      const isWhole =
+        filter.isCredit === null &&
+        filter.from === null &&
+        filter.until === null &&
+        filter.needle === null;
+      const header: StatementHeader = {
+        cooperativeName: member.cooperative_name,
+        memberName: member.full_name,
+        memberNo: member.member_no,
+        walletBalanceKobo: wallet?.balance_kobo ?? 0,
+        scope: isWhole ? 'All transactions' : describeScope(query),
+        generatedAt: ctx.now(),
+        timeZone: settings.timeZone,
+        limitNote: null,
+      };
+      name = `${isWhole ? 'statement' : 'transactions'}-${member.member_no}-${dayOf(header.generatedAt, settings.timeZone).replaceAll('-', '')}`;
+      // The worker reads the rows through its own connection; a database in memory has none to
+      // share, so its rows come with the job.
+      const database =
+        'file' in ctx.database && ctx.database.file === ':memory:' ? null : ctx.database;
+      // One row more than the cap tells whether the document had to stop short.
+      const rows =
+        database === null ? await history.page(memberId, filter, MAX_EXPORT_ROWS + 1, 0) : null;
       body = await pool.run(
         {
           kind,
@@ -120,17 +133,14 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
           limit: MAX_EXPORT_ROWS,
           memberId,
           filter,
-          databaseFile,
-          // One row more than the cap tells whether the document had to stop short.
-          ...(databaseFile === null
-            ? { rows: history.page(memberId, filter, MAX_EXPORT_ROWS + 1, 0) }
-            : {}),
+          database,
+          ...(rows ? { rows } : {}),
         },
-        () => exporting.delete(memberId),
+        settle,
       );
     } catch (error) {
+      settle();
       if (!(error instanceof ExportsBusy)) throw error;
-      exporting.delete(memberId);
       return refuseExport(reply, 503, EXPORTS_BUSY);
     }
     return reply

@@ -70,14 +70,19 @@ export function registerCheckout(app: FastifyInstance, ctx: AppContext): void {
     { parseAs: 'string' },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
-  const paymentOf = ctx.db.prepare<[string], PaymentRow>(
-    `SELECT p.reference, p.amount_kobo, p.status, c.name AS cooperative_name, m.full_name
-     FROM payments p JOIN members m ON m.id = p.member_id JOIN cooperatives c ON c.id = m.cooperative_id
-     WHERE p.reference = ? AND p.gateway = 'simulated'`,
-  );
-  const settle = ctx.db.prepare<[string, number, string]>(
-    "UPDATE payments SET status = ?, updated_at = ? WHERE reference = ? AND status = 'Pending'",
-  );
+  const paymentOf = (reference: string) =>
+    ctx.data.one<PaymentRow>(
+      `SELECT p.reference, p.amount_kobo, p.status, c.name AS cooperative_name, m.full_name
+       FROM payments p JOIN members m ON m.id = p.member_id JOIN cooperatives c ON c.id = m.cooperative_id
+       WHERE p.reference = @reference AND p.gateway = 'simulated'`,
+      { reference },
+    );
+  // Only a payment still pending changes: the first press of Pay or Cancel decides.
+  const settle = (reference: string, status: 'Paid' | 'Abandoned') =>
+    ctx.data.run(
+      "UPDATE payments SET status = @status, updated_at = @at WHERE reference = @reference AND status = 'Pending'",
+      { status, at: ctx.now(), reference },
+    );
 
   const notFound = (reply: FastifyReply) =>
     page(
@@ -118,7 +123,7 @@ export function registerCheckout(app: FastifyInstance, ctx: AppContext): void {
   };
 
   app.get<{ Params: { reference: string } }>('/checkout/:reference', async (request, reply) => {
-    const payment = paymentOf.get(request.params.reference);
+    const payment = await paymentOf(request.params.reference);
     if (!payment) return notFound(reply);
     if (payment.status !== 'Pending') return outcome(reply, payment);
     const action = escapeHtml(`/checkout/${encodeURIComponent(payment.reference)}`);
@@ -142,9 +147,9 @@ export function registerCheckout(app: FastifyInstance, ctx: AppContext): void {
     app.post<{ Params: { reference: string } }>(
       `/checkout/:reference/${action}`,
       async (request, reply) => {
-        if (!paymentOf.get(request.params.reference)) return notFound(reply);
-        settle.run(status, ctx.now(), request.params.reference);
-        return outcome(reply, paymentOf.get(request.params.reference)!);
+        if (!(await paymentOf(request.params.reference))) return notFound(reply);
+        await settle(request.params.reference, status);
+        return outcome(reply, (await paymentOf(request.params.reference))!);
       },
     );
   }

@@ -12,8 +12,9 @@ const GATEWAY_DOWN = 'The payment gateway could not be reached. Please try again
 export async function startFunding(wallet: Wallet, memberId: number, body: { amount: number }) {
   const { memberOf, insertPayment } = wallet.records;
   const amount = toKobo(body.amount)!;
-  if (!wallet.ledger.wallet(memberId)) throw new Refusal('You have no regular wallet to fund.');
-  const member = memberOf.get(memberId)!;
+  if (!(await wallet.ledger.wallet(memberId)))
+    throw new Refusal('You have no regular wallet to fund.');
+  const member = (await memberOf(memberId))!;
   const reference = newReference('FND');
   let checkoutUrl: string;
   try {
@@ -27,7 +28,7 @@ export async function startFunding(wallet: Wallet, memberId: number, body: { amo
     if (error instanceof GatewayUnavailable) throw new Refusal(GATEWAY_DOWN);
     throw error;
   }
-  insertPayment.run({
+  await insertPayment({
     memberId: member.id,
     reference,
     amount,
@@ -48,7 +49,7 @@ export async function verifyFunding(
   body: { reference: string; amount: number },
 ) {
   const { paymentOf } = wallet.records;
-  const payment = paymentOf.get(body.reference.trim(), memberId);
+  const payment = await paymentOf(body.reference.trim(), memberId);
   if (!payment) throw new Refusal('We could not find this payment. Please start a new payment.');
   if (payment.status === 'Credited') throw new Refusal(ALREADY_CREDITED);
   if (toKobo(body.amount) !== payment.amount_kobo) {
@@ -83,7 +84,7 @@ export async function verifyFunding(
       'The amount paid at the checkout does not match this payment. Please contact support.',
     );
   }
-  wallet.credit(memberId, payment.id);
+  await wallet.credit(memberId, payment.id);
   return ok(`${formatNaira(payment.amount_kobo)} has been added to your wallet.`, undefined, {
     reference: payment.reference,
   });

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/database.ts';
+import type { Queries } from '../../db/layer.ts';
 
 export type GatewayState = 'paid' | 'pending' | 'abandoned' | 'failed';
 
@@ -19,17 +19,17 @@ export class GatewayUnavailable extends Error {}
 export type GatewaySettings = { secretKey: string; baseUrl: string; timeoutMs?: number };
 
 /** The checkout hosted by this server (see checkout.ts): the payment's state is the database's. */
-export function simulatedGateway(db: Db): PaymentGateway {
-  const stateOf = db.prepare<[string], { status: string; amount_kobo: number }>(
-    'SELECT status, amount_kobo FROM payments WHERE reference = ?',
-  );
+export function simulatedGateway(db: Queries): PaymentGateway {
   return {
     kind: 'simulated',
     async initialize({ reference, origin }) {
       return { checkoutUrl: `${origin}/checkout/${encodeURIComponent(reference)}` };
     },
     async verify(reference) {
-      const row = stateOf.get(reference);
+      const row = await db.one<{ status: string; amount_kobo: number }>(
+        'SELECT status, amount_kobo FROM payments WHERE reference = @reference',
+        { reference },
+      );
       if (!row) return { state: 'failed', amountKobo: null };
       const state: GatewayState =
         row.status === 'Paid' || row.status === 'Credited'

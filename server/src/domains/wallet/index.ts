@@ -34,10 +34,10 @@ const schemas = {
 
 export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const wallet: Wallet = {
-    db: ctx.db,
+    data: ctx.data,
     ledger: ctx.ledger,
     gateway: ctx.gateway,
-    records: createWalletRecords(ctx.db),
+    records: createWalletRecords(ctx.data),
     credit: createFundingCredit(ctx),
     now: ctx.now,
     publicUrl: ctx.publicUrl,
@@ -57,7 +57,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
     '/api/member/transfer',
     { schema: schemas.transfer },
     async (request) => {
-      const { reference, message } = transferToMember(
+      const { reference, message } = await transferToMember(
         wallet,
         request.memberId,
         request.cooperativeId,

@@ -1,13 +1,13 @@
 // Payments are credited even when the member never comes back to verify them: a sweep asks the
 // gateway about every recent funding still open, on a timer and at the member's dashboard, and
 // credits the paid ones through the same exactly-once step as the member's own verification.
-import type { Db } from '../../db/database.ts';
+import { claimJob, type DataLayer, type Queries } from '../../db/layer.ts';
 import { Refusal } from '../../errors.ts';
 import type { Ledger } from '../../ledger.ts';
 import { GatewayUnavailable, type PaymentGateway } from './gateway.ts';
 
 // What the sweep needs of the context, named here: the context itself holds the sweep.
-type FundingDeps = { db: Db; ledger: Ledger; now: () => number };
+type FundingDeps = { data: DataLayer; ledger: Ledger; now: () => number };
 
 export const ALREADY_CREDITED = 'This payment has already been credited to your wallet.';
 
@@ -20,60 +20,84 @@ type OpenPayment = { id: number; member_id: number; reference: string; amount_ko
 
 /** Credits a paid payment to its member's wallet, at most once however many callers race. */
 export function createFundingCredit(ctx: FundingDeps) {
-  const { db, ledger, now } = ctx;
-  const paymentById = db.prepare<[number], { reference: string; amount_kobo: number }>(
-    'SELECT reference, amount_kobo FROM payments WHERE id = ?',
-  );
-  const markCredited = db.prepare<[number, number]>(
-    "UPDATE payments SET status = 'Credited', updated_at = ? WHERE id = ? AND status <> 'Credited'",
-  );
+  const { data, ledger, now } = ctx;
   // The payment is marked credited in the same transaction as the credit.
-  return db.transaction((memberId: number, paymentId: number) => {
-    const wallet = ledger.wallet(memberId);
-    if (!wallet) throw new Refusal('You have no regular wallet to fund.');
-    const payment = paymentById.get(paymentId)!;
-    if (markCredited.run(now(), paymentId).changes !== 1) throw new Refusal(ALREADY_CREDITED);
-    ledger.credit({
-      memberId,
-      accountId: wallet.id,
-      amount: payment.amount_kobo,
-      type: 'Deposit',
-      description: 'Wallet funding via online payment',
-      reference: payment.reference,
-      at: now(),
+  return (memberId: number, paymentId: number): Promise<void> =>
+    data.transaction(async (tx) => {
+      const wallet = await ledger.wallet(memberId);
+      if (!wallet) throw new Refusal('You have no regular wallet to fund.');
+      const payment = (await tx.one<{ reference: string; amount_kobo: number }>(
+        'SELECT reference, amount_kobo FROM payments WHERE id = @paymentId',
+        { paymentId },
+      ))!;
+      await ledger.lockAccounts([wallet.id]);
+      const { changes } = await tx.run(
+        "UPDATE payments SET status = 'Credited', updated_at = @at WHERE id = @paymentId AND status <> 'Credited'",
+        { at: now(), paymentId },
+      );
+      if (changes !== 1) throw new Refusal(ALREADY_CREDITED);
+      await ledger.credit({
+        memberId,
+        accountId: wallet.id,
+        amount: payment.amount_kobo,
+        type: 'Deposit',
+        description: 'Wallet funding via online payment',
+        reference: payment.reference,
+        at: now(),
+      });
     });
-  });
 }
 
 export type Reconciler = {
   /**
-   * Settles the open payments that are due a check: one member's, or everyone's. Null when none
-   * is due, without waiting, so the dashboard pays nothing when there is nothing to settle.
+   * Settles the open payments that are due a check, one member's or everyone's, and gives how
+   * many it credited. When none is due it only reads, so the dashboard pays little for it.
    */
-  sweep(memberId?: number): Promise<number> | null;
+  sweep(memberId?: number): Promise<number>;
 };
 
+// Abandoned on this server's own checkout is final; only open payments are asked about.
+const DUE_CONDITION = `status IN ('Pending', 'Paid') AND created_at >= @since
+  AND (checked_at IS NULL OR checked_at <= @checkedBefore)`;
+const DUE_OF_MEMBER = `SELECT id, member_id, reference, amount_kobo FROM payments
+  WHERE ${DUE_CONDITION} AND member_id = @memberId ORDER BY id LIMIT 100`;
+const DUE_OF_ALL = `SELECT id, member_id, reference, amount_kobo FROM payments
+  WHERE ${DUE_CONDITION} ORDER BY id LIMIT 100`;
+/** Takes a due payment for this sweep: of racing sweeps, on any process, one gets it. */
+const CLAIM = `UPDATE payments SET checked_at = @at
+  WHERE id = @id AND (checked_at IS NULL OR checked_at <= @checkedBefore)`;
+
 export function createReconciler(ctx: FundingDeps & { gateway: PaymentGateway }): Reconciler {
-  const { db, gateway, now } = ctx;
+  const { data, gateway, now } = ctx;
   const credit = createFundingCredit(ctx);
-  // Abandoned on this server's own checkout is final; only open payments are asked about.
-  const due = db.prepare<
-    { since: number; checkedBefore: number; memberId: number | null },
-    OpenPayment
-  >(
-    `SELECT id, member_id, reference, amount_kobo FROM payments
-     WHERE status IN ('Pending', 'Paid') AND created_at >= @since
-       AND (checked_at IS NULL OR checked_at <= @checkedBefore)
-       AND (@memberId IS NULL OR member_id = @memberId)
-     ORDER BY id LIMIT 100`,
-  );
-  const markChecked = db.prepare<[number, number]>(
-    'UPDATE payments SET checked_at = ? WHERE id = ?',
-  );
   const inFlight = new Set<number>();
 
+  async function claimDue(q: Queries, memberId: number | undefined): Promise<OpenPayment[]> {
+    const at = now();
+    const window = { since: at - SWEEP_WINDOW_MS, checkedBefore: at - RECHECK_MS };
+    const due = await (memberId === undefined
+      ? q.all<OpenPayment>(DUE_OF_ALL, window)
+      : q.all<OpenPayment>(DUE_OF_MEMBER, { ...window, memberId }));
+    const claimed: OpenPayment[] = [];
+    for (const payment of due) {
+      if (inFlight.has(payment.id)) continue;
+      const { changes } = await q.run(CLAIM, {
+        at,
+        id: payment.id,
+        checkedBefore: window.checkedBefore,
+      });
+      if (changes === 1) claimed.push(payment);
+    }
+    return claimed;
+  }
+
   async function settle(payment: OpenPayment): Promise<boolean> {
-    markChecked.run(now(), payment.id);
+    // Claimed with the batch, stamped again as its turn comes: a slow gateway delays the last.
+    await data.run('UPDATE payments SET checked_at = @at WHERE id = @id', {
+      at: now(),
+      id: payment.id,
+    });
+    // The gateway is asked outside any transaction: a slow one must not hold the database.
     let result;
     try {
       result = await gateway.verify(payment.reference);
@@ -83,7 +107,7 @@ export function createReconciler(ctx: FundingDeps & { gateway: PaymentGateway })
     }
     if (result.state !== 'paid' || result.amountKobo !== payment.amount_kobo) return false;
     try {
-      credit(payment.member_id, payment.id);
+      await credit(payment.member_id, payment.id);
       return true;
     } catch (error) {
       // The member's own verification, or another sweep, was first.
@@ -106,16 +130,15 @@ export function createReconciler(ctx: FundingDeps & { gateway: PaymentGateway })
   }
 
   return {
-    sweep(memberId) {
-      const at = now();
-      const payments = due
-        .all({
-          since: at - SWEEP_WINDOW_MS,
-          checkedBefore: at - RECHECK_MS,
-          memberId: memberId ?? null,
-        })
-        .filter((p) => !inFlight.has(p.id));
-      return payments.length === 0 ? null : settleAll(payments);
+    async sweep(memberId) {
+      const payments =
+        memberId === undefined
+          ? // Everyone's run is done by one process at a time; the others skip it.
+            await data.transaction(async (tx) =>
+              (await claimJob(tx, 'payment-sweep')) ? claimDue(tx, undefined) : [],
+            )
+          : await claimDue(data, memberId);
+      return payments.length === 0 ? 0 : settleAll(payments);
     },
   };
 }

@@ -1,5 +1,5 @@
 // The wallet's rows and statements, and what its handlers work with.
-import type { Db } from '../../db/database.ts';
+import type { DataLayer, Queries } from '../../db/layer.ts';
 import type { Ledger } from '../../ledger.ts';
 import type { PaymentGateway } from './gateway.ts';
 import type { createFundingCredit } from './reconcile.ts';
@@ -13,26 +13,45 @@ export type PaymentRow = {
 };
 export type MemberRow = { id: number; full_name: string; member_no: string; email: string };
 
-export function createWalletRecords(db: Db) {
-  const memberOf = db.prepare<[number], MemberRow>(
-    'SELECT id, full_name, member_no, email FROM members WHERE id = ?',
-  );
-  const recipientOf = db.prepare<[number, string], MemberRow>(
-    'SELECT id, full_name, member_no, email FROM members WHERE cooperative_id = ? AND member_no = ?',
-  );
-  const insertPayment = db.prepare(
-    `INSERT INTO payments (member_id, reference, amount_kobo, gateway, status, checkout_url, created_at, updated_at)
-     VALUES (@memberId, @reference, @amount, @gateway, 'Pending', @checkoutUrl, @at, @at)`,
-  );
-  const paymentOf = db.prepare<[string, number], PaymentRow>(
-    'SELECT id, member_id, reference, amount_kobo, status FROM payments WHERE reference = ? AND member_id = ?',
-  );
-
-  return { memberOf, recipientOf, insertPayment, paymentOf };
+export function createWalletRecords(db: Queries) {
+  return {
+    memberOf: (memberId: number) =>
+      db.one<MemberRow>(
+        'SELECT id, full_name, member_no, email FROM members WHERE id = @memberId',
+        {
+          memberId,
+        },
+      ),
+    recipientOf: (cooperativeId: number, memberNo: string) =>
+      db.one<MemberRow>(
+        `SELECT id, full_name, member_no, email FROM members
+         WHERE cooperative_id = @cooperativeId AND member_no = @memberNo`,
+        { cooperativeId, memberNo },
+      ),
+    insertPayment: (payment: {
+      memberId: number;
+      reference: string;
+      amount: number;
+      gateway: string;
+      checkoutUrl: string;
+      at: number;
+    }) =>
+      db.run(
+        `INSERT INTO payments (member_id, reference, amount_kobo, gateway, status, checkout_url, created_at, updated_at)
+         VALUES (@memberId, @reference, @amount, @gateway, 'Pending', @checkoutUrl, @at, @at)`,
+        payment,
+      ),
+    paymentOf: (reference: string, memberId: number) =>
+      db.one<PaymentRow>(
+        `SELECT id, member_id, reference, amount_kobo, status FROM payments
+         WHERE reference = @reference AND member_id = @memberId`,
+        { reference, memberId },
+      ),
+  };
 }
 
 export type Wallet = {
-  db: Db;
+  data: DataLayer;
   ledger: Ledger;
   gateway: PaymentGateway;
   records: ReturnType<typeof createWalletRecords>;

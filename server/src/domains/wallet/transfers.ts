@@ -7,34 +7,36 @@ import type { Wallet } from './records.ts';
 
 export type TransferBody = { recipientMemberNo: string; amount: number; note?: string };
 
-export function transferToMember(
+export async function transferToMember(
   wallet: Wallet,
   senderId: number,
   cooperativeId: number,
   body: TransferBody,
-): { reference: string; message: string } {
+): Promise<{ reference: string; message: string }> {
   const { memberOf, recipientOf } = wallet.records;
-  const transfer = wallet.db.transaction(() => {
-    const sender = memberOf.get(senderId)!;
+  const { ledger } = wallet;
+  return wallet.data.transaction(async () => {
+    const sender = (await memberOf(senderId))!;
     const memberNo = body.recipientMemberNo.trim().toUpperCase();
     if (memberNo === '') throw new Refusal('Please enter the recipient member number.');
-    const recipient = recipientOf.get(cooperativeId, memberNo);
+    const recipient = await recipientOf(cooperativeId, memberNo);
     if (!recipient)
       throw new Refusal(
         `No member with the number ${printable(memberNo)} was found in your cooperative.`,
       );
     if (recipient.id === senderId) throw new Refusal('You cannot send money to yourself.');
-    const from = wallet.ledger.wallet(senderId);
-    const to = wallet.ledger.wallet(recipient.id);
+    const from = await ledger.wallet(senderId);
+    const to = await ledger.wallet(recipient.id);
     if (!from) throw new Refusal('You have no regular wallet to send from.');
     if (!to) throw new Refusal(`Member ${recipient.member_no} has no wallet to receive money.`);
+    await ledger.lockAccounts([from.id, to.id]);
     const amount = toKobo(body.amount)!;
     const note = (body.note ?? '').trim();
     const memo = note === '' ? '' : `: ${note}`;
     const reference = newReference('TRF');
     const at = wallet.now();
-    wallet.ledger.debit(
-      {
+    try {
+      await ledger.debit({
         memberId: senderId,
         accountId: from.id,
         amount,
@@ -42,10 +44,14 @@ export function transferToMember(
         description: `Transfer to ${recipient.full_name} (${recipient.member_no})${memo}`,
         reference,
         at,
-      },
-      `Insufficient wallet balance. Your wallet holds ${formatNaira(from.balance_kobo)}.`,
-    );
-    wallet.ledger.credit({
+      });
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      // The balance read before the lock may be stale by now; the refusal quotes the locked one.
+      const held = (await ledger.account(from.id, senderId))?.balance_kobo ?? from.balance_kobo;
+      throw new Refusal(`Insufficient wallet balance. Your wallet holds ${formatNaira(held)}.`);
+    }
+    await ledger.credit({
       memberId: recipient.id,
       accountId: to.id,
       amount,
@@ -59,5 +65,4 @@ export function transferToMember(
       message: `${formatNaira(amount)} sent to ${recipient.full_name} (${recipient.member_no}).`,
     };
   });
-  return transfer();
 }

@@ -23,18 +23,13 @@ function signatureMatches(secretKey: string, body: Buffer, signature: unknown): 
 }
 
 export function registerWebhook(app: FastifyInstance, ctx: AppContext, secretKey: string): void {
-  const { db, now } = ctx;
+  const { data, now } = ctx;
   const credit = createFundingCredit(ctx);
-  const remember = db.prepare<[string, number]>(
-    'INSERT INTO gateway_events (digest, received_at) VALUES (?, ?) ON CONFLICT (digest) DO NOTHING',
-  );
-  const forget = db.prepare<[number]>('DELETE FROM gateway_events WHERE received_at < ?');
-  const paymentOf = db.prepare<
-    [string],
-    { id: number; member_id: number; amount_kobo: number; status: string }
-  >(
-    "SELECT id, member_id, amount_kobo, status FROM payments WHERE reference = ? AND gateway = 'paystack'",
-  );
+  const paymentOf = (reference: string) =>
+    data.one<{ id: number; member_id: number; amount_kobo: number; status: string }>(
+      "SELECT id, member_id, amount_kobo, status FROM payments WHERE reference = @reference AND gateway = 'paystack'",
+      { reference },
+    );
 
   // The signature covers the bytes as sent, so this route reads its body raw.
   app.removeContentTypeParser('application/json');
@@ -60,25 +55,32 @@ export function registerWebhook(app: FastifyInstance, ctx: AppContext, secretKey
       return refuse(reply, 400, 'The event is not a JSON object.');
     }
     const at = now();
-    forget.run(at - REMEMBERED_MS);
+    await data.run('DELETE FROM gateway_events WHERE received_at < @before', {
+      before: at - REMEMBERED_MS,
+    });
     const digest = createHash('sha256').update(body).digest('hex');
-    if (remember.run(digest, at).changes !== 1) {
+    const remembered = await data.run(
+      'INSERT INTO gateway_events (digest, received_at) VALUES (@digest, @at) ON CONFLICT (digest) DO NOTHING',
+      { digest, at },
+    );
+    if (remembered.changes !== 1) {
       return refuse(reply, 409, 'This event has been received before.');
     }
     if (event.event !== 'charge.success') return { success: true, message: 'Event ignored.' };
-    const data = typeof event.data === 'object' && event.data !== null ? event.data : {};
-    const payment = typeof data.reference === 'string' ? paymentOf.get(data.reference) : undefined;
+    const charge = typeof event.data === 'object' && event.data !== null ? event.data : {};
+    const payment =
+      typeof charge.reference === 'string' ? await paymentOf(charge.reference) : undefined;
     if (!payment) return refuse(reply, 404, 'No payment has this reference.');
     if (
-      data.status !== 'success' ||
-      data.amount !== payment.amount_kobo ||
-      (data.currency !== undefined && data.currency !== 'NGN')
+      charge.status !== 'success' ||
+      charge.amount !== payment.amount_kobo ||
+      (charge.currency !== undefined && charge.currency !== 'NGN')
     ) {
       return { success: false, message: 'The charge does not match this payment.' };
     }
     if (payment.status === 'Credited') return { success: true, message: 'Already credited.' };
     try {
-      credit(payment.member_id, payment.id);
+      await credit(payment.member_id, payment.id);
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       return { success: true, message: 'Already credited.' };
