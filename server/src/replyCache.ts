@@ -1,22 +1,33 @@
 import { CachedJson } from './compression.ts';
-import type { Db } from './db/database.ts';
+import type { Queries } from './db/layer.ts';
 
 /**
- * Serialized replies kept while no row of the database has changed since they were built:
- * total_changes() counts this connection's writes, data_version moves with other connections'
- * commits. For replies that are read far more often than the rows change (the store, a pool's
- * chat, a member's dashboard); each keeps its compressed forms too.
+ * What changes whenever a row of the database may have changed. SQLite: total_changes() counts
+ * this connection's writes, data_version moves with other connections' commits. PostgreSQL:
+ * the snapshot's text names the writers still running and the next transaction id, so two equal
+ * snapshots see the same committed rows, whichever process wrote them.
  */
-export function createReplyCache(db: Db, limit: number) {
-  const writesSoFar = db.prepare('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+const STAMP = {
+  sqlite:
+    "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version) AS stamp",
+  postgres: 'SELECT CAST(pg_current_snapshot() AS TEXT) AS stamp',
+} as const;
+
+/**
+ * Serialized replies kept while no row of the database has changed since they were built. For
+ * replies that are read far more often than the rows change (the store, a pool's chat, a
+ * member's dashboard); each keeps its compressed forms too.
+ */
+export function createReplyCache(data: Queries, limit: number) {
+  const stampSql = STAMP[data.engine];
   const entries = new Map<string, { stamp: string; reply: CachedJson }>();
   return {
-    json(key: string, build: () => unknown): CachedJson {
-      const stamp = `${writesSoFar.get()}:${dataVersion.get()}`;
+    async json(key: string, build: () => unknown): Promise<CachedJson> {
+      // Taken before the build: a write during the build leaves a stamp that no longer matches.
+      const stamp = String((await data.one<{ stamp: unknown }>(stampSql))?.stamp);
       const cached = entries.get(key);
       if (cached?.stamp === stamp) return cached.reply;
-      const reply = new CachedJson(JSON.stringify(build()));
+      const reply = new CachedJson(JSON.stringify(await build()));
       entries.delete(key);
       if (entries.size >= limit) entries.delete(entries.keys().next().value!);
       entries.set(key, { stamp, reply });

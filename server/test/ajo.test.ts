@@ -25,7 +25,23 @@ const group = async (name: string, token = demo) =>
 const openSlots = (g: Row) => g.cycles[0].payouts as Row[];
 const slotOf = (g: Row, fullName: string) =>
   openSlots(g).find((p) => p.beneficiaryAjoMember.member.fullName === fullName)!;
-const holders = () => servicesState(server).payouts;
+/** A recruiting pool of two places, with the given members already in it. */
+async function addGroup(name: string, memberIds: number[] = []): Promise<number> {
+  const { data } = server.app;
+  const row = await data.one<{ id: number }>(
+    `INSERT INTO ajo_groups (cooperative_id, name, contribution_kobo, frequency, max_members, status, created_at)
+     VALUES (1, @name, 100000, 'Weekly', 2, 'Recruiting', 0) RETURNING id`,
+    { name },
+  );
+  for (const member of memberIds) {
+    await data.run(
+      'INSERT INTO ajo_members (group_id, member_id, joined_at) VALUES (@group, @member, 0)',
+      { group: row!.id, member },
+    );
+  }
+  return row!.id;
+}
+const holders = async () => (await servicesState(server)).payouts;
 
 describe('Ajo lists', () => {
   it("give the member's pools with the open cycle first and his own slot named in the cycle text", async () => {
@@ -67,15 +83,7 @@ describe('Ajo lists', () => {
 
 describe('joining a pool', () => {
   it('joins once, refuses a duplicate and a full pool, and opens the first cycle when the pool fills', async () => {
-    const db = server.app.db;
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO ajo_groups (cooperative_id, name, contribution_kobo, frequency, max_members, status, created_at)
-           VALUES (1, 'Pair Pool', 100000, 'Weekly', 2, 'Recruiting', 0)`,
-        )
-        .run().lastInsertRowid,
-    );
+    const id = await addGroup('Pair Pool');
     assert.ok((await list('ajo-discoverable')).some((g) => g.id === id));
     const joined = await post('ajo-join', { groupId: id });
     assert.equal(joined.body.success, true, joined.body.message);
@@ -98,31 +106,38 @@ describe('joining a pool', () => {
   });
 
   it('refuses a pool that is full or not recruiting', async () => {
-    const db = server.app.db;
-    const full = Number(
-      db
-        .prepare(
-          `INSERT INTO ajo_groups (cooperative_id, name, contribution_kobo, frequency, max_members, status, created_at)
-           VALUES (1, 'Full Pool', 100000, 'Weekly', 2, 'Recruiting', 0)`,
-        )
-        .run().lastInsertRowid,
-    );
-    for (const member of [3, 4]) {
-      db.prepare('INSERT INTO ajo_members (group_id, member_id, joined_at) VALUES (?, ?, 0)').run(
-        full,
-        member,
-      );
-    }
+    const full = await addGroup('Full Pool', [3, 4]);
     const active = (await group('Market Women Circle', second)).id;
     const staffPool = (await group('Staff Welfare Ajo')).id;
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const groupId of [full, staffPool]) {
       const reply = await post('ajo-join', { groupId }, second);
       assert.deepEqual([reply.status, reply.body.success], [200, false]);
       assert.ok(reply.body.message);
     }
     assert.equal((await post('ajo-join', { groupId: active }, second)).body.success, false);
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
+  });
+});
+
+describe('joining at the same time', () => {
+  it('gives the last place to one member and opens one cycle', async () => {
+    const id = await addGroup('Last Place Pool', [3]);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post('ajo-join', { groupId: id }, i % 2 ? second : demo),
+      ),
+    );
+    assert.ok(replies.every((r) => r.status === 200 && r.body.message));
+    assert.equal(replies.filter((r) => r.body.success).length, 1);
+    const counts = await server.app.data.one<Record<string, number>>(
+      `SELECT (SELECT COUNT(*) FROM ajo_members WHERE group_id = @group) AS members,
+         (SELECT COUNT(*) FROM ajo_cycles WHERE group_id = @group) AS cycles,
+         (SELECT COUNT(*) FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
+          WHERE c.group_id = @group) AS payouts`,
+      { group: id },
+    );
+    assert.deepEqual({ ...counts }, { members: 2, cycles: 1, payouts: 2 });
   });
 });
 
@@ -137,12 +152,12 @@ describe('auto-deduction', () => {
       assert.equal((await group('Market Women Circle')).autoDeduct, enabled);
     }
     const staffPool = (await group('Staff Welfare Ajo')).id;
-    const before = servicesState(server);
+    const before = await servicesState(server);
     assert.equal(
       (await post('ajo-autodeduct', { groupId: staffPool, enabled: false }, second)).status,
       404,
     );
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });
 
@@ -206,15 +221,15 @@ describe('turn swaps', () => {
       (n) => n.link === `/Member/Ajo/Swaps/${request.id}`,
     );
     assert.ok(notified && !notified.isRead);
-    const slots = holders();
+    const slots = await holders();
     const own = await post(
       'ajo-swap-accept',
       { requestId: request.id, groupId: market.id },
       second,
     );
-    assert.deepEqual([own.body.success, holders()], [false, slots]);
+    assert.deepEqual([own.body.success, await holders()], [false, slots]);
     assert.equal((await post('ajo-swap-reject', { requestId: request.id })).body.success, true);
-    assert.equal(holders(), slots);
+    assert.equal(await holders(), slots);
     assert.equal(
       (await list('ajo-swaps', second)).find((s) => s.id === request.id)!.status,
       'Rejected',
@@ -257,14 +272,30 @@ describe('turn swaps', () => {
         404,
       ],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, send, status] of cases) {
       const reply = await send();
       assert.equal(reply.status, status, name);
       assert.equal(reply.body.success, false, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
+  });
+
+  it('makes one request when the same swap is asked for several times at once', async () => {
+    const market = await group('Market Women Circle', second);
+    const body = {
+      requestingPayoutId: slotOf(market, 'Tunde Bakare').id,
+      targetPayoutId: slotOf(market, 'Adaeze Grace Okafor').id,
+      reason: 'Asked twice',
+      groupId: market.id,
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => post('ajo-swap-request', body, second)),
+    );
+    assert.ok(replies.every((r) => r.status === 200 && r.body.message));
+    assert.equal(replies.filter((r) => r.body.success).length, 1);
+    assert.equal((await list('ajo-swaps')).filter((s) => s.reason === 'Asked twice').length, 1);
   });
 });
 
@@ -277,12 +308,15 @@ describe('bids', () => {
       const reply = await post('ajo-bid', { cycleId, discountAmount });
       assert.equal(reply.body.success, true, reply.body.message);
     }
-    const bids = server.app.db
-      .prepare('SELECT discount_kobo FROM ajo_bids WHERE cycle_id = ? AND ajo_member_id = ?')
-      .pluck()
-      .all(cycleId, slotOf(market, 'Adaeze Grace Okafor').beneficiaryAjoMember.id);
-    assert.deepEqual(bids, [30_000]);
-    const before = servicesState(server);
+    const bids = await server.app.data.all<{ discount_kobo: number }>(
+      'SELECT discount_kobo FROM ajo_bids WHERE cycle_id = @cycle AND ajo_member_id = @holder',
+      { cycle: cycleId, holder: slotOf(market, 'Adaeze Grace Okafor').beneficiaryAjoMember.id },
+    );
+    assert.deepEqual(
+      bids.map((b) => b.discount_kobo),
+      [30_000],
+    );
+    const before = await servicesState(server);
     for (const [name, body, status] of [
       ['the whole payout', { cycleId, discountAmount: payout }, 200],
       ['above the payout', { cycleId, discountAmount: payout + 1 }, 200],
@@ -305,17 +339,19 @@ describe('bids', () => {
       assert.equal(reply.body.success, false, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });
 
 describe('group chat', () => {
   it('returns the latest messages oldest first and stores texts exactly as sent', async () => {
     const staffPool = await group('Staff Welfare Ajo');
-    const insert = server.app.db.prepare(
-      'INSERT INTO ajo_messages (group_id, member_id, body, posted_at) VALUES (?, 6, ?, ?)',
-    );
-    for (let i = 0; i < 150; i++) insert.run(staffPool.id, `filler ${i}`, 1_000 + i);
+    for (let i = 0; i < 150; i++) {
+      await server.app.data.run(
+        'INSERT INTO ajo_messages (group_id, member_id, body, posted_at) VALUES (@group, 6, @body, @at)',
+        { group: staffPool.id, body: `filler ${i}`, at: 1_000 + i },
+      );
+    }
     const body = `  ${SCRIPT_TEXT}\n${SQL_TEXT} `;
     const earlier = await list(`ajo-chat?groupId=${staffPool.id}`);
     assert.equal(
@@ -339,7 +375,7 @@ describe('group chat', () => {
 
   it('keeps a member out of chats of pools he is not in, and answers 400 to bad input', async () => {
     const staffPool = (await group('Staff Welfare Ajo')).id;
-    const before = servicesState(server);
+    const before = await servicesState(server);
     const cases: [string, () => Promise<any>, number][] = [
       [
         'read another pool',
@@ -377,7 +413,7 @@ describe('group chat', () => {
       assert.equal(reply.body.success, false, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });
 
@@ -413,13 +449,13 @@ describe('bad input to the other Ajo calls', () => {
         404,
       ],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, path, body, status] of cases) {
       const reply = await post(path, body);
       assert.equal(reply.status, status, name);
       assert.equal(reply.body.success, false, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });

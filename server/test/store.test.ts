@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { productSearchText } from '../src/search.ts';
-import { DEMO, startWithTwoMembers, type TestServer } from './helpers.ts';
+import { DEMO, startServer, startWithTwoMembers, type TestServer } from './helpers.ts';
 import { kobo, moneyInAccounts, SCRIPT_TEXT, servicesState, SQL_TEXT } from './servicesState.ts';
 
 type Product = Record<string, any>;
+type Row = Record<string, any>;
 let server: TestServer;
 let demo: string;
 let second: string;
@@ -23,29 +26,28 @@ const products = async (query: string, token = demo) => {
 const buy = (body: unknown, token = demo) => server.post('/api/member/buy-item', body, token);
 const orders = async (token = demo) => (await server.get('/api/member/my-orders', token)).body.data;
 
-function addProduct(
+async function addProduct(
   name: string,
   description: string,
   fields: Partial<Record<string, number>> = {},
-) {
-  const db = server.app.db;
-  const category = db.prepare('SELECT id FROM store_categories ORDER BY id LIMIT 1').pluck().get();
-  const id = db
-    .prepare(
-      `INSERT INTO store_products (cooperative_id, category_id, name, description, search_text, image_path,
-         price_kobo, stock_quantity, allow_credit)
-       VALUES (1, ?, ?, ?, ?, '', ?, ?, ?)`,
-    )
-    .run(
-      category,
+  on = server,
+): Promise<number> {
+  const row = await on.app.data.one<{ id: number }>(
+    `INSERT INTO store_products (cooperative_id, category_id, name, description, search_text, image_path,
+       price_kobo, stock_quantity, allow_credit)
+     VALUES (1, (SELECT MIN(id) FROM store_categories), @name, @description, @searchText, '',
+       @price, @stock, @credit)
+     RETURNING id`,
+    {
       name,
       description,
-      productSearchText(name, description),
-      fields.price ?? 100_000,
-      fields.stock ?? 10,
-      fields.credit ?? 0,
-    ).lastInsertRowid;
-  return Number(id);
+      searchText: productSearchText(name, description),
+      price: fields.price ?? 100_000,
+      stock: fields.stock ?? 10,
+      credit: fields.credit ?? 0,
+    },
+  );
+  return row!.id;
 }
 
 describe('store listing', () => {
@@ -104,10 +106,11 @@ describe('store listing', () => {
     }
   });
 
-  it('searches name and description, case-insensitive, with "%" and "_" taken literally', async () => {
-    const underscore = addProduct('Tool_Kit Deluxe', 'Spanners');
-    const lookalike = addProduct('ToolXKit Basic', 'Spanners');
-    const accented = addProduct('ÉCLAIR Mixer', 'Kitchen');
+  it('searches name and description, case-insensitive, with "%", "_", "\\" and quotes taken literally', async () => {
+    const underscore = await addProduct('Tool_Kit Deluxe', 'Spanners');
+    const quoted = await addProduct('Flask \\ "Thermo"', "O'Brand steel");
+    const lookalike = await addProduct('ToolXKit Basic', 'Spanners');
+    const accented = await addProduct('ÉCLAIR Mixer', 'Kitchen');
     const cases: [string, (p: Product[]) => void][] = [
       [
         'RICE',
@@ -153,6 +156,15 @@ describe('store listing', () => {
             [accented],
           ),
       ],
+      ...['\\', 'k \\ "th', "o'b"].map((needle): [string, (p: Product[]) => void] => [
+        needle,
+        (p) =>
+          assert.deepEqual(
+            p.map((x) => x.id),
+            [quoted],
+            needle,
+          ),
+      ]),
       [SQL_TEXT, (p) => assert.deepEqual(p, [])],
       [SCRIPT_TEXT, (p) => assert.deepEqual(p, [])],
     ];
@@ -163,21 +175,29 @@ describe('store listing', () => {
     assert.ok(!(await products('search=l_k')).data.some((p) => p.id === lookalike));
   });
 
-  it('shows every change to the catalogue, from this server or another connection', async () => {
-    const id = addProduct('Cache Probe Lamp', 'x', { stock: 9 });
-    const stockOf = async () =>
-      (await products('search=cache%20probe')).data.find((p) => p.id === id)!.stockQuantity;
-    assert.equal(await stockOf(), 9);
-    assert.equal(await stockOf(), 9);
-    await buy({ productId: id, quantity: 2, paymentMethod: 'wallet', termMonths: 0 });
-    assert.equal(await stockOf(), 7);
-    const other = new Database(server.app.db.name);
+  it('shows every change to the catalogue, from this server or another one on its database', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-store-'));
+    const one = await startServer({ dataDir });
+    const two = await startServer({ dataDir });
     try {
-      other.prepare('UPDATE store_products SET stock_quantity = 4 WHERE id = ?').run(id);
+      const token = await one.login(DEMO.email);
+      const id = await addProduct('Cache Probe Lamp', 'x', { stock: 9 }, one);
+      const stockOf = async () => {
+        const reply = await one.get('/api/member/store-products?search=cache%20probe', token);
+        return reply.body.data.find((p: Product) => p.id === id).stockQuantity;
+      };
+      assert.equal(await stockOf(), 9);
+      assert.equal(await stockOf(), 9);
+      const body = { productId: id, quantity: 2, paymentMethod: 'wallet', termMonths: 0 };
+      await one.post('/api/member/buy-item', body, token);
+      assert.equal(await stockOf(), 7);
+      await two.post('/api/member/buy-item', body, await two.login(DEMO.email));
+      assert.equal(await stockOf(), 5);
+      await two.app.data.run('UPDATE store_products SET stock_quantity = 4 WHERE id = @id', { id });
+      assert.equal(await stockOf(), 4);
     } finally {
-      other.close();
+      await Promise.all([one.close(), two.close()]);
     }
-    assert.equal(await stockOf(), 4);
   });
 
   it('caps pageSize and answers 400 to pages it cannot read', async () => {
@@ -198,8 +218,8 @@ describe('store listing', () => {
 
 describe('buying from the wallet', () => {
   it('charges the database price, takes stock, and records the order and the debit', async () => {
-    const id = addProduct('Wheelbarrow', 'Heavy duty', { price: 2_500_050, stock: 5 });
-    const wallet = server.walletKobo(DEMO.email);
+    const id = await addProduct('Wheelbarrow', 'Heavy duty', { price: 2_500_050, stock: 5 });
+    const wallet = await server.walletKobo(DEMO.email);
     const reply = await buy({
       productId: id,
       quantity: 2,
@@ -209,7 +229,7 @@ describe('buying from the wallet', () => {
     });
     assert.equal(reply.body.success, true, reply.body.message);
     assert.ok(reply.body.message);
-    assert.equal(server.walletKobo(DEMO.email), wallet - 5_000_100);
+    assert.equal(await server.walletKobo(DEMO.email), wallet - 5_000_100);
     const [order] = await orders();
     assert.deepEqual(
       [order.status, order.paymentMethod, order.totalAmount, order.items, order.installments],
@@ -221,18 +241,22 @@ describe('buying from the wallet', () => {
         [],
       ],
     );
-    const txn = server.app.db
-      .prepare('SELECT * FROM transactions WHERE reference = ?')
-      .get(order.reference) as any;
-    assert.deepEqual([txn.amount_kobo, txn.is_credit, txn.type], [5_000_100, 0, 'Store Purchase']);
+    const txn = await server.app.data.one<Row>(
+      'SELECT * FROM transactions WHERE reference = @reference',
+      { reference: order.reference },
+    );
+    assert.deepEqual(
+      [txn!.amount_kobo, txn!.is_credit, txn!.type],
+      [5_000_100, 0, 'Store Purchase'],
+    );
     assert.equal((await products('search=wheelbarrow')).data[0]!.stockQuantity, 3);
   });
 
   it('refuses with a message, and changes nothing, when stock or balance falls short', async () => {
-    const dear = addProduct('Generator', 'Big', { price: kobo(10_000_000), stock: 3 });
+    const dear = await addProduct('Generator', 'Big', { price: kobo(10_000_000), stock: 3 });
     const all = (await products('pageSize=50')).data;
     const soldOut = all.find((p) => p.stockQuantity === 0)!;
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const body of [
       { productId: dear, quantity: 1, paymentMethod: 'wallet', termMonths: 0 },
       { productId: dear, quantity: 4, paymentMethod: 'wallet', termMonths: 0 },
@@ -242,13 +266,13 @@ describe('buying from the wallet', () => {
       assert.deepEqual([reply.status, reply.body.success], [200, false]);
       assert.ok(reply.body.message, 'a refusal carries a message');
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 
   it('sells the last three units to three of twenty buyers at once', async () => {
-    const id = addProduct('Last Sewing Machine', 'Few left', { price: 1_000_000, stock: 3 });
-    const money = moneyInAccounts(server);
-    const wallet = server.walletKobo(DEMO.email);
+    const id = await addProduct('Last Sewing Machine', 'Few left', { price: 1_000_000, stock: 3 });
+    const money = await moneyInAccounts(server);
+    const wallet = await server.walletKobo(DEMO.email);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         buy(
@@ -259,28 +283,29 @@ describe('buying from the wallet', () => {
     );
     assert.equal(replies.filter((r) => r.body.success).length, 3);
     assert.ok(replies.every((r) => r.status === 200 && r.body.message));
-    const stock = server.app.db
-      .prepare('SELECT stock_quantity FROM store_products WHERE id = ?')
-      .pluck()
-      .get(id);
-    assert.equal(stock, 0);
-    const sold = server.app.db
-      .prepare('SELECT SUM(quantity) FROM store_order_items WHERE product_id = ?')
-      .pluck()
-      .get(id);
-    assert.equal(sold, 3);
-    assert.equal(moneyInAccounts(server), money - 3 * 1_000_000);
-    assert.ok(server.walletKobo(DEMO.email) <= wallet);
+    const counts = await server.app.data.one<Row>(
+      `SELECT p.stock_quantity AS stock,
+         (SELECT SUM(quantity) FROM store_order_items WHERE product_id = p.id) AS sold
+       FROM store_products p WHERE p.id = @id`,
+      { id },
+    );
+    assert.deepEqual({ ...counts }, { stock: 0, sold: 3 });
+    assert.equal(await moneyInAccounts(server), money - 3 * 1_000_000);
+    assert.ok((await server.walletKobo(DEMO.email)) <= wallet);
   });
 });
 
 describe('buying on credit', () => {
   it('debits nothing and builds an installment schedule with the 5 % flat fee', async () => {
-    const id = addProduct('Deep Freezer', 'Credit', { price: kobo(100_001), stock: 4, credit: 1 });
-    const money = moneyInAccounts(server);
+    const id = await addProduct('Deep Freezer', 'Credit', {
+      price: kobo(100_001),
+      stock: 4,
+      credit: 1,
+    });
+    const money = await moneyInAccounts(server);
     const reply = await buy({ productId: id, quantity: 1, paymentMethod: 'loan', termMonths: 7 });
     assert.equal(reply.body.success, true, reply.body.message);
-    assert.equal(moneyInAccounts(server), money);
+    assert.equal(await moneyInAccounts(server), money);
     const [order] = await orders();
     assert.deepEqual(
       [order.status, order.subtotal, order.financeFee, order.totalAmount],
@@ -296,9 +321,9 @@ describe('buying on credit', () => {
   });
 
   it('needs a product on asset finance and a tenure within range', async () => {
-    const credit = addProduct('Tricycle', 'Credit', { price: 100_000, stock: 4, credit: 1 });
-    const cash = addProduct('Bucket', 'Cash only', { price: 100_000, stock: 4, credit: 0 });
-    const before = servicesState(server);
+    const credit = await addProduct('Tricycle', 'Credit', { price: 100_000, stock: 4, credit: 1 });
+    const cash = await addProduct('Bucket', 'Cash only', { price: 100_000, stock: 4, credit: 0 });
+    const before = await servicesState(server);
     for (const [productId, termMonths, status] of [
       [cash, 6, 200],
       [credit, 0, 200],
@@ -313,7 +338,7 @@ describe('buying on credit', () => {
       );
       assert.ok(reply.body.message);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
     for (const termMonths of [1, 24]) {
       assert.equal(
         (await buy({ productId: credit, quantity: 1, paymentMethod: 'loan', termMonths })).body
@@ -339,7 +364,7 @@ describe('orders', () => {
 
 describe('bad input to buy-item', () => {
   it('answers 400 or 404 with a message and changes nothing', async () => {
-    const id = addProduct('Bad Input Fixture', 'x', { stock: 5, credit: 1 });
+    const id = await addProduct('Bad Input Fixture', 'x', { stock: 5, credit: 1 });
     const cases: [string, unknown, number][] = [
       ['product id as text', { productId: String(id), quantity: 1, paymentMethod: 'wallet' }, 400],
       ['product id null', { productId: null, quantity: 1, paymentMethod: 'wallet' }, 400],
@@ -365,12 +390,12 @@ describe('bad input to buy-item', () => {
       ['body an array', [{ productId: id, quantity: 1, paymentMethod: 'wallet' }], 400],
       ['broken JSON', '{"productId": 1, quantity', 400],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, body, status] of cases) {
       const reply = await buy(body);
       assert.equal(reply.status, status, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });

@@ -3,14 +3,19 @@ import { NotFound, Refusal } from '../../errors.ts';
 import { formatNaira } from '../../money.ts';
 import type { Ajo } from './records.ts';
 
-export function placeBid(ajo: Ajo, memberId: number, cycleId: number, discount: number): string {
+export async function placeBid(
+  ajo: Ajo,
+  memberId: number,
+  cycleId: number,
+  discount: number,
+): Promise<string> {
   const { cycleOf, membershipOf, slotInCycle, upsertBid } = ajo.records;
-  const bid = ajo.db.transaction(() => {
-    const cycle = cycleOf.get(cycleId);
-    const me = cycle && membershipOf.get(cycle.group_id, memberId);
+  return ajo.data.transaction(async () => {
+    const cycle = await cycleOf(cycleId);
+    const me = cycle && (await membershipOf(cycle.group_id, memberId));
     if (!cycle || !me) throw new NotFound('Cycle not found.');
     if (cycle.status !== 'Open') throw new Refusal('Bids are closed for this cycle.');
-    const slot = slotInCycle.get(cycle.id, me.id);
+    const slot = await slotInCycle(cycle.id, me.id);
     if (!slot) throw new Refusal('You have no payout slot in this cycle.');
     if (slot.is_paid === 1)
       throw new Refusal('You have already collected your payout in this cycle.');
@@ -19,8 +24,7 @@ export function placeBid(ajo: Ajo, memberId: number, cycleId: number, discount: 
         `Your discount must be below the payout of ${formatNaira(slot.amount_kobo)}.`,
       );
     }
-    upsertBid.run(cycle.id, me.id, discount, ajo.now());
+    await upsertBid(cycle.id, me.id, discount, ajo.now());
     return `Your bid of ${formatNaira(discount)} for the next payout of ${cycle.group_name} (cycle ${cycle.cycle_number}) is registered.`;
   });
-  return bid();
 }

@@ -10,12 +10,12 @@ export const CHAT_LIMIT = 100;
 export const MESSAGE_MAX = 1_000;
 
 /** The chat as its reply's JSON. */
-export function readChat(ajo: Ajo, memberId: number, groupId: number): CachedJson {
-  membership(ajo, groupId, memberId);
-  return ajo.chats.json(String(groupId), () =>
+export async function readChat(ajo: Ajo, memberId: number, groupId: number): Promise<CachedJson> {
+  await membership(ajo, groupId, memberId);
+  return ajo.chats.json(String(groupId), async () =>
     ok(
       'Messages retrieved.',
-      ajo.records.chat.all(groupId, CHAT_LIMIT).map((m) => ({
+      (await ajo.records.chat(groupId, CHAT_LIMIT)).map((m) => ({
         id: m.id,
         senderMember: { fullName: m.full_name },
         postedAt: instantText(m.posted_at),
@@ -25,9 +25,14 @@ export function readChat(ajo: Ajo, memberId: number, groupId: number): CachedJso
   );
 }
 
-export function postMessage(ajo: Ajo, memberId: number, groupId: number, body: string): string {
-  membership(ajo, groupId, memberId);
+export async function postMessage(
+  ajo: Ajo,
+  memberId: number,
+  groupId: number,
+  body: string,
+): Promise<string> {
+  await membership(ajo, groupId, memberId);
   if (body.trim() === '') throw new Refusal('Please type a message.');
-  ajo.records.insertMessage.run(groupId, memberId, body, ajo.now());
+  await ajo.records.insertMessage(groupId, memberId, body, ajo.now());
   return 'Message posted.';
 }

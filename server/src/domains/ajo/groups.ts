@@ -1,16 +1,18 @@
 // The member's pools, the pools he may join, joining one, and the auto-deduct switch.
 import { calendarDayText, dayOf } from '../../dates.ts';
+import { lockRows } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { formatNaira, toNaira } from '../../money.ts';
 import { cycleText, fromPayoutRow, membership, nextDate, type Ajo } from './records.ts';
 
-export function listMyGroups(ajo: Ajo, memberId: number) {
+export async function listMyGroups(ajo: Ajo, memberId: number) {
   const { myGroups, cyclesOf, payoutsOf } = ajo.records;
-  const read = ajo.db.transaction(() =>
-    myGroups.all(memberId).map((group) => {
-      const cycles = cyclesOf.all(group.id);
-      const payouts = payoutsOf.all(group.id);
-      return {
+  return ajo.data.transaction(async () => {
+    const list = [];
+    for (const group of await myGroups(memberId)) {
+      const cycles = await cyclesOf(group.id);
+      const payouts = await payoutsOf(group.id);
+      list.push({
         id: group.id,
         groupName: group.name,
         description: group.description,
@@ -28,14 +30,15 @@ export function listMyGroups(ajo: Ajo, memberId: number) {
           startDate: calendarDayText(c.start_date),
           payouts: payouts.filter((p) => p.cycle_id === c.id).map(fromPayoutRow),
         })),
-      };
-    }),
-  );
-  return read();
+      });
+    }
+    return list;
+  });
 }
 
-export function listJoinableGroups(ajo: Ajo, cooperativeId: number, memberId: number) {
-  return ajo.records.discoverable.all({ coop: cooperativeId, member: memberId }).map((g) => ({
+export async function listJoinableGroups(ajo: Ajo, cooperativeId: number, memberId: number) {
+  const groups = await ajo.records.discoverable({ coop: cooperativeId, member: memberId });
+  return groups.map((g) => ({
     id: g.id,
     groupName: g.name,
     description: g.description,
@@ -47,40 +50,57 @@ export function listJoinableGroups(ajo: Ajo, cooperativeId: number, memberId: nu
   }));
 }
 
-export function joinGroup(ajo: Ajo, memberId: number, cooperativeId: number, groupId: number) {
+export async function joinGroup(
+  ajo: Ajo,
+  memberId: number,
+  cooperativeId: number,
+  groupId: number,
+) {
   const { groupOf, membershipOf, insertMemberIfRoom, activate, insertCycle, membersInOrder } =
     ajo.records;
-  const join = ajo.db.transaction(() => {
-    const group = groupOf.get(groupId, cooperativeId);
+  return ajo.data.transaction(async (tx) => {
+    // Joins of one group queue here: the count of members and the activation are decided alone.
+    await lockRows(tx, 'ajo_groups', [groupId]);
+    const group = await groupOf(groupId, cooperativeId);
     if (!group) throw new NotFound('Ajo group not found.');
-    if (membershipOf.get(group.id, memberId)) {
+    if (await membershipOf(group.id, memberId)) {
       throw new Refusal(`You are already a member of ${group.name}.`);
     }
     if (group.status !== 'Recruiting')
       throw new Refusal(`${group.name} is not taking new members.`);
     const at = ajo.now();
-    if (insertMemberIfRoom.run({ group: group.id, member: memberId, at }).changes === 0)
+    if ((await insertMemberIfRoom({ group: group.id, member: memberId, at })).changes === 0)
       throw new Refusal(`${group.name} is full.`);
-    const members = membersInOrder.all(group.id);
+    const members = await membersInOrder(group.id);
     if (members.length < group.max_members) {
       return `You have joined ${group.name}. Payout slots are set once all ${group.max_members} members have joined.`;
     }
     // The last place taken: the first cycle opens, with turns in the order members joined.
-    activate.run(group.id);
+    await activate(group.id);
     const start = dayOf(at, ajo.timeZone);
-    const cycleId = Number(insertCycle.run(group.id, start).lastInsertRowid);
+    const cycleId = await insertCycle(group.id, start);
     const pot = group.contribution_kobo * group.max_members;
-    members.forEach((m, i) =>
-      ajo.records.insertPayout.run(cycleId, i + 1, m.id, nextDate(start, group.frequency, i), pot),
-    );
+    for (const [i, m] of members.entries()) {
+      await ajo.records.insertPayout(
+        cycleId,
+        i + 1,
+        m.id,
+        nextDate(start, group.frequency, i),
+        pot,
+      );
+    }
     return `You have joined ${group.name}, which is now full: its first cycle has started and your payout slot is shown under the pool name.`;
   });
-  return join();
 }
 
-export function switchAutoDeduct(ajo: Ajo, memberId: number, groupId: number, enabled: boolean) {
-  const { group_name: name } = membership(ajo, groupId, memberId);
-  ajo.records.setAutoDeduct.run(enabled ? 1 : 0, groupId, memberId);
+export async function switchAutoDeduct(
+  ajo: Ajo,
+  memberId: number,
+  groupId: number,
+  enabled: boolean,
+) {
+  const { group_name: name } = await membership(ajo, groupId, memberId);
+  await ajo.records.setAutoDeduct(enabled ? 1 : 0, groupId, memberId);
   return enabled
     ? `Auto-deduct is on: your ${name} contributions will be taken from your wallet.`
     : `Auto-deduct is off for ${name}.`;

@@ -39,53 +39,53 @@ const schemas = {
 
 export function registerAjo(app: FastifyInstance, ctx: AppContext): void {
   const ajo: Ajo = {
-    db: ctx.db,
-    records: createAjoRecords(ctx.db),
+    data: ctx.data,
+    records: createAjoRecords(ctx.data),
     notify: createNotifier(ctx),
-    chats: createReplyCache(ctx.db, 1_000),
+    chats: createReplyCache(ctx.data, 1_000),
     now: ctx.now,
     timeZone: ctx.settings.timeZone,
   };
 
   app.get('/api/member/ajo-groups', async (request) =>
-    ok('Ajo groups retrieved.', listMyGroups(ajo, request.memberId)),
+    ok('Ajo groups retrieved.', await listMyGroups(ajo, request.memberId)),
   );
   app.get('/api/member/ajo-discoverable', async (request) =>
     ok(
       'Open Ajo pools retrieved.',
-      listJoinableGroups(ajo, request.cooperativeId, request.memberId),
+      await listJoinableGroups(ajo, request.cooperativeId, request.memberId),
     ),
   );
   app.post<{ Body: { groupId: number } }>(
     '/api/member/ajo-join',
     { schema: schemas.join },
     async (request) =>
-      ok(joinGroup(ajo, request.memberId, request.cooperativeId, request.body.groupId)),
+      ok(await joinGroup(ajo, request.memberId, request.cooperativeId, request.body.groupId)),
   );
   app.post<{ Body: { groupId: number; enabled: boolean } }>(
     '/api/member/ajo-autodeduct',
     { schema: schemas.autoDeduct },
     async (request) =>
-      ok(switchAutoDeduct(ajo, request.memberId, request.body.groupId, request.body.enabled)),
+      ok(await switchAutoDeduct(ajo, request.memberId, request.body.groupId, request.body.enabled)),
   );
 
   app.get('/api/member/ajo-swaps', async (request) =>
-    ok('Swap requests retrieved.', listSwaps(ajo, request.memberId)),
+    ok('Swap requests retrieved.', await listSwaps(ajo, request.memberId)),
   );
   app.post<{ Body: SwapBody }>(
     '/api/member/ajo-swap-request',
     { schema: schemas.swapRequest },
-    async (request) => ok(requestSwap(ajo, request.memberId, request.body)),
+    async (request) => ok(await requestSwap(ajo, request.memberId, request.body)),
   );
   app.post<{ Body: { requestId: number } }>(
     '/api/member/ajo-swap-accept',
     { schema: schemas.swapAnswer },
-    async (request) => ok(answerSwap(ajo, request.memberId, request.body.requestId, true)),
+    async (request) => ok(await answerSwap(ajo, request.memberId, request.body.requestId, true)),
   );
   app.post<{ Body: { requestId: number } }>(
     '/api/member/ajo-swap-reject',
     { schema: schemas.swapAnswer },
-    async (request) => ok(answerSwap(ajo, request.memberId, request.body.requestId, false)),
+    async (request) => ok(await answerSwap(ajo, request.memberId, request.body.requestId, false)),
   );
 
   app.post<{ Body: { cycleId: number; discountAmount: number } }>(
@@ -93,7 +93,12 @@ export function registerAjo(app: FastifyInstance, ctx: AppContext): void {
     { schema: schemas.bid },
     async (request) =>
       ok(
-        placeBid(ajo, request.memberId, request.body.cycleId, toKobo(request.body.discountAmount)!),
+        await placeBid(
+          ajo,
+          request.memberId,
+          request.body.cycleId,
+          toKobo(request.body.discountAmount)!,
+        ),
       ),
   );
 
@@ -101,12 +106,12 @@ export function registerAjo(app: FastifyInstance, ctx: AppContext): void {
     '/api/member/ajo-chat',
     { schema: schemas.chat },
     async (request, reply) =>
-      readChat(ajo, request.memberId, pathId(request.query.groupId)).send(request, reply),
+      (await readChat(ajo, request.memberId, pathId(request.query.groupId))).send(request, reply),
   );
   app.post<{ Body: { groupId: number; messageBody: string } }>(
     '/api/member/ajo-message',
     { schema: schemas.message },
     async (request) =>
-      ok(postMessage(ajo, request.memberId, request.body.groupId, request.body.messageBody)),
+      ok(await postMessage(ajo, request.memberId, request.body.groupId, request.body.messageBody)),
   );
 }

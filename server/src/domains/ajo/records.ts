@@ -1,5 +1,5 @@
 // The Ajo pools' rows, their statements, and the shapes the app reads them in.
-import type { Db } from '../../db/database.ts';
+import type { DataLayer, Queries } from '../../db/layer.ts';
 import { addDays, addMonths, calendarDayText } from '../../dates.ts';
 import { NotFound } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
@@ -120,56 +120,20 @@ export function cycleText(group: MyGroupRow, cycles: CycleRow[], payouts: Payout
   return `Cycle ${open.cycle_number}: your payout slot #${mine.id}, turn ${mine.position} of ${slots.length}, ${when}`;
 }
 
-export function createAjoRecords(db: Db) {
+export function createAjoRecords(data: Queries) {
   const memberCount =
     '(SELECT COUNT(*) FROM ajo_members x WHERE x.group_id = g.id) AS member_count';
-  const myGroups = db.prepare<[number], MyGroupRow>(
-    `SELECT g.*, ${memberCount}, am.id AS ajo_member_id, am.auto_deduct
+  const myGroups = `SELECT g.*, ${memberCount}, am.id AS ajo_member_id, am.auto_deduct
      FROM ajo_members am JOIN ajo_groups g ON g.id = am.group_id
-     WHERE am.member_id = ? ORDER BY g.status = 'Active' DESC, g.name, g.id`,
-  );
-  const cyclesOf = db.prepare<[number], CycleRow>(
-    "SELECT * FROM ajo_cycles WHERE group_id = ? ORDER BY status = 'Open' DESC, cycle_number DESC",
-  );
-  const payoutsOf = db.prepare<[number], PayoutRow>(
-    `SELECT p.*, m.full_name FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
-       JOIN ajo_members am ON am.id = p.ajo_member_id JOIN members m ON m.id = am.member_id
-     WHERE c.group_id = ? ORDER BY p.cycle_id, p.position`,
-  );
-  const discoverable = db.prepare<{ coop: number; member: number }, GroupRow>(
-    `SELECT * FROM (
+     WHERE am.member_id = @member
+     ORDER BY CASE WHEN g.status = 'Active' THEN 0 ELSE 1 END, g.name, g.id`;
+  const discoverable = `SELECT * FROM (
        SELECT g.*, ${memberCount} FROM ajo_groups g
        WHERE g.cooperative_id = @coop AND g.status = 'Recruiting'
-         AND NOT EXISTS (SELECT 1 FROM ajo_members x WHERE x.group_id = g.id AND x.member_id = @member))
-     WHERE member_count < max_members ORDER BY id`,
-  );
-  const groupOf = db.prepare<[number, number], GroupRow>(
-    `SELECT g.*, ${memberCount} FROM ajo_groups g WHERE g.id = ? AND g.cooperative_id = ?`,
-  );
-  const membershipOf = db.prepare<[number, number], { id: number; group_name: string }>(
-    `SELECT am.id, g.name AS group_name FROM ajo_members am JOIN ajo_groups g ON g.id = am.group_id
-     WHERE am.group_id = ? AND am.member_id = ?`,
-  );
-  // Takes a place only while one is left, counted in the same statement.
-  const insertMemberIfRoom = db.prepare<{ group: number; member: number; at: number }>(
-    `INSERT INTO ajo_members (group_id, member_id, joined_at)
-     SELECT @group, @member, @at FROM ajo_groups g
-     WHERE g.id = @group AND (SELECT COUNT(*) FROM ajo_members x WHERE x.group_id = g.id) < g.max_members`,
-  );
-  const membersInOrder = db.prepare<[number], { id: number }>(
-    'SELECT id FROM ajo_members WHERE group_id = ? ORDER BY joined_at, id',
-  );
-  const activate = db.prepare<[number]>("UPDATE ajo_groups SET status = 'Active' WHERE id = ?");
-  const insertCycle = db.prepare<[number, string]>(
-    "INSERT INTO ajo_cycles (group_id, cycle_number, status, start_date) VALUES (?, 1, 'Open', ?)",
-  );
-  const insertPayout = db.prepare<[number, number, number, string, number]>(
-    `INSERT INTO ajo_payouts (cycle_id, position, ajo_member_id, payout_date, amount_kobo)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const setAutoDeduct = db.prepare<[number, number, number]>(
-    'UPDATE ajo_members SET auto_deduct = ? WHERE group_id = ? AND member_id = ?',
-  );
+         AND NOT EXISTS (SELECT 1 FROM ajo_members x WHERE x.group_id = g.id AND x.member_id = @member)) d
+     WHERE member_count < max_members ORDER BY id`;
+  const groupOf = `SELECT g.*, ${memberCount} FROM ajo_groups g
+     WHERE g.id = @group AND g.cooperative_id = @coop`;
   const swapSelect = `SELECT s.id, s.group_id, g.name AS group_name, s.reason, s.status, s.created_at,
        s.requester_id, s.target_id, ra.member_id AS requester_member, ta.member_id AS target_member,
        rm.full_name AS requester_name, tm.full_name AS target_name,
@@ -179,105 +143,182 @@ export function createAjoRecords(db: Db) {
        JOIN ajo_payouts rp ON rp.id = s.requesting_payout_id JOIN ajo_payouts tp ON tp.id = s.target_payout_id
        JOIN ajo_members ra ON ra.id = s.requester_id JOIN members rm ON rm.id = ra.member_id
        JOIN ajo_members ta ON ta.id = s.target_id JOIN members tm ON tm.id = ta.member_id`;
-  const swapsOf = db.prepare<{ member: number }, SwapRow>(
-    `${swapSelect} WHERE ra.member_id = @member OR ta.member_id = @member
-     ORDER BY s.status = 'Pending' DESC, s.created_at DESC, s.id DESC`,
-  );
-  const swapOf = db.prepare<[number], SwapRow>(`${swapSelect} WHERE s.id = ?`);
-  const payoutOf = db.prepare<
-    [number],
-    PayoutRow & { group_id: number; cycle_status: string; cycle_number: number }
-  >(
-    `SELECT p.*, m.full_name, c.group_id, c.status AS cycle_status, c.cycle_number
-     FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
-       JOIN ajo_members am ON am.id = p.ajo_member_id JOIN members m ON m.id = am.member_id
-     WHERE p.id = ?`,
-  );
-  const pendingTwin = db.prepare<[number, number], number>(
-    `SELECT 1 FROM ajo_swap_requests
-     WHERE requesting_payout_id = ? AND target_payout_id = ? AND status = 'Pending'`,
-  );
-  const insertSwap = db.prepare(
-    `INSERT INTO ajo_swap_requests (group_id, requesting_payout_id, target_payout_id, requester_id, target_id, reason,
-       created_at)
-     VALUES (@groupId, @from, @to, @requester, @target, @reason, @at)`,
-  );
-  const answerSwap = db.prepare<[string, number, number]>(
-    "UPDATE ajo_swap_requests SET status = ?, answered_at = ? WHERE id = ? AND status = 'Pending'",
-  );
-  const slotHolder = db.prepare<
-    [number],
-    { ajo_member_id: number; is_paid: 0 | 1; cycle_status: string }
-  >(
-    `SELECT p.ajo_member_id, p.is_paid, c.status AS cycle_status
-     FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id WHERE p.id = ?`,
-  );
-  const exchange = db.prepare<{ a: number; b: number; holderOfA: number; holderOfB: number }>(
-    `UPDATE ajo_payouts SET ajo_member_id = CASE id WHEN @a THEN @holderOfB ELSE @holderOfA END
-     WHERE id IN (@a, @b)`,
-  );
-  const cycleOf = db.prepare<[number], CycleRow & { group_name: string }>(
-    `SELECT c.*, g.name AS group_name FROM ajo_cycles c JOIN ajo_groups g ON g.id = c.group_id
-     WHERE c.id = ?`,
-  );
-  const slotInCycle = db.prepare<[number, number], PayoutRow>(
-    "SELECT p.*, '' AS full_name FROM ajo_payouts p WHERE p.cycle_id = ? AND p.ajo_member_id = ?",
-  );
-  const upsertBid = db.prepare<[number, number, number, number]>(
-    `INSERT INTO ajo_bids (cycle_id, ajo_member_id, discount_kobo, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (cycle_id, ajo_member_id) DO UPDATE SET discount_kobo = excluded.discount_kobo,
-       created_at = excluded.created_at`,
-  );
-  const chat = db.prepare<
-    [number, number],
-    { id: number; member_id: number; body: string; posted_at: number; full_name: string }
-  >(
-    `SELECT * FROM (
-       SELECT a.id, a.body, a.posted_at, m.full_name
-       FROM ajo_messages a JOIN members m ON m.id = a.member_id
-       WHERE a.group_id = ? ORDER BY a.id DESC LIMIT ?)
-     ORDER BY id`,
-  );
-  const memberOfAjoMember = db
-    .prepare<[number], number>('SELECT member_id FROM ajo_members WHERE id = ?')
-    .pluck();
-  const insertMessage = db.prepare<[number, number, string, number]>(
-    'INSERT INTO ajo_messages (group_id, member_id, body, posted_at) VALUES (?, ?, ?, ?)',
-  );
+  const swapsOf = `${swapSelect} WHERE ra.member_id = @member OR ta.member_id = @member
+     ORDER BY CASE WHEN s.status = 'Pending' THEN 0 ELSE 1 END, s.created_at DESC, s.id DESC`;
+  const swapOf = `${swapSelect} WHERE s.id = @id`;
 
   return {
-    myGroups,
-    cyclesOf,
-    payoutsOf,
-    discoverable,
-    groupOf,
-    membershipOf,
-    insertMemberIfRoom,
-    membersInOrder,
-    activate,
-    insertCycle,
-    insertPayout,
-    setAutoDeduct,
-    swapsOf,
-    swapOf,
-    payoutOf,
-    pendingTwin,
-    insertSwap,
-    answerSwap,
-    slotHolder,
-    exchange,
-    cycleOf,
-    slotInCycle,
-    upsertBid,
-    chat,
-    insertMessage,
-    memberOfAjoMember,
+    myGroups: (memberId: number) => data.all<MyGroupRow>(myGroups, { member: memberId }),
+    cyclesOf: (groupId: number) =>
+      data.all<CycleRow>(
+        `SELECT * FROM ajo_cycles WHERE group_id = @group
+         ORDER BY CASE WHEN status = 'Open' THEN 0 ELSE 1 END, cycle_number DESC`,
+        { group: groupId },
+      ),
+    payoutsOf: (groupId: number) =>
+      data.all<PayoutRow>(
+        `SELECT p.*, m.full_name FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
+           JOIN ajo_members am ON am.id = p.ajo_member_id JOIN members m ON m.id = am.member_id
+         WHERE c.group_id = @group ORDER BY p.cycle_id, p.position`,
+        { group: groupId },
+      ),
+    discoverable: (params: { coop: number; member: number }) =>
+      data.all<GroupRow>(discoverable, params),
+    groupOf: (groupId: number, cooperativeId: number) =>
+      data.one<GroupRow>(groupOf, { group: groupId, coop: cooperativeId }),
+    membershipOf: (groupId: number, memberId: number) =>
+      data.one<{ id: number; group_name: string }>(
+        `SELECT am.id, g.name AS group_name FROM ajo_members am JOIN ajo_groups g ON g.id = am.group_id
+         WHERE am.group_id = @group AND am.member_id = @member`,
+        { group: groupId, member: memberId },
+      ),
+    // Takes a place only while one is left, counted in the same statement.
+    insertMemberIfRoom: (params: { group: number; member: number; at: number }) =>
+      data.run(
+        `INSERT INTO ajo_members (group_id, member_id, joined_at)
+         SELECT g.id, CAST(@member AS BIGINT), CAST(@at AS BIGINT) FROM ajo_groups g
+         WHERE g.id = @group
+           AND (SELECT COUNT(*) FROM ajo_members x WHERE x.group_id = g.id) < g.max_members`,
+        params,
+      ),
+    membersInOrder: (groupId: number) =>
+      data.all<{ id: number }>(
+        'SELECT id FROM ajo_members WHERE group_id = @group ORDER BY joined_at, id',
+        { group: groupId },
+      ),
+    activate: (groupId: number) =>
+      data.run("UPDATE ajo_groups SET status = 'Active' WHERE id = @group", { group: groupId }),
+    async insertCycle(groupId: number, startDate: string): Promise<number> {
+      const row = await data.one<{ id: number }>(
+        `INSERT INTO ajo_cycles (group_id, cycle_number, status, start_date)
+         VALUES (@group, 1, 'Open', @start) RETURNING id`,
+        { group: groupId, start: startDate },
+      );
+      return row!.id;
+    },
+    insertPayout: (
+      cycleId: number,
+      position: number,
+      ajoMemberId: number,
+      payoutDate: string,
+      amount: number,
+    ) =>
+      data.run(
+        `INSERT INTO ajo_payouts (cycle_id, position, ajo_member_id, payout_date, amount_kobo)
+         VALUES (@cycle, @position, @holder, @date, @amount)`,
+        { cycle: cycleId, position, holder: ajoMemberId, date: payoutDate, amount },
+      ),
+    setAutoDeduct: (enabled: 0 | 1, groupId: number, memberId: number) =>
+      data.run(
+        'UPDATE ajo_members SET auto_deduct = @enabled WHERE group_id = @group AND member_id = @member',
+        { enabled, group: groupId, member: memberId },
+      ),
+    swapsOf: (params: { member: number }) => data.all<SwapRow>(swapsOf, params),
+    swapOf: (requestId: number) => data.one<SwapRow>(swapOf, { id: requestId }),
+    groupOfSwap: async (requestId: number): Promise<number | undefined> =>
+      (
+        await data.one<{ group_id: number }>(
+          'SELECT group_id FROM ajo_swap_requests WHERE id = @id',
+          { id: requestId },
+        )
+      )?.group_id,
+    payoutOf: (payoutId: number) =>
+      data.one<PayoutRow & { group_id: number; cycle_status: string; cycle_number: number }>(
+        `SELECT p.*, m.full_name, c.group_id, c.status AS cycle_status, c.cycle_number
+         FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
+           JOIN ajo_members am ON am.id = p.ajo_member_id JOIN members m ON m.id = am.member_id
+         WHERE p.id = @id`,
+        { id: payoutId },
+      ),
+    pendingTwin: (from: number, to: number) =>
+      data.one<{ found: number }>(
+        `SELECT 1 AS found FROM ajo_swap_requests
+         WHERE requesting_payout_id = @from AND target_payout_id = @to AND status = 'Pending'`,
+        { from, to },
+      ),
+    async insertSwap(params: {
+      groupId: number;
+      from: number;
+      to: number;
+      requester: number;
+      target: number;
+      reason: string;
+      at: number;
+    }): Promise<number> {
+      const row = await data.one<{ id: number }>(
+        `INSERT INTO ajo_swap_requests (group_id, requesting_payout_id, target_payout_id, requester_id, target_id,
+           reason, created_at)
+         VALUES (@groupId, @from, @to, @requester, @target, @reason, @at) RETURNING id`,
+        params,
+      );
+      return row!.id;
+    },
+    answerSwap: (status: 'Accepted' | 'Rejected', at: number, requestId: number) =>
+      data.run(
+        `UPDATE ajo_swap_requests SET status = @status, answered_at = @at
+         WHERE id = @id AND status = 'Pending'`,
+        { status, at, id: requestId },
+      ),
+    slotHolder: (payoutId: number) =>
+      data.one<{ ajo_member_id: number; is_paid: 0 | 1; cycle_status: string }>(
+        `SELECT p.ajo_member_id, p.is_paid, c.status AS cycle_status
+         FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id WHERE p.id = @id`,
+        { id: payoutId },
+      ),
+    exchange: (params: { a: number; b: number; holderOfA: number; holderOfB: number }) =>
+      data.run(
+        `UPDATE ajo_payouts
+         SET ajo_member_id = CASE id WHEN @a THEN CAST(@holderOfB AS BIGINT) ELSE CAST(@holderOfA AS BIGINT) END
+         WHERE id IN (@a, @b)`,
+        params,
+      ),
+    cycleOf: (cycleId: number) =>
+      data.one<CycleRow & { group_name: string }>(
+        `SELECT c.*, g.name AS group_name FROM ajo_cycles c JOIN ajo_groups g ON g.id = c.group_id
+         WHERE c.id = @id`,
+        { id: cycleId },
+      ),
+    slotInCycle: (cycleId: number, ajoMemberId: number) =>
+      data.one<PayoutRow>(
+        `SELECT p.*, '' AS full_name FROM ajo_payouts p
+         WHERE p.cycle_id = @cycle AND p.ajo_member_id = @holder`,
+        { cycle: cycleId, holder: ajoMemberId },
+      ),
+    upsertBid: (cycleId: number, ajoMemberId: number, discount: number, at: number) =>
+      data.run(
+        `INSERT INTO ajo_bids (cycle_id, ajo_member_id, discount_kobo, created_at)
+         VALUES (@cycle, @holder, @discount, @at)
+         ON CONFLICT (cycle_id, ajo_member_id) DO UPDATE SET discount_kobo = excluded.discount_kobo,
+           created_at = excluded.created_at`,
+        { cycle: cycleId, holder: ajoMemberId, discount, at },
+      ),
+    chat: (groupId: number, limit: number) =>
+      data.all<{ id: number; body: string; posted_at: number; full_name: string }>(
+        `SELECT * FROM (
+           SELECT a.id, a.body, a.posted_at, m.full_name
+           FROM ajo_messages a JOIN members m ON m.id = a.member_id
+           WHERE a.group_id = @group ORDER BY a.id DESC LIMIT @limit) latest
+         ORDER BY id`,
+        { group: groupId, limit },
+      ),
+    insertMessage: (groupId: number, memberId: number, body: string, at: number) =>
+      data.run(
+        `INSERT INTO ajo_messages (group_id, member_id, body, posted_at)
+         VALUES (@group, @member, @body, @at)`,
+        { group: groupId, member: memberId, body, at },
+      ),
+    memberOfAjoMember: async (ajoMemberId: number): Promise<number | undefined> =>
+      (
+        await data.one<{ member_id: number }>('SELECT member_id FROM ajo_members WHERE id = @id', {
+          id: ajoMemberId,
+        })
+      )?.member_id,
   };
 }
 
 /** What the Ajo handlers work with: the statements, the clock and the member notices. */
 export type Ajo = {
-  db: Db;
+  data: DataLayer;
   records: ReturnType<typeof createAjoRecords>;
   notify: Notifier;
   chats: ReturnType<typeof createReplyCache>;
@@ -286,8 +327,8 @@ export type Ajo = {
 };
 
 /** The caller's place in a pool; a pool he is not in is not found. */
-export function membership(ajo: Ajo, groupId: number, memberId: number) {
-  const found = ajo.records.membershipOf.get(groupId, memberId);
+export async function membership(ajo: Ajo, groupId: number, memberId: number) {
+  const found = await ajo.records.membershipOf(groupId, memberId);
   if (!found) throw new NotFound('Ajo group not found.');
   return found;
 }

@@ -1,5 +1,6 @@
 // Swapping payout turns: the requests a member sent or received, asking for one, answering one.
 import { instantText } from '../../dates.ts';
+import { lockRows } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { links } from '../notifications.ts';
 import { dayText, membership, payoutRecord, type Ajo } from './records.ts';
@@ -11,8 +12,9 @@ export type SwapBody = {
   groupId: number;
 };
 
-export function listSwaps(ajo: Ajo, memberId: number) {
-  return ajo.records.swapsOf.all({ member: memberId }).map((s) => {
+export async function listSwaps(ajo: Ajo, memberId: number) {
+  const swaps = await ajo.records.swapsOf({ member: memberId });
+  return swaps.map((s) => {
     const isOutgoing = s.requester_member === memberId;
     return {
       id: s.id,
@@ -46,23 +48,25 @@ export function listSwaps(ajo: Ajo, memberId: number) {
   });
 }
 
-export function requestSwap(ajo: Ajo, memberId: number, body: SwapBody): string {
+export async function requestSwap(ajo: Ajo, memberId: number, body: SwapBody): Promise<string> {
   const { payoutOf, pendingTwin, insertSwap, memberOfAjoMember } = ajo.records;
-  const ask = ajo.db.transaction(() => {
-    const me = membership(ajo, body.groupId, memberId);
+  return ajo.data.transaction(async (tx) => {
+    // Requests and answers in one group queue here: the same request sent twice at once is made once.
+    await lockRows(tx, 'ajo_groups', [body.groupId]);
+    const me = await membership(ajo, body.groupId, memberId);
     if (body.reason.trim() === '') throw new Refusal('Please explain the reason for the swap.');
     if (body.requestingPayoutId === body.targetPayoutId) {
       throw new Refusal('Choose two different payout slots.');
     }
-    const slot = (id: number) => {
-      const payout = payoutOf.get(id);
+    const slot = async (id: number) => {
+      const payout = await payoutOf(id);
       if (!payout || payout.group_id !== body.groupId) {
         throw new NotFound(`Payout slot #${id} was not found in ${me.group_name}.`);
       }
       return payout;
     };
-    const mine = slot(body.requestingPayoutId);
-    const theirs = slot(body.targetPayoutId);
+    const mine = await slot(body.requestingPayoutId);
+    const theirs = await slot(body.targetPayoutId);
     if (mine.ajo_member_id !== me.id) {
       throw new Refusal(
         `Payout slot #${mine.id} is not yours. Your own slot number is shown under the pool name.`,
@@ -74,36 +78,40 @@ export function requestSwap(ajo: Ajo, memberId: number, body: SwapBody): string 
     for (const p of [mine, theirs]) {
       if (p.is_paid === 1) throw new Refusal(`Payout slot #${p.id} has already been paid out.`);
     }
-    if (pendingTwin.get(mine.id, theirs.id)) {
+    if (await pendingTwin(mine.id, theirs.id)) {
       throw new Refusal('You have already asked for this swap; it is waiting for an answer.');
     }
-    const id = Number(
-      insertSwap.run({
-        groupId: body.groupId,
-        from: mine.id,
-        to: theirs.id,
-        requester: me.id,
-        target: theirs.ajo_member_id,
-        reason: body.reason,
-        at: ajo.now(),
-      }).lastInsertRowid,
-    );
-    const targetMember = memberOfAjoMember.get(theirs.ajo_member_id)!;
-    ajo.notify(targetMember, {
+    const id = await insertSwap({
+      groupId: body.groupId,
+      from: mine.id,
+      to: theirs.id,
+      requester: me.id,
+      target: theirs.ajo_member_id,
+      reason: body.reason,
+      at: ajo.now(),
+    });
+    const targetMember = (await memberOfAjoMember(theirs.ajo_member_id))!;
+    await ajo.notify(targetMember, {
       title: 'Turn swap request',
       message: `${mine.full_name} asks to swap payout turns with you in ${me.group_name}: turn ${mine.position} (${dayText(mine.payout_date)}) for your turn ${theirs.position} (${dayText(theirs.payout_date)}).`,
       link: links.ajoSwap(id),
     });
     return `Your request to swap turn ${mine.position} for turn ${theirs.position} has been sent to ${theirs.full_name}.`;
   });
-  return ask();
 }
 
 /** A request is found by its id alone; the group the app names with it is never consulted. */
-export function answerSwap(ajo: Ajo, memberId: number, requestId: number, accept: boolean): string {
-  const { swapOf, answerSwap: markAnswered, slotHolder, exchange } = ajo.records;
-  const answer = ajo.db.transaction(() => {
-    const swap = swapOf.get(requestId);
+export async function answerSwap(
+  ajo: Ajo,
+  memberId: number,
+  requestId: number,
+  accept: boolean,
+): Promise<string> {
+  const { groupOfSwap, swapOf, answerSwap: markAnswered, slotHolder, exchange } = ajo.records;
+  return ajo.data.transaction(async (tx) => {
+    const groupId = await groupOfSwap(requestId);
+    if (groupId !== undefined) await lockRows(tx, 'ajo_groups', [groupId]);
+    const swap = await swapOf(requestId);
     if (!swap || (swap.requester_member !== memberId && swap.target_member !== memberId)) {
       throw new NotFound('Swap request not found.');
     }
@@ -113,12 +121,12 @@ export function answerSwap(ajo: Ajo, memberId: number, requestId: number, accept
     if (swap.status !== 'Pending') {
       throw new Refusal(`This request has already been ${swap.status.toLowerCase()}.`);
     }
-    if (markAnswered.run(accept ? 'Accepted' : 'Rejected', ajo.now(), swap.id).changes !== 1) {
+    if ((await markAnswered(accept ? 'Accepted' : 'Rejected', ajo.now(), swap.id)).changes !== 1) {
       throw new Refusal('This request has already been answered.');
     }
     if (accept) {
-      const from = slotHolder.get(swap.r_id)!;
-      const to = slotHolder.get(swap.t_id)!;
+      const from = (await slotHolder(swap.r_id))!;
+      const to = (await slotHolder(swap.t_id))!;
       const stillValid =
         from.ajo_member_id === swap.requester_id &&
         to.ajo_member_id === swap.target_id &&
@@ -130,14 +138,14 @@ export function answerSwap(ajo: Ajo, memberId: number, requestId: number, accept
           'These payout slots have changed since the request was made. Please reject it.',
         );
       }
-      exchange.run({
+      await exchange({
         a: swap.r_id,
         b: swap.t_id,
         holderOfA: swap.requester_id,
         holderOfB: swap.target_id,
       });
     }
-    ajo.notify(swap.requester_member, {
+    await ajo.notify(swap.requester_member, {
       title: accept ? 'Turn swap accepted' : 'Turn swap declined',
       message: accept
         ? `${swap.target_name} accepted your swap in ${swap.group_name}: your payout is now turn ${swap.t_position} (${dayText(swap.t_date)}).`
@@ -148,5 +156,4 @@ export function answerSwap(ajo: Ajo, memberId: number, requestId: number, accept
       ? `Swap accepted: your payout in ${swap.group_name} is now turn ${swap.r_position} (${dayText(swap.r_date)}), and ${swap.requester_name} takes turn ${swap.t_position}.`
       : `You declined ${swap.requester_name}'s swap request.`;
   });
-  return answer();
 }

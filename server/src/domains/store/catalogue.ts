@@ -10,11 +10,11 @@ export const MAX_PAGE_SIZE = 50;
 export type ProductsQuery = { search?: string; page?: string; pageSize?: string };
 
 /** A page of the catalogue as its reply's JSON. */
-export function listProducts(
+export async function listProducts(
   store: Store,
   cooperativeId: number,
   query: ProductsQuery,
-): CachedJson {
+): Promise<CachedJson> {
   const pageNumber = readPageNumber('page', query.page, 1);
   const pageSize = Math.min(
     readPageNumber('pageSize', query.pageSize, DEFAULT_PAGE_SIZE),
@@ -22,8 +22,8 @@ export function listProducts(
   );
   const search = foldForSearch((query.search ?? '').trim());
   const coop = cooperativeId;
-  return store.pages.json(`${coop}\n${pageNumber}\n${pageSize}\n${search}`, () => {
-    const rows = store.records.page.all({
+  return store.pages.json(`${coop}\n${pageNumber}\n${pageSize}\n${search}`, async () => {
+    const rows = await store.records.page.all({
       coop,
       needle: search === '' ? null : search,
       limit: pageSize + 1,

@@ -1,6 +1,7 @@
 // The credit officer's side of asset finance orders: the pending list, approving, rejecting.
 import type { AppContext } from '../../context.ts';
 import { addMonths, dayOf, instantText } from '../../dates.ts';
+import { lockRows, type Tx } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
 import { createNotifier, links } from '../notifications.ts';
@@ -10,45 +11,41 @@ type StaffOrderRow = OrderRow & { full_name: string; member_no: string };
 
 /** The credit officer's side of asset finance orders. */
 export function createOrderDesk(ctx: AppContext) {
-  const { db, settings, now } = ctx;
+  const { data, settings, now } = ctx;
   const notify = createNotifier(ctx);
-  const pending = db.prepare<[], StaffOrderRow>(
-    `SELECT o.*, m.full_name, m.member_no FROM store_orders o JOIN members m ON m.id = o.member_id
-     WHERE o.status = 'PendingApproval' ORDER BY o.created_at, o.id`,
-  );
-  const orderOf = db.prepare<[number], StaffOrderRow>(
-    `SELECT o.*, m.full_name, m.member_no FROM store_orders o JOIN members m ON m.id = o.member_id
-     WHERE o.id = ?`,
-  );
-  const itemsOf = db.prepare<[number], ItemRow>(
-    'SELECT * FROM store_order_items WHERE order_id = ? ORDER BY id',
-  );
-  const decide = db.prepare<[string, number, number]>(
-    "UPDATE store_orders SET status = ?, decided_at = ? WHERE id = ? AND status = 'PendingApproval'",
-  );
-  const redate = db.prepare<[string, number, number]>(
-    'UPDATE store_order_installments SET due_date = ? WHERE order_id = ? AND installment_number = ?',
-  );
-  const installmentsOf = db.prepare<[number], InstallmentRow>(
-    'SELECT * FROM store_order_installments WHERE order_id = ? ORDER BY installment_number',
-  );
-  const returnStock = db.prepare<[number, number]>(
-    'UPDATE store_products SET stock_quantity = stock_quantity + ? WHERE id = ?',
-  );
+  const staffOrder = `SELECT o.*, m.full_name, m.member_no FROM store_orders o
+     JOIN members m ON m.id = o.member_id`;
+  const orderOf = (orderId: number) =>
+    data.one<StaffOrderRow>(`${staffOrder} WHERE o.id = @id`, { id: orderId });
+  const itemsOf = (orderId: number) =>
+    data.all<ItemRow>('SELECT * FROM store_order_items WHERE order_id = @id ORDER BY id', {
+      id: orderId,
+    });
+  const decide = (status: 'Approved' | 'Rejected', at: number, orderId: number) =>
+    data.run(
+      `UPDATE store_orders SET status = @status, decided_at = @at
+       WHERE id = @id AND status = 'PendingApproval'`,
+      { status, at, id: orderId },
+    );
 
-  const summary = (o: StaffOrderRow) => ({
+  const summary = async (o: StaffOrderRow) => ({
     id: o.id,
     orderNo: o.order_no,
     member: { fullName: o.full_name, memberNo: o.member_no },
-    items: itemsOf.all(o.id).map((i) => ({ productName: i.product_name, quantity: i.quantity })),
+    items: (await itemsOf(o.id)).map((i) => ({
+      productName: i.product_name,
+      quantity: i.quantity,
+    })),
     totalAmount: toNaira(o.subtotal_kobo + o.finance_fee_kobo),
     termMonths: o.term_months,
     status: o.status,
     orderDate: instantText(o.created_at),
   });
 
-  const pendingOrder = (orderId: number) => {
-    const order = orderOf.get(orderId);
+  /** Inside the decision's transaction: the order, locked, while it still waits for one. */
+  const pendingOrder = async (tx: Tx, orderId: number) => {
+    await lockRows(tx, 'store_orders', [orderId]);
+    const order = await orderOf(orderId);
     if (!order || order.payment_method !== 'loan') throw new NotFound('Credit order not found.');
     if (order.status !== 'PendingApproval') {
       throw new Refusal(`Order ${order.order_no} has already been decided (${order.status}).`);
@@ -57,37 +54,70 @@ export function createOrderDesk(ctx: AppContext) {
   };
 
   return {
-    pending: () => pending.all().map(summary),
-    approve: db.transaction((orderId: number) => {
-      const order = pendingOrder(orderId);
-      const at = now();
-      if (decide.run('Approved', at, order.id).changes !== 1) {
-        throw new Refusal(`Order ${order.order_no} has already been decided.`);
-      }
-      // The installments fall due month by month from the day of approval.
-      const today = dayOf(at, settings.timeZone);
-      for (const i of installmentsOf.all(order.id)) {
-        redate.run(addMonths(today, i.installment_number), order.id, i.installment_number);
-      }
-      notify(order.member_id, {
-        title: 'Asset finance approved',
-        message: `Your asset finance order ${order.order_no} was approved. The first installment is due on ${addMonths(today, 1)}.`,
-        link: links.storeOrder(order.id),
-      });
-      return `Order ${order.order_no} approved.`;
-    }),
-    reject: db.transaction((orderId: number) => {
-      const order = pendingOrder(orderId);
-      if (decide.run('Rejected', now(), order.id).changes !== 1) {
-        throw new Refusal(`Order ${order.order_no} has already been decided.`);
-      }
-      for (const item of itemsOf.all(order.id)) returnStock.run(item.quantity, item.product_id);
-      notify(order.member_id, {
-        title: 'Asset finance declined',
-        message: `Your asset finance order ${order.order_no} was not approved. Nothing was charged.`,
-        link: links.storeOrder(order.id),
-      });
-      return `Order ${order.order_no} rejected; its items are back in stock.`;
-    }),
+    async pending() {
+      const orders = await data.all<StaffOrderRow>(
+        `${staffOrder} WHERE o.status = 'PendingApproval' ORDER BY o.created_at, o.id`,
+      );
+      const list = [];
+      for (const order of orders) list.push(await summary(order));
+      return list;
+    },
+    approve: (orderId: number): Promise<string> =>
+      data.transaction(async (tx) => {
+        const order = await pendingOrder(tx, orderId);
+        const at = now();
+        if ((await decide('Approved', at, order.id)).changes !== 1) {
+          throw new Refusal(`Order ${order.order_no} has already been decided.`);
+        }
+        // The installments fall due month by month from the day of approval.
+        const today = dayOf(at, settings.timeZone);
+        const installments = await data.all<InstallmentRow>(
+          `SELECT * FROM store_order_installments WHERE order_id = @id
+           ORDER BY installment_number`,
+          { id: order.id },
+        );
+        for (const i of installments) {
+          await data.run(
+            `UPDATE store_order_installments SET due_date = @due
+             WHERE order_id = @id AND installment_number = @number`,
+            {
+              due: addMonths(today, i.installment_number),
+              id: order.id,
+              number: i.installment_number,
+            },
+          );
+        }
+        await notify(order.member_id, {
+          title: 'Asset finance approved',
+          message: `Your asset finance order ${order.order_no} was approved. The first installment is due on ${addMonths(today, 1)}.`,
+          link: links.storeOrder(order.id),
+        });
+        return `Order ${order.order_no} approved.`;
+      }),
+    reject: (orderId: number): Promise<string> =>
+      data.transaction(async (tx) => {
+        const order = await pendingOrder(tx, orderId);
+        const items = await itemsOf(order.id);
+        await lockRows(
+          tx,
+          'store_products',
+          items.map((item) => item.product_id),
+        );
+        if ((await decide('Rejected', now(), order.id)).changes !== 1) {
+          throw new Refusal(`Order ${order.order_no} has already been decided.`);
+        }
+        for (const item of items) {
+          await data.run(
+            'UPDATE store_products SET stock_quantity = stock_quantity + @quantity WHERE id = @id',
+            { quantity: item.quantity, id: item.product_id },
+          );
+        }
+        await notify(order.member_id, {
+          title: 'Asset finance declined',
+          message: `Your asset finance order ${order.order_no} was not approved. Nothing was charged.`,
+          link: links.storeOrder(order.id),
+        });
+        return `Order ${order.order_no} rejected; its items are back in stock.`;
+      }),
   };
 }

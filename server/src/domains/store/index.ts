@@ -42,10 +42,10 @@ const schemas = {
 
 export function registerStore(app: FastifyInstance, ctx: AppContext): void {
   const store: Store = {
-    db: ctx.db,
+    data: ctx.data,
     ledger: ctx.ledger,
-    records: createStoreRecords(ctx.db),
-    pages: createReplyCache(ctx.db, 1_000),
+    records: createStoreRecords(ctx.data),
+    pages: createReplyCache(ctx.data, 1_000),
     now: ctx.now,
     timeZone: ctx.settings.timeZone,
   };
@@ -54,12 +54,12 @@ export function registerStore(app: FastifyInstance, ctx: AppContext): void {
     '/api/member/store-products',
     { schema: schemas.products },
     async (request, reply) =>
-      listProducts(store, request.cooperativeId, request.query).send(request, reply),
+      (await listProducts(store, request.cooperativeId, request.query)).send(request, reply),
   );
   app.get('/api/member/my-orders', async (request) =>
-    ok('Orders retrieved.', listMyOrders(store, request.memberId)),
+    ok('Orders retrieved.', await listMyOrders(store, request.memberId)),
   );
   app.post<{ Body: BuyBody }>('/api/member/buy-item', { schema: schemas.buy }, async (request) =>
-    ok(buyItem(store, request.memberId, request.cooperativeId, request.body)),
+    ok(await buyItem(store, request.memberId, request.cooperativeId, request.body)),
   );
 }

@@ -1,5 +1,6 @@
 // A member's orders: the list, and buying from the wallet or on asset finance.
 import { addMonths, dayOf } from '../../dates.ts';
+import { lockRows } from '../../db/layer.ts';
 import { BadRequest, NotFound, Refusal } from '../../errors.ts';
 import { newReference } from '../../ledger.ts';
 import { formatNaira, MAX_AMOUNT_KOBO, percentOf, type Kobo } from '../../money.ts';
@@ -25,24 +26,23 @@ export type BuyBody = {
   termMonths?: number | null;
 };
 
-export function listMyOrders(store: Store, memberId: number) {
+export async function listMyOrders(store: Store, memberId: number) {
   const { orders, itemsOf, installmentsOf } = store.records;
-  const read = store.db.transaction(() => {
-    const items = groupBy(itemsOf.all(memberId));
-    const installments = groupBy(installmentsOf.all(memberId));
-    return orders
-      .all(memberId)
-      .map((o) => orderRecord(o, items.get(o.id) ?? [], installments.get(o.id) ?? []));
+  return store.data.transaction(async () => {
+    const items = groupBy(await itemsOf(memberId));
+    const installments = groupBy(await installmentsOf(memberId));
+    return (await orders(memberId)).map((o) =>
+      orderRecord(o, items.get(o.id) ?? [], installments.get(o.id) ?? []),
+    );
   });
-  return read();
 }
 
-export function buyItem(
+export async function buyItem(
   store: Store,
   memberId: number,
   cooperativeId: number,
   body: BuyBody,
-): string {
+): Promise<string> {
   const { productOf, takeStock, insertOrder, numberOrder, insertItem, insertInstallment } =
     store.records;
   const term = body.termMonths ?? 0;
@@ -52,8 +52,10 @@ export function buyItem(
       `Choose a tenure of ${MIN_CREDIT_MONTHS} to ${MAX_CREDIT_MONTHS} months for asset finance.`,
     );
   }
-  const buy = store.db.transaction(() => {
-    const product = productOf.get(body.productId, cooperativeId);
+  return store.data.transaction(async (tx) => {
+    // The stock left is decided on the locked row.
+    await lockRows(tx, 'store_products', [body.productId]);
+    const product = await productOf(body.productId, cooperativeId);
     if (!product) throw new NotFound('Product not found.');
     const { quantity } = body;
     if (product.stock_quantity === 0) throw new Refusal(`${product.name} is out of stock.`);
@@ -75,29 +77,29 @@ export function buyItem(
         );
       }
     }
-    if (takeStock.run(quantity, product.id, quantity).changes !== 1) {
+    const wallet = isCredit ? undefined : await store.ledger.payingWallet(memberId);
+    await store.ledger.lockAccounts([wallet?.id]);
+    if ((await takeStock(quantity, product.id)).changes !== 1) {
       throw new Refusal(`Only ${product.stock_quantity} items left in stock.`);
     }
     const at = store.now();
     const fee = isCredit ? percentOf(subtotal, CREDIT_FEE_BP) : 0;
     const reference = isCredit ? null : newReference('STO');
-    const orderId = Number(
-      insertOrder.run({
-        memberId,
-        // Replaced by the number made from the id, in the same transaction.
-        provisionalNo: newReference('ORD'),
-        method: body.paymentMethod,
-        status: isCredit ? 'PendingApproval' : 'Paid',
-        subtotal,
-        fee,
-        termMonths: isCredit ? months : 0,
-        reference,
-        at,
-      }).lastInsertRowid,
-    );
+    const orderId = await insertOrder({
+      memberId,
+      // Replaced by the number made from the id, in the same transaction.
+      provisionalNo: newReference('ORD'),
+      method: body.paymentMethod,
+      status: isCredit ? 'PendingApproval' : 'Paid',
+      subtotal,
+      fee,
+      termMonths: isCredit ? months : 0,
+      reference,
+      at,
+    });
     const orderNo = orderNumber(orderId, at);
-    numberOrder.run(orderNo, orderId);
-    insertItem.run({
+    await numberOrder(orderNo, orderId);
+    await insertItem({
       orderId,
       productId: product.id,
       name: product.name,
@@ -105,9 +107,8 @@ export function buyItem(
       price: product.price_kobo,
     });
     const line = `${quantity} x ${product.name}`;
-    if (!isCredit) {
-      const wallet = store.ledger.payingWallet(memberId);
-      store.ledger.debit(
+    if (wallet) {
+      await store.ledger.debit(
         {
           memberId,
           accountId: wallet.id,
@@ -123,14 +124,13 @@ export function buyItem(
     }
     const schedule = creditSchedule(subtotal + fee, months!);
     const today = dayOf(at, store.timeZone);
-    schedule.forEach((amount, i) =>
-      insertInstallment.run(orderId, i + 1, amount, addMonths(today, i + 1)),
-    );
+    for (const [i, amount] of schedule.entries()) {
+      await insertInstallment(orderId, i + 1, amount, addMonths(today, i + 1));
+    }
     return (
       `Asset finance request ${orderNo} received: ${line}, ${formatNaira(subtotal + fee)} including the 5% fee of ` +
       `${formatNaira(fee)}, over ${months} months at ${formatNaira(schedule[0]!)} a month. ` +
       'It is subject to credit officer approval.'
     );
   });
-  return buy();
 }

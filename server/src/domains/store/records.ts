@@ -1,5 +1,5 @@
 // The store's rows, statements and the shapes the app reads them in.
-import type { Db } from '../../db/database.ts';
+import type { DataLayer, Queries } from '../../db/layer.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import { yearlyNumber, type Ledger } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
@@ -99,86 +99,126 @@ export function groupBy<T extends { order_id: number }>(rows: T[]): Map<number, 
   return map;
 }
 
-export function createStoreRecords(db: Db) {
-  // Ordered by id alone, so that pages never overlap; instr() takes "%" and "_" literally, and
-  // needles of three characters or more are looked up in the trigram index instead of scanned.
-  type PageParams = { coop: number; needle: string | null; limit: number; offset: number };
-  const listing = (condition: string) =>
-    db.prepare<PageParams, ProductRow>(
-      `SELECT p.id, p.category_id, c.name AS category_name, p.name, p.description, p.image_path,
+type PageParams = { coop: number; needle: string | null; limit: number; offset: number };
+
+const LISTING = `SELECT p.id, p.category_id, c.name AS category_name, p.name, p.description, p.image_path,
          p.price_kobo, p.stock_quantity, p.allow_credit
        FROM store_products p JOIN store_categories c ON c.id = p.category_id
-       WHERE p.cooperative_id = @coop AND p.is_active = 1 AND ${condition}
-       ORDER BY p.id LIMIT @limit OFFSET @offset`,
-    );
-  const allProducts = listing('@needle IS NULL');
-  const indexedSearch = listing(
-    'p.id IN (SELECT rowid FROM store_products_search WHERE store_products_search MATCH @needle)',
-  );
-  const scannedSearch = listing('instr(p.search_text, @needle) > 0');
+       WHERE p.cooperative_id = @coop AND p.is_active = 1`;
+// Ordered by id alone, so that pages never overlap.
+const PAGE = 'ORDER BY p.id LIMIT @limit OFFSET @offset';
+const ALL_PRODUCTS = `${LISTING} ${PAGE}`;
+// SQLite: needles of three characters or more are looked up in the trigram index, shorter ones
+// scanned; instr() takes "%" and "_" literally.
+const INDEXED_SEARCH = `${LISTING}
+       AND p.id IN (SELECT rowid FROM store_products_search WHERE store_products_search MATCH @needle)
+       ${PAGE}`;
+const SCANNED_SEARCH = `${LISTING} AND instr(p.search_text, @needle) > 0 ${PAGE}`;
+// PostgreSQL: the trigram index serves LIKE; the pattern's own "%", "_" and "\" are escaped.
+const LIKE_SEARCH = `${LISTING} AND p.search_text LIKE @pattern ESCAPE '\\' ${PAGE}`;
+
+/** A LIKE pattern that matches the needle as a plain substring. */
+export function containsPattern(needle: string): string {
+  return `%${needle.replace(/[\\%_]/g, '\\$&')}%`;
+}
+
+export function createStoreRecords(data: Queries) {
   const page = {
-    all(params: PageParams): ProductRow[] {
-      if (params.needle === null) return allProducts.all(params);
-      const phrase = trigramPhrase(params.needle);
+    all(params: PageParams): Promise<ProductRow[]> {
+      const { needle, ...rest } = params;
+      if (needle === null) return data.all<ProductRow>(ALL_PRODUCTS, rest);
+      if (data.engine === 'postgres') {
+        return data.all<ProductRow>(LIKE_SEARCH, { ...rest, pattern: containsPattern(needle) });
+      }
+      const phrase = trigramPhrase(needle);
       return phrase === null
-        ? scannedSearch.all(params)
-        : indexedSearch.all({ ...params, needle: phrase });
+        ? data.all<ProductRow>(SCANNED_SEARCH, { ...rest, needle })
+        : data.all<ProductRow>(INDEXED_SEARCH, { ...rest, needle: phrase });
     },
   };
-  const productOf = db.prepare<[number, number], ProductRow>(
-    `SELECT p.id, p.category_id, c.name AS category_name, p.name, p.description, p.image_path,
-       p.price_kobo, p.stock_quantity, p.allow_credit
-     FROM store_products p JOIN store_categories c ON c.id = p.category_id
-     WHERE p.id = ? AND p.cooperative_id = ? AND p.is_active = 1`,
-  );
-  const takeStock = db.prepare<[number, number, number]>(
-    'UPDATE store_products SET stock_quantity = stock_quantity - ? WHERE id = ? AND stock_quantity >= ?',
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO store_orders (member_id, order_no, payment_method, status, subtotal_kobo, finance_fee_kobo,
-       term_months, reference, created_at)
-     VALUES (@memberId, @provisionalNo, @method, @status, @subtotal, @fee, @termMonths, @reference, @at)`,
-  );
-  const numberOrder = db.prepare<[string, number]>(
-    'UPDATE store_orders SET order_no = ? WHERE id = ?',
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO store_order_items (order_id, product_id, product_name, quantity, unit_price_kobo)
-     VALUES (@orderId, @productId, @name, @quantity, @price)`,
-  );
-  const insertInstallment = db.prepare<[number, number, number, string]>(
-    `INSERT INTO store_order_installments (order_id, installment_number, amount_kobo, due_date)
-     VALUES (?, ?, ?, ?)`,
-  );
-  const orders = db.prepare<[number], OrderRow>(
-    'SELECT * FROM store_orders WHERE member_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const itemsOf = db.prepare<[number], ItemRow>(
-    `SELECT i.* FROM store_order_items i JOIN store_orders o ON o.id = i.order_id
-     WHERE o.member_id = ? ORDER BY i.id`,
-  );
-  const installmentsOf = db.prepare<[number], InstallmentRow>(
-    `SELECT s.* FROM store_order_installments s JOIN store_orders o ON o.id = s.order_id
-     WHERE o.member_id = ? ORDER BY s.order_id, s.installment_number`,
-  );
 
   return {
     page,
-    productOf,
-    takeStock,
-    insertOrder,
-    numberOrder,
-    insertItem,
-    insertInstallment,
-    orders,
-    itemsOf,
-    installmentsOf,
+    productOf: (productId: number, cooperativeId: number) =>
+      data.one<ProductRow>(
+        `SELECT p.id, p.category_id, c.name AS category_name, p.name, p.description, p.image_path,
+           p.price_kobo, p.stock_quantity, p.allow_credit
+         FROM store_products p JOIN store_categories c ON c.id = p.category_id
+         WHERE p.id = @id AND p.cooperative_id = @coop AND p.is_active = 1`,
+        { id: productId, coop: cooperativeId },
+      ),
+    takeStock: (quantity: number, productId: number) =>
+      data.run(
+        `UPDATE store_products SET stock_quantity = stock_quantity - @quantity
+         WHERE id = @id AND stock_quantity >= @quantity`,
+        { quantity, id: productId },
+      ),
+    async insertOrder(params: {
+      memberId: number;
+      provisionalNo: string;
+      method: 'wallet' | 'loan';
+      status: string;
+      subtotal: number;
+      fee: number;
+      termMonths: number | null;
+      reference: string | null;
+      at: number;
+    }): Promise<number> {
+      const row = await data.one<{ id: number }>(
+        `INSERT INTO store_orders (member_id, order_no, payment_method, status, subtotal_kobo, finance_fee_kobo,
+           term_months, reference, created_at)
+         VALUES (@memberId, @provisionalNo, @method, @status, @subtotal, @fee, @termMonths, @reference, @at)
+         RETURNING id`,
+        params,
+      );
+      return row!.id;
+    },
+    numberOrder: (orderNo: string, orderId: number) =>
+      data.run('UPDATE store_orders SET order_no = @orderNo WHERE id = @id', {
+        orderNo,
+        id: orderId,
+      }),
+    insertItem: (params: {
+      orderId: number;
+      productId: number;
+      name: string;
+      quantity: number;
+      price: number;
+    }) =>
+      data.run(
+        `INSERT INTO store_order_items (order_id, product_id, product_name, quantity, unit_price_kobo)
+         VALUES (@orderId, @productId, @name, @quantity, @price)`,
+        params,
+      ),
+    insertInstallment: (orderId: number, number: number, amount: number, dueDate: string) =>
+      data.run(
+        `INSERT INTO store_order_installments (order_id, installment_number, amount_kobo, due_date)
+         VALUES (@orderId, @number, @amount, @dueDate)`,
+        { orderId, number, amount, dueDate },
+      ),
+    orders: (memberId: number) =>
+      data.all<OrderRow>(
+        'SELECT * FROM store_orders WHERE member_id = @member ORDER BY created_at DESC, id DESC',
+        { member: memberId },
+      ),
+    itemsOf: (memberId: number) =>
+      data.all<ItemRow>(
+        `SELECT i.* FROM store_order_items i JOIN store_orders o ON o.id = i.order_id
+         WHERE o.member_id = @member ORDER BY i.id`,
+        { member: memberId },
+      ),
+    installmentsOf: (memberId: number) =>
+      data.all<InstallmentRow>(
+        `SELECT s.* FROM store_order_installments s JOIN store_orders o ON o.id = s.order_id
+         WHERE o.member_id = @member ORDER BY s.order_id, s.installment_number`,
+        { member: memberId },
+      ),
   };
 }
 
 /** What the store's handlers work with. */
 export type Store = {
-  db: Db;
+  data: DataLayer;
   ledger: Ledger;
   records: ReturnType<typeof createStoreRecords>;
   /** Serialized product pages, kept until the next write. */
