@@ -206,7 +206,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     gateway,
     reconciler: createReconciler({ data, ledger, gateway, now }),
     signIns: createSignInLimiter(
-      db,
+      data,
       {
         maxFailures: settings.loginMaxFailures,
         lockMs: settings.loginLockMs,
@@ -220,7 +220,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ),
     publicUrl,
     documents: createWelfareDocuments({
-      db,
+      data,
       dir: path.join(options.dataDir ?? path.dirname(databaseFile), 'welfare-documents'),
       publicUrl,
       now,

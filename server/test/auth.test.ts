@@ -22,10 +22,9 @@ describe('sign-in', () => {
     assert.match(reply.body.token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(reply.body.member.memberNo, 'MBR-0001');
     assert.equal(reply.body.member.fullName, 'Adaeze Grace Okafor');
-    const stored = server.app.db
-      .prepare('SELECT token_hash FROM sessions')
-      .pluck()
-      .all() as string[];
+    const stored = (
+      await server.app.data.all<{ token_hash: string }>('SELECT token_hash FROM sessions')
+    ).map((row) => row.token_hash);
     assert.ok(!stored.includes(reply.body.token), 'the token itself is never stored');
   });
 
@@ -61,7 +60,7 @@ describe('sign-in', () => {
     const locked = await attempt(PASSWORD);
     assert.equal(locked.body.success, false);
     assert.match(locked.body.message, /Too many failed sign-in attempts/);
-    server.app.db.prepare('DELETE FROM login_attempts').run();
+    await server.app.data.run('DELETE FROM login_attempts');
     assert.equal((await attempt(PASSWORD)).body.success, true);
   });
 
@@ -75,7 +74,7 @@ describe('sign-in', () => {
           password,
         });
       for (const rightAt of [0, 30]) {
-        burst.app.db.prepare('DELETE FROM login_attempts').run();
+        await burst.app.data.run('DELETE FROM login_attempts');
         const passwords = Array.from({ length: 31 }, (_, i) =>
           i === rightAt ? PASSWORD : `wrong-${i}`,
         );
@@ -87,7 +86,7 @@ describe('sign-in', () => {
         );
         assert.match((await attempt(PASSWORD)).body.message, /Too many failed sign-in attempts/);
       }
-      assert.equal(burst.count('sessions'), 0);
+      assert.equal(await burst.count('sessions'), 0);
     } finally {
       await burst.close();
     }
@@ -117,7 +116,7 @@ describe('sign-in', () => {
       password: PASSWORD,
     });
     assert.match(other.body.message, /Too many failed sign-in attempts/);
-    server.app.db.prepare('DELETE FROM login_attempts').run();
+    await server.app.data.run('DELETE FROM login_attempts');
   });
 });
 
@@ -137,7 +136,7 @@ describe('bearer tokens', () => {
       assert.ok(reply.body.message);
     }
     assert.equal(scheme.statusCode, 401);
-    server.app.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    await server.app.data.run('UPDATE sessions SET expires_at = @at', { at: Date.now() - 1 });
     assert.equal((await server.get('/api/member/dashboard', token)).status, 401);
   });
 
@@ -180,7 +179,7 @@ describe('bearer tokens', () => {
       const reply = await server.post('/api/member/device-token', body, token);
       assert.deepEqual([reply.status, reply.body.success], [200, true]);
     }
-    assert.equal(server.count('device_tokens'), 1);
+    assert.equal(await server.count('device_tokens'), 1);
     assert.equal((await server.post('/api/member/device-token', body)).status, 401);
   });
 });

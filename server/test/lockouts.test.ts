@@ -126,19 +126,17 @@ describe('sign-in locks', () => {
     let clock = Date.now();
     const server = await startServer({ ...LIMITS, now: () => clock });
     try {
-      const rows = () =>
-        server.app.db
-          .prepare(
-            'SELECT (SELECT COUNT(*) FROM login_attempts) + (SELECT COUNT(*) FROM login_account_failures)',
-          )
-          .pluck()
-          .get() as number;
+      const rows = async () =>
+        (await server.app.data.one<{ n: number }>(
+          `SELECT (SELECT COUNT(*) FROM login_attempts)
+             + (SELECT COUNT(*) FROM login_account_failures) AS n`,
+        ))!.n;
       for (let i = 0; i < 20; i += 1)
         await member(server, '203.0.113.9', `guess${i}@example.com`, 'x');
-      assert.equal(rows(), 40);
+      assert.equal(await rows(), 40);
       clock += 61 * 60_000;
       await member(server, '203.0.113.9', 'one.more@example.com', 'x');
-      assert.equal(rows(), 2);
+      assert.equal(await rows(), 2);
     } finally {
       await server.close();
     }

@@ -49,10 +49,9 @@ describe('staff sign-in', () => {
       email: ` ${STAFF.email.toUpperCase()} `,
     });
     assert.equal(caseless.body.success, true);
-    const stored = server.app.db
-      .prepare('SELECT token_hash FROM staff_sessions')
-      .pluck()
-      .all() as string[];
+    const stored = (
+      await server.app.data.all<{ token_hash: string }>('SELECT token_hash FROM staff_sessions')
+    ).map((row) => row.token_hash);
     assert.ok(!stored.includes(caseless.body.token), 'tokens are kept hashed');
   });
 
@@ -98,9 +97,9 @@ describe('staff sign-in', () => {
         () => server.post('/api/member/pay-levy', { levyId: 1 }, staff),
       ],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, send] of cases) assert.equal((await send()).status, 401, name);
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
     const page = await server.app.inject({
       url: '/staff',
       headers: { cookie: `coop_staff=${demo}` },
@@ -152,6 +151,30 @@ describe('tickets from the staff side', () => {
       assert.equal((await staffPost(path, body)).status, status, path);
     }
   });
+
+  it('keeps a ticket closed when replies arrive together with its closing', async () => {
+    const raise = (i: number) =>
+      server.post(
+        '/api/member/tickets',
+        { subject: `Race ${i}`, category: 'Other', priority: 'Low', message: 'Hi' },
+        demo,
+      );
+    const ids: number[] = (await Promise.all([0, 1, 2, 3, 4].map(raise))).map(
+      (r) => r.body.ticketId,
+    );
+    await Promise.all(
+      ids.flatMap((id) => [
+        staffPost(`tickets/${id}/reply`, { message: 'On it.' }),
+        server.post(`/api/member/tickets/${id}/reply`, { message: 'Any news?' }, demo),
+        staffPost(`tickets/${id}/status`, { status: 'Closed' }),
+        staffPost(`tickets/${id}/reply`, { message: 'Still on it.' }),
+      ]),
+    );
+    for (const id of ids) {
+      const { status } = (await server.get(`/api/member/tickets/${id}`, demo)).body.data;
+      assert.equal(status, 'Closed', `ticket ${id}`);
+    }
+  });
 });
 
 describe('welfare decisions', () => {
@@ -159,8 +182,8 @@ describe('welfare decisions', () => {
     const claim = (await staffGet('welfare-claims')).body.data.find(
       (c: Row) => c.status === 'Pending' && c.member.fullName === 'Adaeze Grace Okafor',
     );
-    const wallet = server.walletKobo(DEMO.email);
-    const money = moneyInAccounts(server);
+    const wallet = await server.walletKobo(DEMO.email);
+    const money = await moneyInAccounts(server);
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
         staffPost(`welfare-claims/${claim.id}/decision`, {
@@ -170,8 +193,8 @@ describe('welfare decisions', () => {
       ),
     );
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    assert.equal(server.walletKobo(DEMO.email), wallet + kobo(claim.amountRequested));
-    assert.equal(moneyInAccounts(server), money + kobo(claim.amountRequested));
+    assert.equal(await server.walletKobo(DEMO.email), wallet + kobo(claim.amountRequested));
+    assert.equal(await moneyInAccounts(server), money + kobo(claim.amountRequested));
     assert.equal(
       (await memberList('welfare-claims')).find((c) => c.id === claim.id)!.status,
       'Approved',
@@ -191,19 +214,19 @@ describe('welfare decisions', () => {
     );
     assert.equal(submitted.body.success, true);
     const claim = (await memberList('welfare-claims'))[0]!;
-    const money = moneyInAccounts(server);
+    const money = await moneyInAccounts(server);
     assert.equal(
       (await staffPost(`welfare-claims/${claim.id}/decision`, { decision: 'Rejected' })).body
         .success,
       true,
     );
-    assert.equal(moneyInAccounts(server), money);
+    assert.equal(await moneyInAccounts(server), money);
     assert.equal(
       (await staffPost(`welfare-claims/${claim.id}/decision`, { decision: 'Approved' })).body
         .success,
       false,
     );
-    assert.equal(moneyInAccounts(server), money);
+    assert.equal(await moneyInAccounts(server), money);
     assert.equal(
       (await staffPost(`welfare-claims/${claim.id}/decision`, { decision: 'Maybe' })).status,
       400,
@@ -226,12 +249,12 @@ describe('loans from the staff side', () => {
     assert.equal(kobo(loan.outstandingBalance), kobo(loan.totalPayable));
     assert.deepEqual((await latestNotification()).link, `/Member/Loans/Details/${pending.id}`);
 
-    const wallet = server.walletKobo(DEMO.email);
+    const wallet = await server.walletKobo(DEMO.email);
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => staffPost(`loans/${pending.id}/disburse`)),
     );
     assert.equal(replies.filter((r) => r.body.success).length, 1);
-    assert.equal(server.walletKobo(DEMO.email), wallet + kobo(loan.principal));
+    assert.equal(await server.walletKobo(DEMO.email), wallet + kobo(loan.principal));
     loan = (await memberList('loans')).find((l) => l.id === pending.id)!;
     assert.equal(loan.status, 'Disbursed');
     assert.ok(loan.disbursedOn);
@@ -333,10 +356,9 @@ describe('staff pages', () => {
     const desk = (await server.app.inject({ url: '/staff', headers: { cookie } })).body;
     assert.match(desk, />In Progress</);
     assert.doesNotMatch(desk, />InProgress<|\d{4}-\d{2}-\d{2}T\d{2}:/);
-    const updated = server.app.db
-      .prepare("SELECT updated_at FROM tickets WHERE status = 'InProgress' LIMIT 1")
-      .pluck()
-      .get() as number;
+    const { updated_at: updated } = (await server.app.data.one<{ updated_at: number }>(
+      "SELECT updated_at FROM tickets WHERE status = 'InProgress' LIMIT 1",
+    ))!;
     const local = new Intl.DateTimeFormat('en-GB', {
       timeZone: 'Africa/Lagos',
       day: 'numeric',
@@ -351,12 +373,12 @@ describe('staff pages', () => {
     ).body;
     const token = /name="form" value="([0-9a-f]+)"/.exec(conversation)![1]!;
 
-    const messages = () =>
-      server.app.db
-        .prepare('SELECT COUNT(*) FROM ticket_messages WHERE ticket_id = ?')
-        .pluck()
-        .get(id) as number;
-    const before = messages();
+    const messages = async () =>
+      (await server.app.data.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM ticket_messages WHERE ticket_id = @id',
+        { id },
+      ))!.n;
+    const before = await messages();
     const forged = await server.app.inject({
       method: 'POST',
       url: `/staff/tickets/${id}/reply`,
@@ -371,7 +393,7 @@ describe('staff pages', () => {
       payload: form({ form: token, message: 'x' }),
     });
     assert.equal(memberCookie.statusCode, 401);
-    assert.equal(messages(), before);
+    assert.equal(await messages(), before);
 
     const sent = await server.app.inject({
       method: 'POST',
@@ -380,7 +402,7 @@ describe('staff pages', () => {
       payload: form({ form: token, message: 'Answered from the page' }),
     });
     assert.deepEqual([sent.statusCode, sent.headers.location], [303, `/staff/tickets/${id}`]);
-    assert.equal(messages(), before + 1);
+    assert.equal(await messages(), before + 1);
     const after = await server.app.inject({ url: `/staff/tickets/${id}`, headers: { cookie } });
     assert.match(after.body, /class="notice">Reply sent/);
     assert.equal((await latestNotification()).link, `/Member/Support/Details/${id}`);

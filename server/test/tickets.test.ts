@@ -85,7 +85,7 @@ describe('raising a ticket', () => {
       const created = await create({ subject: 's', category, priority, message: 'm' });
       assert.equal(created.body.success, true, category);
     }
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [category, priority] of [
       ['Billing', 'Low'],
       ['Other', 'Critical'],
@@ -94,7 +94,7 @@ describe('raising a ticket', () => {
     ]) {
       assert.equal((await create({ subject: 's', category, priority, message: 'm' })).status, 400);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });
 
@@ -112,7 +112,7 @@ describe('replying', () => {
 
   it('refuses a reply to a resolved or closed ticket and a blank one', async () => {
     const list = await tickets();
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const status of ['Resolved', 'Closed']) {
       const answer = await reply(list.find((t) => t.status === status)!.id, 'hello?');
       assert.deepEqual([answer.status, answer.body.success], [200, false], status);
@@ -120,7 +120,7 @@ describe('replying', () => {
     }
     const blank = await reply(list.find((t) => t.status === 'Open')!.id, '   ');
     assert.equal(blank.body.success, false);
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });
 
@@ -129,12 +129,12 @@ describe('isolation and bad input', () => {
     const mine = await tickets();
     const theirs = await tickets(second);
     assert.ok(theirs.every((t) => !mine.some((m) => m.id === t.id)));
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const t of mine) {
       assert.equal((await ticket(t.id, second)).status, 404);
       assert.equal((await reply(t.id, 'intruder', second)).status, 404);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 
   it('answers 400 or 404 with a message and changes nothing', async () => {
@@ -160,7 +160,7 @@ describe('isolation and bad input', () => {
       ['reply, id not a number', '/api/member/tickets/1abc/reply', { message: 'x' }, 400],
       ['reply, broken JSON', `/api/member/tickets/${open}/reply`, '{"message": "x"', 400],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, url, body, status] of cases) {
       const answer = await server.post(url, body, demo);
       assert.equal(answer.status, status, name);
@@ -170,6 +170,6 @@ describe('isolation and bad input', () => {
     for (const path of ['999999', 'abc', '0']) {
       assert.ok([400, 404].includes((await ticket(path as unknown as number)).status), path);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });

@@ -80,7 +80,7 @@ describe('submitting a claim', () => {
   it('enforces the category limit: the maximum passes, a kobo more is refused', async () => {
     const category = (await configs())[1]!;
     const max = category.maxAllowedAmount;
-    const before = servicesState(server);
+    const before = await servicesState(server);
     const over = await submit({
       claimType: category.claimType,
       amountRequested: max + 0.01,
@@ -88,7 +88,7 @@ describe('submitting a claim', () => {
     });
     assert.deepEqual([over.status, over.body.success], [200, false]);
     assert.match(over.body.message, /Maximum allowed amount/);
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
     assert.equal(
       (await submit({ claimType: category.claimType, amountRequested: max, description: 'x' })).body
         .success,
@@ -126,13 +126,13 @@ describe('submitting a claim', () => {
       ['document a number', { ...valid, documentUrl: 7 }, 400],
       ['document too long', { ...valid, documentUrl: `file:///${'x'.repeat(2048)}` }, 400],
     ];
-    const before = servicesState(server);
+    const before = await servicesState(server);
     for (const [name, body, status] of cases) {
       const reply = await submit(body);
       assert.equal(reply.status, status, name);
       assert.equal(reply.body.success, false, name);
       assert.ok(reply.body.message, name);
     }
-    assert.deepEqual(servicesState(server), before);
+    assert.deepEqual(await servicesState(server), before);
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { DOCUMENT_MAX_BYTES, UNCLAIMED_DOCUMENT_MS } from '../src/domains/welfareDocuments.ts';
@@ -14,9 +15,11 @@ let demo: string;
 let second: string;
 let clock = START;
 let staffCookie: string;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-documents-'));
 
 before(async () => {
   ({ server, demo, second } = await startWithTwoMembers({
+    dataDir,
     publicUrl: PUBLIC_URL,
     staffEmail: STAFF.email,
     staffPassword: STAFF.password,
@@ -31,7 +34,10 @@ before(async () => {
   });
   staffCookie = String(signIn.headers['set-cookie']).split(';')[0]!;
 });
-after(() => server.close());
+after(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(
@@ -87,10 +93,15 @@ const photo = (body: Buffer, filename = 'bill.jpg', type = 'image/jpeg'): Part[]
   { name: 'document', filename, type, body },
 ];
 
-const documentsDir = () => path.join(path.dirname(server.app.db.name), 'welfare-documents');
+const documentsDir = () => path.join(dataDir, 'welfare-documents');
 const storedFiles = () => (fs.existsSync(documentsDir()) ? fs.readdirSync(documentsDir()) : []);
-const storedRows = () =>
-  server.app.db.prepare('SELECT COUNT(*) FROM welfare_documents').pluck().get() as number;
+const storedRows = async () =>
+  (await server.app.data.one<{ n: number }>('SELECT COUNT(*) AS n FROM welfare_documents'))!.n;
+const linkedClaim = async (documentUrl: string) =>
+  (await server.app.data.one<{ claim_id: number | null }>(
+    'SELECT claim_id FROM welfare_documents WHERE id = @id',
+    { id: documentUrl.split('/').pop() },
+  ))!.claim_id;
 
 const fetchDocument = (url: string, token?: string) =>
   server.app.inject({
@@ -117,10 +128,9 @@ async function submitClaim(documentUrl: string | null, token = demo) {
     token,
   );
   assert.equal(reply.body.success, true, reply.body.message);
-  return server.app.db
-    .prepare('SELECT id FROM welfare_claims ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get() as number;
+  return (await server.app.data.one<{ id: number }>(
+    'SELECT id FROM welfare_claims ORDER BY id DESC LIMIT 1',
+  ))!.id;
 }
 
 const staffPage = (url: string, cookie = staffCookie) =>
@@ -178,17 +188,17 @@ describe('uploading a welfare document', () => {
     ],
   ] as const) {
     it(`refuses ${what} with ${status} and stores nothing`, async () => {
-      const [files, rows] = [storedFiles().length, storedRows()];
+      const [files, rows] = [storedFiles().length, await storedRows()];
       const reply = await upload([...parts]);
       assert.deepEqual([reply.status, reply.body], [status, { success: false, message }]);
-      assert.deepEqual([storedFiles().length, storedRows()], [files, rows]);
+      assert.deepEqual([storedFiles().length, await storedRows()], [files, rows]);
     });
   }
 
   it('refuses a form cut short or holding two photos with 400 and stores nothing', async () => {
     const whole = multipart(photo(PNG)).payload;
     const twice = multipart([...photo(PNG), ...photo(JPEG)]).payload;
-    const [files, rows] = [storedFiles().length, storedRows()];
+    const [files, rows] = [storedFiles().length, await storedRows()];
     for (const payload of [
       whole.subarray(0, whole.length - 30),
       Buffer.from('not a form'),
@@ -200,7 +210,7 @@ describe('uploading a welfare document', () => {
         [400, { success: false, message: 'The photo could not be read. Please choose it again.' }],
       );
     }
-    assert.deepEqual([storedFiles().length, storedRows()], [files, rows]);
+    assert.deepEqual([storedFiles().length, await storedRows()], [files, rows]);
   });
 
   it('takes a photo of exactly 5 MB', async () => {
@@ -219,11 +229,7 @@ describe('a claim with an uploaded document', () => {
   it('links the upload to the claim and shows it on the staff desk', async () => {
     const url = await uploaded(PNG);
     const claimId = await submitClaim(url);
-    const linked = server.app.db
-      .prepare('SELECT claim_id FROM welfare_documents WHERE id = ?')
-      .pluck()
-      .get(url.split('/').pop());
-    assert.equal(linked, claimId);
+    assert.equal(await linkedClaim(url), claimId);
 
     const claimPage = await staffPage(`/staff/welfare/${claimId}`);
     assert.equal(claimPage.statusCode, 200);
@@ -253,11 +259,7 @@ describe('a claim with an uploaded document', () => {
       assert.doesNotMatch(claimPage.body, /<img/);
       assert.equal((await staffPage(`/staff/welfare/${claimId}/document`)).statusCode, 404);
     }
-    const unlinked = server.app.db
-      .prepare('SELECT claim_id FROM welfare_documents WHERE id = ?')
-      .pluck()
-      .get(othersUpload.split('/').pop());
-    assert.equal(unlinked, null);
+    assert.equal(await linkedClaim(othersUpload), null);
   });
 });
 

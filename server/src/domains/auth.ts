@@ -110,19 +110,7 @@ export function memberRecord(row: MemberRow) {
 type LoginBody = { cooperativeCode: string; email: string; password: string };
 
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
-  const { db, settings, signIns, now } = ctx;
-  const findMember = db.prepare<[string, string], MemberRow>(
-    `SELECT m.*, c.code AS cooperative_code, c.name AS cooperative_name
-     FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
-     WHERE upper(c.code) = ? AND m.email = ?`,
-  );
-  const insertSession = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const dropExpired = db.prepare<[number, number]>(
-    'DELETE FROM sessions WHERE member_id = ? AND expires_at <= ?',
-  );
-
+  const { data, settings, signIns, now } = ctx;
   app.post<{ Body: LoginBody }>(
     '/api/account/login',
     {
@@ -144,25 +132,41 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       const address = email.trim().toLowerCase();
       const account = `member\n${code}\n${address}`;
       const client = request.ip;
-      const member = findMember.get(code, address);
+      const member = await data.one<MemberRow>(
+        `SELECT m.*, c.code AS cooperative_code, c.name AS cooperative_name
+         FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
+         WHERE upper(c.code) = @code AND m.email = @address`,
+        { code, address },
+      );
       const lockedBefore = await signIns.begin(account, client);
       // Every attempt pays for one hash, so the reply time tells neither lock nor account apart.
       const matches = await verifyPassword(password, member?.password_hash ?? '');
       if (lockedBefore !== null) throw new Refusal(lockedMessage(lockedBefore));
       if (!member || !matches) {
-        const lockedFor = signIns.settleFailure(account, client);
+        const lockedFor = await signIns.settleFailure(account, client);
         throw new Refusal(lockedFor === null ? INVALID_CREDENTIALS : lockedMessage(lockedFor));
       }
-      const lockedFor = signIns.settleSuccess(account, client);
+      const lockedFor = await signIns.settleSuccess(account, client);
       if (lockedFor !== null) throw new Refusal(lockedMessage(lockedFor));
       const token = randomBytes(32).toString('base64url');
       const issuedAt = now();
-      dropExpired.run(member.id, issuedAt);
-      insertSession.run(hashToken(token), member.id, issuedAt, issuedAt + settings.tokenTtlMs);
+      const expiresAt = issuedAt + settings.tokenTtlMs;
+      await data.run(
+        'DELETE FROM sessions WHERE member_id = @memberId AND expires_at <= @issuedAt',
+        {
+          memberId: member.id,
+          issuedAt,
+        },
+      );
+      await data.run(
+        `INSERT INTO sessions (token_hash, member_id, created_at, expires_at)
+         VALUES (@tokenHash, @memberId, @issuedAt, @expiresAt)`,
+        { tokenHash: hashToken(token), memberId: member.id, issuedAt, expiresAt },
+      );
       return ok(`Welcome back, ${member.full_name}.`, undefined, {
         token,
         member: memberRecord(member),
-        expiresAt: new Date(issuedAt + settings.tokenTtlMs).toISOString(),
+        expiresAt: new Date(expiresAt).toISOString(),
       });
     },
   );
@@ -176,13 +180,13 @@ export function lockedMessage(ms: number, kind = 'sign-in'): string {
 
 /** The onRequest guard of every /api/member route: a valid, unexpired bearer token or 401. */
 export function createAuthGuard(ctx: AppContext) {
-  const findSession = ctx.db.prepare<
-    [string],
-    { member_id: number; cooperative_id: number; expires_at: number }
-  >(
-    `SELECT s.member_id, s.expires_at, m.cooperative_id
-     FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
-  );
+  type SessionRow = { member_id: number; cooperative_id: number; expires_at: number };
+  const findSession = (tokenHash: string) =>
+    ctx.data.one<SessionRow>(
+      `SELECT s.member_id, s.expires_at, m.cooperative_id
+       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = @tokenHash`,
+      { tokenHash },
+    );
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const acceptsQueryToken = request.routeOptions.config.acceptsQueryToken === true;
     const header = request.headers.authorization;
@@ -193,7 +197,7 @@ export function createAuthGuard(ctx: AppContext) {
       const query = request.query as Record<string, unknown> | undefined;
       if (typeof query?.token === 'string') token = query.token;
     }
-    const session = token ? findSession.get(hashToken(token)) : undefined;
+    const session = token ? await findSession(hashToken(token)) : undefined;
     if (!session || session.expires_at <= ctx.now()) {
       reply.code(401).header('Cache-Control', 'no-store');
       if (acceptsQueryToken) {

@@ -7,11 +7,6 @@ const EMPTY_DEVICE_TOKEN =
   'Notifications could not be turned on: this device gave no notification token.';
 
 export function registerDevices(app: FastifyInstance, ctx: AppContext): void {
-  const upsert = ctx.db.prepare<[number, string, number]>(
-    `INSERT INTO device_tokens (member_id, token, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (member_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
-  );
-
   app.post<{ Body: { deviceToken: string } }>(
     '/api/member/device-token',
     {
@@ -26,7 +21,11 @@ export function registerDevices(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const token = request.body.deviceToken.trim();
       if (token === '') throw new BadRequest(EMPTY_DEVICE_TOKEN);
-      upsert.run(request.memberId, token, ctx.now());
+      await ctx.data.run(
+        `INSERT INTO device_tokens (member_id, token, updated_at) VALUES (@memberId, @token, @at)
+         ON CONFLICT (member_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
+        { memberId: request.memberId, token, at: ctx.now() },
+      );
       return ok('Device registered for notifications.');
     },
   );

@@ -80,64 +80,77 @@ function requireText(text: string, message: string): void {
 
 type CreateBody = { subject: string; category: string; priority: string; message: string };
 
+const FINISHED_LIST = "('Resolved', 'Closed')";
+const MESSAGES_OF =
+  'SELECT * FROM ticket_messages WHERE ticket_id = @ticketId ORDER BY created_at, id';
+const INSERT_MESSAGE = `INSERT INTO ticket_messages (ticket_id, is_staff, sender_name, message, created_at)
+   VALUES (@ticketId, @isStaff, @senderName, @message, @at)`;
+
 function queries(ctx: AppContext) {
-  const { db } = ctx;
+  const { data } = ctx;
   return {
-    messagesOf: db.prepare<[number], MessageRow>(
-      'SELECT * FROM ticket_messages WHERE ticket_id = ? ORDER BY created_at, id',
-    ),
-    insertMessage: db.prepare<[number, 0 | 1, string, string, number]>(
-      `INSERT INTO ticket_messages (ticket_id, is_staff, sender_name, message, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
-    touch: db.prepare<[number, number]>('UPDATE tickets SET updated_at = ? WHERE id = ?'),
+    messagesOf: (ticketId: number) => data.all<MessageRow>(MESSAGES_OF, { ticketId }),
+    insertMessage: (
+      ticketId: number,
+      isStaff: 0 | 1,
+      senderName: string,
+      message: string,
+      at: number,
+    ) => data.run(INSERT_MESSAGE, { ticketId, isStaff, senderName, message, at }),
   };
 }
 
 export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now } = ctx;
-  const { messagesOf, insertMessage, touch } = queries(ctx);
-  const list = db.prepare<[number], TicketRow>(
-    'SELECT * FROM tickets WHERE member_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const ticketOf = db.prepare<[number, number], TicketRow>(
-    'SELECT * FROM tickets WHERE id = ? AND member_id = ?',
-  );
-  const memberName = db
-    .prepare<[number], string>('SELECT full_name FROM members WHERE id = ?')
-    .pluck();
-  const insertTicket = db.prepare(
-    `INSERT INTO tickets (member_id, subject, category, priority, status, created_at, updated_at)
-     VALUES (@memberId, @subject, @category, @priority, 'Open', @at, @at)`,
-  );
-  const numberTicket = db.prepare<[string, number]>(
-    'UPDATE tickets SET ticket_no = ? WHERE id = ?',
-  );
+  const { data, now } = ctx;
+  const { messagesOf, insertMessage } = queries(ctx);
+  const ticketOf = (ticketId: number, memberId: number) =>
+    data.one<TicketRow>('SELECT * FROM tickets WHERE id = @ticketId AND member_id = @memberId', {
+      ticketId,
+      memberId,
+    });
+  const memberName = async (memberId: number) =>
+    (await data.one<{ full_name: string }>('SELECT full_name FROM members WHERE id = @memberId', {
+      memberId,
+    }))!.full_name;
 
   app.get('/api/member/tickets', async (request) =>
-    ok('Tickets retrieved.', list.all(request.memberId).map(summaryRecord)),
+    ok(
+      'Tickets retrieved.',
+      (
+        await data.all<TicketRow>(
+          'SELECT * FROM tickets WHERE member_id = @memberId ORDER BY created_at DESC, id DESC',
+          { memberId: request.memberId },
+        )
+      ).map(summaryRecord),
+    ),
   );
 
   app.get<{ Params: { ticketId: string } }>(
     '/api/member/tickets/:ticketId',
     { schema: { params: ticketParams } },
     async (request) => {
-      const ticket = ticketOf.get(pathId(request.params.ticketId), request.memberId);
+      const ticket = await ticketOf(pathId(request.params.ticketId), request.memberId);
       if (!ticket) throw new NotFound('Ticket not found.');
-      return ok('Ticket retrieved.', ticketRecord(ticket, messagesOf.all(ticket.id)));
+      return ok('Ticket retrieved.', ticketRecord(ticket, await messagesOf(ticket.id)));
     },
   );
 
-  const create = db.transaction((memberId: number, body: CreateBody) => {
+  const create = (memberId: number, body: CreateBody) => {
     requireText(body.subject, 'Please enter a ticket subject.');
     requireText(body.message, 'Please enter your message.');
-    const at = now();
-    const id = Number(insertTicket.run({ memberId, ...body, at }).lastInsertRowid);
-    const ticketNo = ticketNumber(id, at);
-    numberTicket.run(ticketNo, id);
-    insertMessage.run(id, 0, memberName.get(memberId)!, body.message, at);
-    return { id, ticketNo };
-  });
+    return data.transaction(async (tx) => {
+      const at = now();
+      const { id } = (await tx.one<{ id: number }>(
+        `INSERT INTO tickets (member_id, subject, category, priority, status, created_at, updated_at)
+         VALUES (@memberId, @subject, @category, @priority, 'Open', @at, @at) RETURNING id`,
+        { memberId, subject: body.subject, category: body.category, priority: body.priority, at },
+      ))!;
+      const ticketNo = ticketNumber(id, at);
+      await tx.run('UPDATE tickets SET ticket_no = @ticketNo WHERE id = @id', { ticketNo, id });
+      await insertMessage(id, 0, await memberName(memberId), body.message, at);
+      return { id, ticketNo };
+    });
+  };
 
   app.post<{ Body: CreateBody }>(
     '/api/member/tickets',
@@ -156,7 +169,7 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      const { id, ticketNo } = create(request.memberId, request.body);
+      const { id, ticketNo } = await create(request.memberId, request.body);
       return ok(
         `Ticket ${ticketNo} has been raised. Our support team will get back to you shortly.`,
         { id, ticketNumber: ticketNo },
@@ -165,19 +178,26 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  const reply = db.transaction((memberId: number, ticketId: number, message: string) => {
-    const ticket = ticketOf.get(ticketId, memberId);
-    if (!ticket) throw new NotFound('Ticket not found.');
-    if (FINISHED.has(ticket.status)) {
-      throw new Refusal(
-        `Ticket ${ticket.ticket_no} is ${ticket.status.toLowerCase()}. Please raise a new ticket.`,
+  const reply = (memberId: number, ticketId: number, message: string) =>
+    data.transaction(async (tx) => {
+      const ticket = await ticketOf(ticketId, memberId);
+      if (!ticket) throw new NotFound('Ticket not found.');
+      const refuseFinished = (status: string) => {
+        throw new Refusal(
+          `Ticket ${ticket.ticket_no} is ${status.toLowerCase()}. Please raise a new ticket.`,
+        );
+      };
+      if (FINISHED.has(ticket.status)) refuseFinished(ticket.status);
+      requireText(message, 'Please enter your message.');
+      const at = now();
+      // Only while still open, whatever the staff did since the ticket was read.
+      const { changes } = await tx.run(
+        `UPDATE tickets SET updated_at = @at WHERE id = @id AND status NOT IN ${FINISHED_LIST}`,
+        { at, id: ticket.id },
       );
-    }
-    requireText(message, 'Please enter your message.');
-    const at = now();
-    insertMessage.run(ticket.id, 0, memberName.get(memberId)!, message, at);
-    touch.run(at, ticket.id);
-  });
+      if (changes !== 1) refuseFinished((await ticketOf(ticket.id, memberId))!.status);
+      await insertMessage(ticket.id, 0, await memberName(memberId), message, at);
+    });
 
   app.post<{ Params: { ticketId: string }; Body: { message: string } }>(
     '/api/member/tickets/:ticketId/reply',
@@ -192,7 +212,7 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request) => {
-      reply(request.memberId, pathId(request.params.ticketId), request.body.message);
+      await reply(request.memberId, pathId(request.params.ticketId), request.body.message);
       return ok('Your reply has been sent.');
     },
   );
@@ -200,25 +220,18 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
 
 type StaffTicketRow = TicketRow & { full_name: string; member_no: string };
 
+const STAFF_SELECT = `SELECT t.*, m.full_name, m.member_no FROM tickets t JOIN members m ON m.id = t.member_id`;
+
 /** The staff side of the helpdesk: every event on a ticket notifies its member. */
 export function createTicketDesk(ctx: AppContext, staffName: string) {
-  const { db, now } = ctx;
-  const { messagesOf, insertMessage, touch } = queries(ctx);
+  const { data, now } = ctx;
+  const { messagesOf, insertMessage } = queries(ctx);
   const notify = createNotifier(ctx);
-  const all = db.prepare<[], StaffTicketRow>(
-    `SELECT t.*, m.full_name, m.member_no FROM tickets t JOIN members m ON m.id = t.member_id
-     ORDER BY CASE t.status WHEN 'Open' THEN 0 WHEN 'InProgress' THEN 1 ELSE 2 END, t.updated_at DESC, t.id DESC`,
-  );
-  const ticketOf = db.prepare<[number], StaffTicketRow>(
-    `SELECT t.*, m.full_name, m.member_no FROM tickets t JOIN members m ON m.id = t.member_id
-     WHERE t.id = ?`,
-  );
-  const setStatus = db.prepare<[string, number, number]>(
-    'UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?',
-  );
 
-  const find = (ticketId: number) => {
-    const ticket = ticketOf.get(ticketId);
+  const find = async (ticketId: number) => {
+    const ticket = await data.one<StaffTicketRow>(`${STAFF_SELECT} WHERE t.id = @ticketId`, {
+      ticketId,
+    });
     if (!ticket) throw new NotFound('Ticket not found.');
     return ticket;
   };
@@ -228,41 +241,59 @@ export function createTicketDesk(ctx: AppContext, staffName: string) {
   });
 
   return {
-    list: () => all.all().map(withMember),
-    get: (ticketId: number) => {
-      const ticket = find(ticketId);
-      return { ...ticketRecord(ticket, messagesOf.all(ticket.id)), ...withMember(ticket) };
+    list: async () =>
+      (
+        await data.all<StaffTicketRow>(
+          `${STAFF_SELECT}
+           ORDER BY CASE t.status WHEN 'Open' THEN 0 WHEN 'InProgress' THEN 1 ELSE 2 END, t.updated_at DESC, t.id DESC`,
+        )
+      ).map(withMember),
+    get: async (ticketId: number) => {
+      const ticket = await find(ticketId);
+      return { ...ticketRecord(ticket, await messagesOf(ticket.id)), ...withMember(ticket) };
     },
-    reply: db.transaction((ticketId: number, message: string) => {
-      const ticket = find(ticketId);
-      if (FINISHED.has(ticket.status)) {
-        throw new Refusal(
-          `Ticket ${ticket.ticket_no} is ${ticket.status.toLowerCase()}; reopen it to reply.`,
+    reply: (ticketId: number, message: string) =>
+      data.transaction(async (tx) => {
+        const ticket = await find(ticketId);
+        const refuseFinished = (status: string) => {
+          throw new Refusal(
+            `Ticket ${ticket.ticket_no} is ${status.toLowerCase()}; reopen it to reply.`,
+          );
+        };
+        if (FINISHED.has(ticket.status)) refuseFinished(ticket.status);
+        requireText(message, 'Please enter a reply.');
+        const at = now();
+        // One statement, so that a status set meanwhile is neither overwritten nor replied past.
+        const { changes } = await tx.run(
+          `UPDATE tickets SET status = CASE WHEN status = 'Open' THEN 'InProgress' ELSE status END,
+             updated_at = @at
+           WHERE id = @id AND status NOT IN ${FINISHED_LIST}`,
+          { at, id: ticket.id },
         );
-      }
-      requireText(message, 'Please enter a reply.');
-      const at = now();
-      insertMessage.run(ticket.id, 1, staffName, message, at);
-      setStatus.run(ticket.status === 'Open' ? 'InProgress' : ticket.status, at, ticket.id);
-      touch.run(at, ticket.id);
-      notify(ticket.member_id, {
-        title: 'New reply on your ticket',
-        message: `${staffName} replied to "${ticket.subject}" (${ticket.ticket_no}).`,
-        link: links.ticket(ticket.id),
-      });
-      return `Reply sent on ${ticket.ticket_no}.`;
-    }),
-    setStatus: db.transaction((ticketId: number, status: TicketStatus) => {
-      const ticket = find(ticketId);
-      if (ticket.status === status) throw new Refusal(`${ticket.ticket_no} is already ${status}.`);
-      setStatus.run(status, now(), ticket.id);
-      const shown = status === 'InProgress' ? 'in progress' : status.toLowerCase();
-      notify(ticket.member_id, {
-        title: `Ticket ${shown}`,
-        message: `Your ticket "${ticket.subject}" (${ticket.ticket_no}) is now ${shown}.`,
-        link: links.ticket(ticket.id),
-      });
-      return `${ticket.ticket_no} is now ${status}.`;
-    }),
+        if (changes !== 1) refuseFinished((await find(ticket.id)).status);
+        await insertMessage(ticket.id, 1, staffName, message, at);
+        await notify(ticket.member_id, {
+          title: 'New reply on your ticket',
+          message: `${staffName} replied to "${ticket.subject}" (${ticket.ticket_no}).`,
+          link: links.ticket(ticket.id),
+        });
+        return `Reply sent on ${ticket.ticket_no}.`;
+      }),
+    setStatus: (ticketId: number, status: TicketStatus) =>
+      data.transaction(async (tx) => {
+        const ticket = await find(ticketId);
+        const { changes } = await tx.run(
+          'UPDATE tickets SET status = @status, updated_at = @at WHERE id = @id AND status <> @status',
+          { status, at: now(), id: ticket.id },
+        );
+        if (changes !== 1) throw new Refusal(`${ticket.ticket_no} is already ${status}.`);
+        const shown = status === 'InProgress' ? 'in progress' : status.toLowerCase();
+        await notify(ticket.member_id, {
+          title: `Ticket ${shown}`,
+          message: `Your ticket "${ticket.subject}" (${ticket.ticket_no}) is now ${shown}.`,
+          link: links.ticket(ticket.id),
+        });
+        return `${ticket.ticket_no} is now ${status}.`;
+      }),
   };
 }

@@ -64,28 +64,30 @@ type SubmitBody = {
 };
 
 export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
-  const { db, now } = ctx;
-  const configs = db.prepare<[number], ConfigRow>(
-    'SELECT * FROM welfare_configs WHERE cooperative_id = ? AND is_active = 1 ORDER BY id',
-  );
-  const configOf = db.prepare<[number, string], ConfigRow>(
-    'SELECT * FROM welfare_configs WHERE cooperative_id = ? AND claim_type = ? AND is_active = 1',
-  );
-  const claims = db.prepare<[number], ClaimRow>(
-    'SELECT * FROM welfare_claims WHERE member_id = ? ORDER BY submitted_at DESC, id DESC',
-  );
-  const insertClaim = db.prepare(
-    `INSERT INTO welfare_claims (member_id, config_id, claim_type, amount_kobo, description, document_url, status,
-       reference, submitted_at)
-     VALUES (@memberId, @configId, @claimType, @amount, @description, @documentUrl, 'Pending', @reference, @at)`,
-  );
+  const { data, now } = ctx;
 
   app.get('/api/member/welfare-configs', async (request) =>
-    ok('Welfare categories retrieved.', configs.all(request.cooperativeId).map(configRecord)),
+    ok(
+      'Welfare categories retrieved.',
+      (
+        await data.all<ConfigRow>(
+          'SELECT * FROM welfare_configs WHERE cooperative_id = @cooperativeId AND is_active = 1 ORDER BY id',
+          { cooperativeId: request.cooperativeId },
+        )
+      ).map(configRecord),
+    ),
   );
 
   app.get('/api/member/welfare-claims', async (request) =>
-    ok('Welfare claims retrieved.', claims.all(request.memberId).map(claimRecord)),
+    ok(
+      'Welfare claims retrieved.',
+      (
+        await data.all<ClaimRow>(
+          'SELECT * FROM welfare_claims WHERE member_id = @memberId ORDER BY submitted_at DESC, id DESC',
+          { memberId: request.memberId },
+        )
+      ).map(claimRecord),
+    ),
   );
 
   app.post<{ Body: SubmitBody }>(
@@ -106,7 +108,11 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       const body = request.body;
-      const config = configOf.get(request.cooperativeId, body.claimType);
+      const config = await data.one<ConfigRow>(
+        `SELECT * FROM welfare_configs
+         WHERE cooperative_id = @cooperativeId AND claim_type = @claimType AND is_active = 1`,
+        { cooperativeId: request.cooperativeId, claimType: body.claimType },
+      );
       if (!config) throw new NotFound('This welfare category is not available.');
       const amount = toKobo(body.amountRequested)!;
       if (amount > config.max_kobo) {
@@ -120,19 +126,25 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
       const documentUrl = body.documentUrl?.trim() ? body.documentUrl : null;
       const reference = newReference('WLF');
       // One transaction, so that no sweep removes the photo between the claim and its link.
-      db.transaction(() => {
-        const { lastInsertRowid } = insertClaim.run({
-          memberId: request.memberId,
-          configId: config.id,
-          claimType: config.claim_type,
-          amount,
-          description: body.description,
-          documentUrl,
-          reference,
-          at: now(),
-        });
-        ctx.documents.attach(Number(lastInsertRowid), request.memberId, documentUrl);
-      })();
+      await data.transaction(async (tx) => {
+        const claim = await tx.one<{ id: number }>(
+          `INSERT INTO welfare_claims (member_id, config_id, claim_type, amount_kobo, description, document_url,
+             status, reference, submitted_at)
+           VALUES (@memberId, @configId, @claimType, @amount, @description, @documentUrl, 'Pending', @reference, @at)
+           RETURNING id`,
+          {
+            memberId: request.memberId,
+            configId: config.id,
+            claimType: config.claim_type,
+            amount,
+            description: body.description,
+            documentUrl,
+            reference,
+            at: now(),
+          },
+        );
+        await ctx.documents.attach(claim!.id, request.memberId, documentUrl);
+      });
       return ok(
         `Your ${config.name} claim for ${formatNaira(amount)} has been submitted (reference ${reference}). ` +
           'The welfare committee will review it and notify you of the decision.',
@@ -146,75 +158,81 @@ type StaffClaimRow = ClaimRow & { full_name: string; member_no: string; config_n
 
 /** The welfare committee's decisions; an approval pays the grant into the member's wallet. */
 export function createWelfareDesk(ctx: AppContext) {
-  const { db, ledger, now } = ctx;
+  const { data, ledger, now } = ctx;
   const notify = createNotifier(ctx);
   const select = `SELECT c.*, m.full_name, m.member_no, w.name AS config_name
      FROM welfare_claims c JOIN members m ON m.id = c.member_id JOIN welfare_configs w ON w.id = c.config_id`;
-  const all = db.prepare<[], StaffClaimRow>(
-    `${select} ORDER BY c.status = 'Pending' DESC, c.submitted_at DESC, c.id DESC`,
-  );
-  const claimOf = db.prepare<[number], StaffClaimRow>(`${select} WHERE c.id = ?`);
-  const decide = db.prepare<[string, number, string, number]>(
-    "UPDATE welfare_claims SET status = ?, decided_at = ?, decision_note = ? WHERE id = ? AND status = 'Pending'",
-  );
+  const allClaims = `${select}
+     ORDER BY CASE WHEN c.status = 'Pending' THEN 0 ELSE 1 END, c.submitted_at DESC, c.id DESC`;
+  const oneClaim = `${select} WHERE c.id = @claimId`;
+  const claimOf = (claimId: number) => data.one<StaffClaimRow>(oneClaim, { claimId });
 
   /** The claim's uploaded photo, when its address names one of its member's uploads here. */
-  const storedDocument = (claim: StaffClaimRow) => {
+  const storedDocument = async (claim: StaffClaimRow) => {
     const id = claim.document_url === null ? null : ctx.documents.idOfUrl(claim.document_url);
-    const document = id === null ? null : ctx.documents.find(id, null);
+    const document = id === null ? null : await ctx.documents.find(id, null);
     return document?.member_id === claim.member_id ? document : null;
   };
-  const staffRecord = (c: StaffClaimRow) => ({
+  const staffRecord = async (c: StaffClaimRow) => ({
     ...claimRecord(c),
     claimTypeName: c.config_name,
     member: { fullName: c.full_name, memberNo: c.member_no },
-    hasStoredDocument: storedDocument(c) !== null,
+    hasStoredDocument: (await storedDocument(c)) !== null,
   });
 
   return {
-    list: () => all.all().map(staffRecord),
-    get(claimId: number) {
-      const claim = claimOf.get(claimId);
+    list: async () => Promise.all((await data.all<StaffClaimRow>(allClaims)).map(staffRecord)),
+    async get(claimId: number) {
+      const claim = await claimOf(claimId);
       if (!claim) throw new NotFound('Welfare claim not found.');
       return staffRecord(claim);
     },
     async document(claimId: number) {
-      const claim = claimOf.get(claimId);
-      const document = claim ? storedDocument(claim) : null;
+      const claim = await claimOf(claimId);
+      const document = claim ? await storedDocument(claim) : null;
       if (!document) throw new NotFound('Document not found.');
       return ctx.documents.read(document);
     },
-    decide: db.transaction((claimId: number, decision: 'Approved' | 'Rejected', note: string) => {
-      const claim = claimOf.get(claimId);
-      if (!claim) throw new NotFound('Welfare claim not found.');
-      const at = now();
-      if (decide.run(decision, at, note, claim.id).changes !== 1) {
-        throw new Refusal(`Claim ${claim.reference} has already been decided (${claim.status}).`);
-      }
-      const amount = formatNaira(claim.amount_kobo);
-      if (decision === 'Approved') {
-        const wallet = ledger.wallet(claim.member_id);
-        if (!wallet) throw new Refusal('The member has no regular wallet to receive the grant.');
-        ledger.credit({
-          memberId: claim.member_id,
-          accountId: wallet.id,
-          amount: claim.amount_kobo,
-          type: 'Welfare Grant',
-          description: `Welfare grant: ${claim.config_name} (${claim.reference})`,
-          reference: `${claim.reference}-PAY`,
-          at,
+    decide: (claimId: number, decision: 'Approved' | 'Rejected', note: string) =>
+      data.transaction(async (tx) => {
+        const claim = await claimOf(claimId);
+        if (!claim) throw new NotFound('Welfare claim not found.');
+        const wallet = decision === 'Approved' ? await ledger.wallet(claim.member_id) : undefined;
+        await ledger.lockAccounts([wallet?.id]);
+        const at = now();
+        // Decided only while still pending: two approvals at once pay once.
+        const { changes } = await tx.run(
+          `UPDATE welfare_claims SET status = @decision, decided_at = @at, decision_note = @note
+           WHERE id = @claimId AND status = 'Pending'`,
+          { decision, at, note, claimId: claim.id },
+        );
+        if (changes !== 1) {
+          const current = (await claimOf(claim.id))?.status ?? claim.status;
+          throw new Refusal(`Claim ${claim.reference} has already been decided (${current}).`);
+        }
+        const amount = formatNaira(claim.amount_kobo);
+        if (decision === 'Approved') {
+          if (!wallet) throw new Refusal('The member has no regular wallet to receive the grant.');
+          await ledger.credit({
+            memberId: claim.member_id,
+            accountId: wallet.id,
+            amount: claim.amount_kobo,
+            type: 'Welfare Grant',
+            description: `Welfare grant: ${claim.config_name} (${claim.reference})`,
+            reference: `${claim.reference}-PAY`,
+            at,
+          });
+        }
+        const suffix = note.trim() === '' ? '' : ` Note: ${note.trim()}`;
+        await notify(claim.member_id, {
+          title: decision === 'Approved' ? 'Welfare claim approved' : 'Welfare claim declined',
+          message:
+            decision === 'Approved'
+              ? `Your ${claim.config_name} claim of ${amount} was approved and paid into your wallet.${suffix}`
+              : `Your ${claim.config_name} claim of ${amount} was not approved.${suffix}`,
+          link: links.welfareClaim(claim.id),
         });
-      }
-      const suffix = note.trim() === '' ? '' : ` Note: ${note.trim()}`;
-      notify(claim.member_id, {
-        title: decision === 'Approved' ? 'Welfare claim approved' : 'Welfare claim declined',
-        message:
-          decision === 'Approved'
-            ? `Your ${claim.config_name} claim of ${amount} was approved and paid into your wallet.${suffix}`
-            : `Your ${claim.config_name} claim of ${amount} was not approved.${suffix}`,
-        link: links.welfareClaim(claim.id),
-      });
-      return `Claim ${claim.reference} ${decision === 'Approved' ? 'approved and paid' : 'rejected'}.`;
-    }),
+        return `Claim ${claim.reference} ${decision === 'Approved' ? 'approved and paid' : 'rejected'}.`;
+      }),
   };
 }

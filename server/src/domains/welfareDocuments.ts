@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
+import { claimJob, type DataLayer } from '../db/layer.ts';
 import { BadRequest, NotFound } from '../errors.ts';
 import { envelopeReply, ok } from '../http.ts';
 
@@ -56,27 +56,14 @@ export function sendImage(reply: FastifyReply, image: StoredImage): FastifyReply
 export type WelfareDocuments = ReturnType<typeof createWelfareDocuments>;
 
 export function createWelfareDocuments(deps: {
-  db: Db;
+  data: DataLayer;
   dir: string;
   publicUrl: () => string;
   now: () => number;
 }) {
-  const { db, dir, publicUrl, now } = deps;
-  const insert = db.prepare<[string, number, string, number, number]>(
-    `INSERT INTO welfare_documents (id, member_id, content_type, size_bytes, uploaded_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const byId = db.prepare<[string], DocumentRow>('SELECT * FROM welfare_documents WHERE id = ?');
-  const link = db.prepare<[number, string]>(
-    'UPDATE welfare_documents SET claim_id = ? WHERE id = ? AND claim_id IS NULL',
-  );
-  const unclaimed = db.prepare<[number], { id: string }>(
-    'SELECT id FROM welfare_documents WHERE claim_id IS NULL AND uploaded_at < ? LIMIT 500',
-  );
-  // Another process may have linked it meanwhile; only a row still unclaimed is removed.
-  const drop = db.prepare<[string]>(
-    'DELETE FROM welfare_documents WHERE id = ? AND claim_id IS NULL',
-  );
+  const { data, dir, publicUrl, now } = deps;
+  const byId = (id: string) =>
+    data.one<DocumentRow>('SELECT * FROM welfare_documents WHERE id = @id', { id });
   const fileOf = (id: string) => path.join(dir, id);
 
   /** The id of one of this server's document addresses, or null for any other text. */
@@ -97,14 +84,18 @@ export function createWelfareDocuments(deps: {
       const partial = `${fileOf(id)}.part`;
       await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
       await fs.promises.rename(partial, fileOf(id));
-      insert.run(id, memberId, contentType, bytes.length, now());
+      await data.run(
+        `INSERT INTO welfare_documents (id, member_id, content_type, size_bytes, uploaded_at)
+         VALUES (@id, @memberId, @contentType, @size, @at)`,
+        { id, memberId, contentType, size: bytes.length, at: now() },
+      );
       return id;
     },
 
     /** The stored document, to its uploader or (memberId null) to staff; null when unknown. */
-    find(id: string, memberId: number | null): DocumentRow | null {
+    async find(id: string, memberId: number | null): Promise<DocumentRow | null> {
       if (!ID_PATTERN.test(id)) return null;
-      const row = byId.get(id);
+      const row = await byId(id);
       if (!row || (memberId !== null && row.member_id !== memberId)) return null;
       return fs.existsSync(fileOf(id)) ? row : null;
     },
@@ -114,22 +105,39 @@ export function createWelfareDocuments(deps: {
     },
 
     /** Links the member's own upload named by a claim's address to that claim. */
-    attach(claimId: number, memberId: number, url: string | null): void {
+    async attach(claimId: number, memberId: number, url: string | null): Promise<void> {
       const id = url === null ? null : idOfUrl(url);
-      const row = id === null ? undefined : byId.get(id);
-      if (row && row.member_id === memberId) link.run(claimId, row.id);
+      const row = id === null ? undefined : await byId(id);
+      if (row && row.member_id === memberId) {
+        await data.run(
+          'UPDATE welfare_documents SET claim_id = @claimId WHERE id = @id AND claim_id IS NULL',
+          { claimId, id: row.id },
+        );
+      }
     },
 
     /** Removes the uploads that no claim took up in time; returns how many. */
-    sweep(): number {
-      const stale = unclaimed.all(now() - UNCLAIMED_DOCUMENT_MS);
-      let removed = 0;
-      for (const { id } of stale) {
-        if (drop.run(id).changes !== 1) continue;
-        fs.rmSync(fileOf(id), { force: true });
-        removed += 1;
-      }
-      return removed;
+    async sweep(): Promise<number> {
+      // One process at a time; the files go once the rows' removal has committed.
+      const removed = await data.transaction(async (tx) => {
+        if (!(await claimJob(tx, 'welfare-document-sweep'))) return [];
+        const stale = await tx.all<{ id: string }>(
+          'SELECT id FROM welfare_documents WHERE claim_id IS NULL AND uploaded_at < @before LIMIT 500',
+          { before: now() - UNCLAIMED_DOCUMENT_MS },
+        );
+        const dropped: string[] = [];
+        for (const { id } of stale) {
+          // A claim may have taken it up meanwhile; only a row still unclaimed is removed.
+          const { changes } = await tx.run(
+            'DELETE FROM welfare_documents WHERE id = @id AND claim_id IS NULL',
+            { id },
+          );
+          if (changes === 1) dropped.push(id);
+        }
+        return dropped;
+      });
+      await Promise.all(removed.map((id) => fs.promises.rm(fileOf(id), { force: true })));
+      return removed.length;
     },
   };
 }
@@ -234,7 +242,7 @@ export async function registerWelfareDocuments(
     `${DOCUMENT_PATH}/:id`,
     { schema: FETCH_DOCUMENTATION },
     async (request, reply) => {
-      const row = documents.find(request.params.id, request.memberId);
+      const row = await documents.find(request.params.id, request.memberId);
       if (!row) throw new NotFound('Document not found.');
       return sendImage(reply, await documents.read(row));
     },

@@ -33,8 +33,8 @@ export type StaffAuth = {
     password: string,
     client: string,
   ): Promise<{ token: string; expiresAt: number }>;
-  sessionOf(token: string | undefined): { email: string } | null;
-  signOut(token: string): void;
+  sessionOf(token: string | undefined): Promise<{ email: string } | null>;
+  signOut(token: string): Promise<void>;
 };
 
 /** Reads one value of a form posted by a staff page. */

@@ -11,15 +11,7 @@ import { registerStaffPages } from './pages.ts';
 const INVALID = 'Invalid staff e-mail or password.';
 
 function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
-  const { db, settings, now } = ctx;
-  const insert = db.prepare<[string, string, number, number]>(
-    'INSERT INTO staff_sessions (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare<[string], { email: string; expires_at: number }>(
-    'SELECT email, expires_at FROM staff_sessions WHERE token_hash = ?',
-  );
-  const dropExpired = db.prepare<[number]>('DELETE FROM staff_sessions WHERE expires_at <= ?');
-  const drop = db.prepare<[string]>('DELETE FROM staff_sessions WHERE token_hash = ?');
+  const { data, settings, now } = ctx;
   const stored = staff.password === null ? null : hashPassword(staff.password);
 
   return {
@@ -33,24 +25,34 @@ function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
       const passwordMatches = await verifyPassword(password, stored ? await stored : '');
       if (lockedBefore !== null) throw locked(lockedBefore);
       if (!stored || typed !== staff.email.toLowerCase() || !passwordMatches) {
-        const lockedFor = ctx.signIns.settleFailure(account, client);
+        const lockedFor = await ctx.signIns.settleFailure(account, client);
         throw lockedFor === null ? new Refusal(INVALID) : locked(lockedFor);
       }
-      const lockedFor = ctx.signIns.settleSuccess(account, client);
+      const lockedFor = await ctx.signIns.settleSuccess(account, client);
       if (lockedFor !== null) throw locked(lockedFor);
       const token = randomBytes(32).toString('base64url');
       const at = now();
-      dropExpired.run(at);
-      insert.run(hashToken(token), staff.email, at, at + settings.tokenTtlMs);
-      return { token, expiresAt: at + settings.tokenTtlMs };
+      const expiresAt = at + settings.tokenTtlMs;
+      await data.run('DELETE FROM staff_sessions WHERE expires_at <= @at', { at });
+      await data.run(
+        `INSERT INTO staff_sessions (token_hash, email, created_at, expires_at)
+         VALUES (@tokenHash, @email, @at, @expiresAt)`,
+        { tokenHash: hashToken(token), email: staff.email, at, expiresAt },
+      );
+      return { token, expiresAt };
     },
-    sessionOf(token) {
+    async sessionOf(token) {
       if (!token) return null;
-      const session = find.get(hashToken(token));
+      const session = await data.one<{ email: string; expires_at: number }>(
+        'SELECT email, expires_at FROM staff_sessions WHERE token_hash = @tokenHash',
+        { tokenHash: hashToken(token) },
+      );
       return session && session.expires_at > now() ? { email: session.email } : null;
     },
-    signOut(token) {
-      drop.run(hashToken(token));
+    async signOut(token) {
+      await data.run('DELETE FROM staff_sessions WHERE token_hash = @tokenHash', {
+        tokenHash: hashToken(token),
+      });
     },
   };
 }
@@ -94,7 +96,7 @@ export async function registerStaff(
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization;
       const token = /^bearer /i.test(header ?? '') ? header!.slice(7).trim() : undefined;
-      if (!auth.sessionOf(token)) {
+      if (!(await auth.sessionOf(token))) {
         return reply
           .code(401)
           .header('Cache-Control', 'no-store')
@@ -103,9 +105,11 @@ export async function registerStaff(
     });
     const id = (request: FastifyRequest) => pathId((request.params as { id: string }).id);
 
-    scope.get('/api/staff/tickets', async () => ok('Tickets retrieved.', desks.tickets.list()));
+    scope.get('/api/staff/tickets', async () =>
+      ok('Tickets retrieved.', await desks.tickets.list()),
+    );
     scope.get('/api/staff/tickets/:id', { schema: { params: idParams } }, async (request) =>
-      ok('Ticket retrieved.', desks.tickets.get(id(request))),
+      ok('Ticket retrieved.', await desks.tickets.get(id(request))),
     );
     scope.post<{ Body: { message: string } }>(
       '/api/staff/tickets/:id/reply',
@@ -119,7 +123,7 @@ export async function registerStaff(
           },
         },
       },
-      async (request) => ok(desks.tickets.reply(id(request), request.body.message)),
+      async (request) => ok(await desks.tickets.reply(id(request), request.body.message)),
     );
     scope.post<{ Body: { status: TicketStatus } }>(
       '/api/staff/tickets/:id/status',
@@ -133,11 +137,11 @@ export async function registerStaff(
           },
         },
       },
-      async (request) => ok(desks.tickets.setStatus(id(request), request.body.status)),
+      async (request) => ok(await desks.tickets.setStatus(id(request), request.body.status)),
     );
 
     scope.get('/api/staff/welfare-claims', async () =>
-      ok('Claims retrieved.', desks.welfare.list()),
+      ok('Claims retrieved.', await desks.welfare.list()),
     );
     scope.post<{ Body: { decision: 'Approved' | 'Rejected'; note?: string } }>(
       '/api/staff/welfare-claims/:id/decision',
@@ -155,26 +159,26 @@ export async function registerStaff(
         },
       },
       async (request) =>
-        ok(desks.welfare.decide(id(request), request.body.decision, request.body.note ?? '')),
+        ok(await desks.welfare.decide(id(request), request.body.decision, request.body.note ?? '')),
     );
 
-    scope.get('/api/staff/loans', async () => ok('Loans retrieved.', desks.loans.list()));
+    scope.get('/api/staff/loans', async () => ok('Loans retrieved.', await desks.loans.list()));
     for (const action of ['approve', 'reject', 'disburse'] as const) {
       scope.post(
         `/api/staff/loans/:id/${action}`,
         { schema: { params: idParams } },
-        async (request) => ok(desks.loans[action](id(request))),
+        async (request) => ok(await desks.loans[action](id(request))),
       );
     }
 
     scope.get('/api/staff/store-orders', async () =>
-      ok('Credit orders retrieved.', desks.orders.pending()),
+      ok('Credit orders retrieved.', await desks.orders.pending()),
     );
     for (const action of ['approve', 'reject'] as const) {
       scope.post(
         `/api/staff/store-orders/:id/${action}`,
         { schema: { params: idParams } },
-        async (request) => ok(desks.orders[action](id(request))),
+        async (request) => ok(await desks.orders[action](id(request))),
       );
     }
   });

@@ -128,9 +128,9 @@ export function registerStaffPages(
   const member = (m: { fullName: string; memberNo: string }) =>
     `${e(m.fullName)} <span class="muted">(${e(m.memberNo)})</span>`;
 
-  const sessionOf = (request: FastifyRequest) => {
+  const sessionOf = async (request: FastifyRequest) => {
     const token = cookieToken(request);
-    return token && auth.sessionOf(token) ? token : null;
+    return token && (await auth.sessionOf(token)) ? token : null;
   };
   const button = (token: string, action: string, caption: string, extra = '', cls = '') =>
     `<form method="post" action="${e(action)}"><input type="hidden" name="form" value="${formToken(token)}">${extra}<button type="submit"${cls ? ` class="${cls}"` : ''}>${e(caption)}</button></form>`;
@@ -157,12 +157,12 @@ export function registerStaffPages(
     `<div class="bar"><h1>${title}</h1>${button(token, '/staff/sign-out', 'Sign out')}</div>`;
 
   app.get('/staff', async (request, reply) => {
-    const token = sessionOf(request);
+    const token = await sessionOf(request);
     if (!token) return signInPage(reply);
-    const tickets = desks.tickets.list();
-    const claims = desks.welfare.list().filter((c) => c.status === 'Pending');
-    const loans = desks.loans.list();
-    const orders = desks.orders.pending();
+    const tickets = await desks.tickets.list();
+    const claims = (await desks.welfare.list()).filter((c) => c.status === 'Pending');
+    const loans = await desks.loans.list();
+    const orders = await desks.orders.pending();
     const ticketTable = table(
       ['Ticket', 'Subject', 'Member', 'Status', 'Priority', 'Updated'],
       tickets.map((t) => [
@@ -233,13 +233,13 @@ export function registerStaffPages(
   });
 
   app.get<{ Params: { id: string } }>('/staff/tickets/:id', async (request, reply) => {
-    const token = sessionOf(request);
+    const token = await sessionOf(request);
     if (!token) return reply.redirect('/staff', 303);
     if (!/^[0-9]{1,12}$/.test(request.params.id))
       return page(reply, 'Not found', '<p>No such ticket.</p>', 404);
     let ticket;
     try {
-      ticket = desks.tickets.get(pathId(request.params.id));
+      ticket = await desks.tickets.get(pathId(request.params.id));
     } catch (error) {
       if (error instanceof NotFound) return page(reply, 'Not found', '<p>No such ticket.</p>', 404);
       throw error;
@@ -264,12 +264,12 @@ ${finished ? '<p class="muted">This ticket is resolved or closed; set it to Open
     page(reply, 'Not found', '<p>No such welfare claim.</p>', 404);
 
   app.get<{ Params: { id: string } }>('/staff/welfare/:id', async (request, reply) => {
-    const token = sessionOf(request);
+    const token = await sessionOf(request);
     if (!token) return reply.redirect('/staff', 303);
     if (!/^[0-9]{1,12}$/.test(request.params.id)) return claimNotFound(reply);
     let claim;
     try {
-      claim = desks.welfare.get(pathId(request.params.id));
+      claim = await desks.welfare.get(pathId(request.params.id));
     } catch (error) {
       if (error instanceof NotFound) return claimNotFound(reply);
       throw error;
@@ -293,7 +293,7 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
   });
 
   app.get<{ Params: { id: string } }>('/staff/welfare/:id/document', async (request, reply) => {
-    if (!sessionOf(request)) {
+    if (!(await sessionOf(request))) {
       return reply
         .code(401)
         .header('Cache-Control', 'no-store')
@@ -331,11 +331,11 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
   /** A staff action posted by a page form: signed in, with the session's form token. */
   const action = (
     path: string,
-    run: (request: FastifyRequest, id: number) => string,
+    run: (request: FastifyRequest, id: number) => string | Promise<string>,
     back: (id: number) => string = () => '/staff',
   ) =>
     app.post<{ Params: { id?: string } }>(path, async (request, reply) => {
-      const token = sessionOf(request);
+      const token = await sessionOf(request);
       if (!token)
         return signInPage(reply, 'Your staff session has ended. Please sign in again.', 401);
       const body = request.body as Record<string, unknown> | undefined;
@@ -350,7 +350,7 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
       const idText = request.params.id ?? '';
       const id = /^[0-9]{1,12}$/.test(idText) ? pathId(idText) : 0;
       try {
-        notices.set(token, run(request, id));
+        notices.set(token, await run(request, id));
       } catch (error) {
         if (!(error instanceof Refusal || error instanceof NotFound || error instanceof BadRequest))
           throw error;
@@ -360,10 +360,10 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
     });
 
   app.post('/staff/sign-out', async (request, reply) => {
-    const token = sessionOf(request);
+    const token = await sessionOf(request);
     const body = request.body as Record<string, unknown> | undefined;
     if (token && body?.form === formToken(token)) {
-      auth.signOut(token);
+      await auth.signOut(token);
       notices.delete(token);
     }
     return reply
