@@ -10,9 +10,9 @@ import Fastify, {
 } from 'fastify';
 import { COMPRESSION_OPTIONS } from './compression.ts';
 import type { AppContext, Settings } from './context.ts';
-import { DATABASE_FILE_NAME, openDatabase, type Db } from './db/database.ts';
+import { DATABASE_FILE_NAME } from './db/database.ts';
 import { openDataLayer, type DataLayer } from './db/layer.ts';
-import { createSqliteLayer } from './db/sqliteLayer.ts';
+import { openSqliteLayer } from './db/sqliteLayer.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { registerAjo } from './domains/ajo/index.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
@@ -112,8 +112,6 @@ export type ServerOptions = {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite connection, when the database is the file. */
-    db: Db;
     data: DataLayer;
   }
 }
@@ -179,17 +177,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
   const databaseFile =
     options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME);
-  let db = undefined as unknown as Db;
-  let data: DataLayer;
-  if (options.databaseUrl) {
-    data = await openDataLayer({
-      databaseUrl: options.databaseUrl,
-      dataDir: path.dirname(databaseFile),
-    });
-  } else {
-    db = openDatabase(databaseFile);
-    data = createSqliteLayer(db, () => db.close());
-  }
+  const data: DataLayer = options.databaseUrl
+    ? await openDataLayer({ databaseUrl: options.databaseUrl, dataDir: path.dirname(databaseFile) })
+    : openSqliteLayer(databaseFile);
   await seedDemoData(data, {
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     timeZone: settings.timeZone,
@@ -198,7 +188,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ledger = createLedger(data);
   const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(data);
   const ctx: AppContext = {
-    db,
     data,
     database: options.databaseUrl ? { url: options.databaseUrl } : { file: databaseFile },
     ledger,
@@ -262,7 +251,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // addHook, here or in a domain, still sees the uncompressed payload. Only routes registered
   // after it are compressed.
   await app.register(compress, COMPRESSION_OPTIONS);
-  app.decorate('db', db);
   app.decorate('data', data);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);

@@ -1,4 +1,3 @@
-import type { Db } from './db/database.ts';
 import type { DataLayer } from './db/layer.ts';
 import type { Ledger } from './ledger.ts';
 import type { PaymentGateway } from './domains/wallet/gateway.ts';
@@ -15,8 +14,6 @@ export type Settings = {
 
 /** What every domain module is given: the database, the money primitives, the settings and the clock. */
 export type AppContext = {
-  /** The SQLite connection of the modules not yet on the data layer; absent on PostgreSQL. */
-  db: Db;
   /** The database of both engines: statements, and transactions that money movements lock in. */
   data: DataLayer;
   /** Where another connection (an export worker) finds the same database. */
