@@ -60,15 +60,26 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
     run: (sql: string, params: Params = {}) => ({ changes: prepared(sql).run(params).changes }),
   };
 
-  /** A statement outside any transaction of ours waits while one is open. */
-  const outside = async <R>(work: () => R): Promise<R> => {
-    if (ownership.current() || !lock.isHeld) return work();
-    await lock.acquire();
+  /** A synchronous statement's outcome as a promise, without an async frame per statement. */
+  const settle = <R>(work: () => R): Promise<R> => {
     try {
-      return work();
-    } finally {
-      lock.release();
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error);
     }
+  };
+
+  /** A statement outside any transaction of ours waits while one is open. */
+  const outside = <R>(work: () => R): Promise<R> => {
+    if (!lock.isHeld || ownership.current()) return settle(work);
+    return (async () => {
+      await lock.acquire();
+      try {
+        return work();
+      } finally {
+        lock.release();
+      }
+    })();
   };
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
@@ -76,10 +87,8 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
     if (open) return fn(open.tx);
     await lock.acquire();
     const store = { tx: undefined as unknown as Tx, isOpen: true };
-    const inside = async <R>(work: () => R): Promise<R> => {
-      if (!store.isOpen) throw new TransactionFinishedError();
-      return work();
-    };
+    const inside = <R>(work: () => R): Promise<R> =>
+      store.isOpen ? settle(work) : Promise.reject(new TransactionFinishedError());
     store.tx = {
       engine: 'sqlite',
       one: (sql, params) => inside(() => direct.one(sql, params)),
