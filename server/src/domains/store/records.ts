@@ -4,7 +4,7 @@ import { calendarDayText, instantText } from '../../dates.ts';
 import { yearlyNumber, type Ledger } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
 import type { createReplyCache } from '../../replyCache.ts';
-import { trigramPhrase } from '../../search.ts';
+import { containsPattern, trigramPhrase } from '../../search.ts';
 import { storePictureUrl } from './pictures.ts';
 
 export function orderNumber(id: number, createdAt: number): string {
@@ -116,11 +116,6 @@ const INDEXED_SEARCH = `${LISTING}
 const SCANNED_SEARCH = `${LISTING} AND instr(p.search_text, @needle) > 0 ${PAGE}`;
 // PostgreSQL: the trigram index serves LIKE; the pattern's own "%", "_" and "\" are escaped.
 const LIKE_SEARCH = `${LISTING} AND p.search_text LIKE @pattern ESCAPE '\\' ${PAGE}`;
-
-/** A LIKE pattern that matches the needle as a plain substring. */
-export function containsPattern(needle: string): string {
-  return `%${needle.replace(/[\\%_]/g, '\\$&')}%`;
-}
 
 export function createStoreRecords(data: Queries) {
   const page = {
