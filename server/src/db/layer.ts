@@ -91,6 +91,13 @@ export function transactionOwnership() {
     },
     run: <T>(store: OpenTransaction, work: () => Promise<T>): Promise<T> =>
       storage.run(store, work),
+    /**
+     * For a layer whose transactions run one at a time, once none is open: Node 20 tracks every
+     * promise of the process while a storage is enabled, which costs each request.
+     */
+    rest(): void {
+      storage.disable();
+    },
   };
 }
 

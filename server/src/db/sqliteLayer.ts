@@ -112,6 +112,7 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
       }
     } finally {
       store.isOpen = false;
+      ownership.rest();
       lock.release();
     }
   };
