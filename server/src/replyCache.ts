@@ -8,9 +8,9 @@ import type { Queries } from './db/layer.ts';
  * snapshots see the same committed rows, whichever process wrote them.
  */
 const STAMP = {
-  sqlite:
-    "SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version) AS stamp",
-  postgres: 'SELECT CAST(pg_current_snapshot() AS TEXT) AS stamp',
+  // Two statements: the pragma's table-valued form costs more than both together.
+  sqlite: ['SELECT total_changes() AS stamp', 'PRAGMA data_version'],
+  postgres: ['SELECT CAST(pg_current_snapshot() AS TEXT) AS stamp'],
 } as const;
 
 /**
@@ -19,12 +19,20 @@ const STAMP = {
  * member's dashboard); each keeps its compressed forms too.
  */
 export function createReplyCache(data: Queries, limit: number) {
-  const stampSql = STAMP[data.engine];
+  const stampSql: readonly string[] = STAMP[data.engine];
+  const stampNow = async () => {
+    let stamp = '';
+    for (const sql of stampSql) {
+      const row = await data.one<Record<string, unknown>>(sql);
+      stamp += `${String(Object.values(row ?? {})[0])}:`;
+    }
+    return stamp;
+  };
   const entries = new Map<string, { stamp: string; reply: CachedJson }>();
   return {
     async json(key: string, build: () => unknown): Promise<CachedJson> {
       // Taken before the build: a write during the build leaves a stamp that no longer matches.
-      const stamp = String((await data.one<{ stamp: unknown }>(stampSql))?.stamp);
+      const stamp = await stampNow();
       const cached = entries.get(key);
       if (cached?.stamp === stamp) return cached.reply;
       const reply = new CachedJson(JSON.stringify(await build()));
