@@ -40,6 +40,8 @@ export default {
       'the backend started a payment of the amount typed',
     );
     assert.equal(payment.member_id, memberId);
+    // A new tab is at about:blank until its navigation commits, which a busy machine delays.
+    await checkout.waitForURL(payment.checkout_url, { timeout: 10_000 });
     assert.equal(checkout.url(), payment.checkout_url, 'the tab shows the payment checkout');
     await shot('fund-checkout-step');
 
