@@ -89,7 +89,8 @@ const REUSED_KEY = {
 function needsToken(url: string): boolean {
   return (
     url === '/api/account/logout' ||
-    ((url.startsWith('/api/member/') || url.startsWith('/api/staff/')) && url !== '/api/staff/login')
+    ((url.startsWith('/api/member/') || url.startsWith('/api/staff/')) &&
+      url !== '/api/staff/login')
   );
 }
 

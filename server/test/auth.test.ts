@@ -192,8 +192,7 @@ describe('signing out', () => {
   });
   after(() => own.close());
 
-  const logout = (token?: string, body?: string) =>
-    own.post('/api/account/logout', body, token);
+  const logout = (token?: string, body?: string) => own.post('/api/account/logout', body, token);
   const isSignedIn = async (token: string) =>
     (await own.get('/api/member/dashboard', token)).status === 200;
 

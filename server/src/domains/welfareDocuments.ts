@@ -180,7 +180,7 @@ export function createWelfareDocuments(deps: {
     async attach(claimId: number, memberId: number, url: string | null): Promise<void> {
       const id = url === null ? null : idOfUrl(url);
       const row = id === null ? undefined : await byId(id);
-      if (row && row.stored_at !== null && row.member_id === memberId) {
+      if (row && row.member_id === memberId) {
         await data.run(
           'UPDATE welfare_documents SET claim_id = @claimId WHERE id = @id AND claim_id IS NULL',
           { claimId, id: row.id },
