@@ -47,7 +47,7 @@ import {
   urlPath,
   type EdgeLimits,
 } from './edge.ts';
-import { BadRequest, NotFound, Refusal } from './errors.ts';
+import { BadRequest, NotFound, Refusal, TooLarge, TooMany } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
 import { createLedger } from './ledger.ts';
@@ -271,6 +271,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(404).send({ success: false, message: error.message });
     if (error instanceof BadRequest)
       return reply.code(400).send({ success: false, message: error.message });
+    if (error instanceof TooLarge)
+      return reply.code(413).send({ success: false, message: error.message });
+    if (error instanceof TooMany)
+      return reply.code(429).send({ success: false, message: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply

@@ -6,3 +6,9 @@ export class NotFound extends Error {}
 
 /** A request the server cannot read: 400. */
 export class BadRequest extends Error {}
+
+/** A file over its size limit: 413. */
+export class TooLarge extends Error {}
+
+/** A limit on how much a member may have waiting has been reached: 429. */
+export class TooMany extends Error {}

@@ -88,7 +88,9 @@ const REUSED_KEY = {
 
 function needsToken(url: string): boolean {
   return (
-    (url.startsWith('/api/member/') || url.startsWith('/api/staff/')) && url !== '/api/staff/login'
+    url === '/api/account/logout' ||
+    ((url.startsWith('/api/member/') || url.startsWith('/api/staff/')) &&
+      url !== '/api/staff/login')
   );
 }
 

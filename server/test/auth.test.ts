@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_COOPERATIVE_CODE } from '../src/demo/seed.ts';
+import { hashToken, SESSION_EXPIRED } from '../src/domains/auth.ts';
 import { DEMO, PASSWORD, SECOND, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -181,5 +182,79 @@ describe('bearer tokens', () => {
     }
     assert.equal(await server.count('device_tokens'), 1);
     assert.equal((await server.post('/api/member/device-token', body)).status, 401);
+  });
+});
+
+describe('signing out', () => {
+  let own: TestServer;
+  before(async () => {
+    own = await startServer();
+  });
+  after(() => own.close());
+
+  const logout = (token?: string, body?: string) => own.post('/api/account/logout', body, token);
+  const isSignedIn = async (token: string) =>
+    (await own.get('/api/member/dashboard', token)).status === 200;
+
+  it('ends that token on every route, its export links included, and no other session', async () => {
+    const [ending, otherDevice, otherMember] = [
+      await own.login(DEMO.email),
+      await own.login(DEMO.email),
+      await own.login(SECOND.email),
+    ];
+    const reply = await logout(ending);
+    assert.deepEqual([reply.status, reply.body.success], [200, true]);
+    assert.ok(reply.body.message);
+
+    assert.equal(await isSignedIn(ending), false);
+    for (const kind of ['pdf', 'excel']) {
+      const link = await own.get(`/api/member/transactions/export-${kind}?token=${ending}`);
+      assert.equal(link.status, 401, kind);
+      assert.match(link.raw.toString(), /expired/);
+    }
+    assert.equal((await logout(ending)).status, 401);
+    assert.equal(await isSignedIn(otherDevice), true);
+    assert.equal(await isSignedIn(otherMember), true);
+  });
+
+  it('answers 401 and ends nothing without a valid bearer token', async () => {
+    const token = await own.login();
+    const expired = 'an-expired-token-of-this-member';
+    await own.app.data.run(
+      `INSERT INTO sessions (token_hash, member_id, created_at, expires_at)
+       SELECT @tokenHash, member_id, 0, @at FROM sessions WHERE token_hash = @own`,
+      { tokenHash: hashToken(expired), own: hashToken(token), at: Date.now() - 1 },
+    );
+    for (const [what, headers, url] of [
+      ['no token', {}, '/api/account/logout'],
+      ['an unknown token', { authorization: 'Bearer not-a-token' }, '/api/account/logout'],
+      ['an expired token', { authorization: `Bearer ${expired}` }, '/api/account/logout'],
+      ['another scheme', { authorization: `Basic ${token}` }, '/api/account/logout'],
+      ['the token in the query', {}, `/api/account/logout?token=${token}`],
+    ] as const) {
+      const reply = await own.app.inject({ method: 'POST', url, headers });
+      assert.deepEqual(
+        [reply.statusCode, reply.json()],
+        [401, { success: false, message: SESSION_EXPIRED }],
+        what,
+      );
+    }
+    assert.equal(await isSignedIn(token), true);
+  });
+
+  it('reads no body: a malformed one is refused with 400, any other ends the session', async () => {
+    for (const body of [
+      'not json',
+      '[1]',
+      '"text"',
+      '{"token":"a\\u0000b"}',
+      '['.repeat(100_000) + ']'.repeat(100_000),
+    ]) {
+      const token = await own.login();
+      const reply = await logout(token, body);
+      assert.ok([200, 400].includes(reply.status), `${body.slice(0, 20)}: ${reply.status}`);
+      assert.equal(typeof reply.body.message, 'string');
+      assert.equal(await isSignedIn(token), reply.status !== 200, body.slice(0, 20));
+    }
   });
 });

@@ -70,12 +70,13 @@ describe('the OpenAPI document', () => {
     assert.equal(header?.name, 'idempotency-key');
     assert.ok((transfer as { responses?: Record<string, unknown> }).responses?.['409']);
     assert.equal(doc.paths['/api/account/login']!.post!.security, undefined);
+    assert.deepEqual(doc.paths['/api/account/logout']!.post!.security, [{ bearer: [] }]);
     const preview = doc.paths['/api/member/savings-accounts/{accountId}/preview-withdrawal']!.get!;
     assert.ok(JSON.stringify(preview.parameters).includes('"in":"path"'));
     const upload = doc.paths['/api/member/welfare-documents']!.post! as Operation & {
       responses: Record<string, unknown>;
     };
     assert.match(JSON.stringify(upload.requestBody), /"multipart\/form-data".*"document"/);
-    assert.deepEqual(Object.keys(upload.responses), ['200', '400', '413']);
+    assert.deepEqual(Object.keys(upload.responses), ['200', '400', '413', '429']);
   });
 });

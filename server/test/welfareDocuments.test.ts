@@ -1,9 +1,21 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DOCUMENT_MAX_BYTES, UNCLAIMED_DOCUMENT_MS } from '../src/domains/welfareDocuments.ts';
+import Fastify from 'fastify';
+import type { DataLayer, Queries, Tx } from '../src/db/layer.ts';
+import { hashToken } from '../src/domains/auth.ts';
+import {
+  createWelfareDocuments,
+  DOCUMENT_MAX_BYTES,
+  DOCUMENT_PATH,
+  MAX_WAITING_DOCUMENTS,
+  registerWelfareDocuments,
+  UNCLAIMED_DOCUMENT_MS,
+  UNFINISHED_UPLOAD_MS,
+} from '../src/domains/welfareDocuments.ts';
 import { startWithTwoMembers, type TestServer } from './helpers.ts';
 
 const PUBLIC_URL = 'http://127.0.0.1:8080';
@@ -15,6 +27,7 @@ let demo: string;
 let second: string;
 let clock = START;
 let staffCookie: string;
+let demoId: number;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-documents-'));
 
 before(async () => {
@@ -33,6 +46,10 @@ before(async () => {
     payload: new URLSearchParams(STAFF).toString(),
   });
   staffCookie = String(signIn.headers['set-cookie']).split(';')[0]!;
+  demoId = (await server.app.data.one<{ member_id: number }>(
+    'SELECT member_id FROM sessions WHERE token_hash = @hash',
+    { hash: hashToken(demo) },
+  ))!.member_id;
 });
 after(async () => {
   await server.close();
@@ -282,3 +299,213 @@ describe('the sweep of unclaimed uploads', () => {
     assert.equal((await fetchDocument(claimedUrl, token)).statusCode, 200);
   });
 });
+
+describe('the uploads a member may have waiting for a claim', () => {
+  let own: TestServer;
+  let ownDemo: string;
+  let ownSecond: string;
+  const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-quota-'));
+  const ownFiles = () => {
+    const folder = path.join(ownDir, 'welfare-documents');
+    return fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+  };
+  before(async () => {
+    ({
+      server: own,
+      demo: ownDemo,
+      second: ownSecond,
+    } = await startWithTwoMembers({
+      dataDir: ownDir,
+      publicUrl: PUBLIC_URL,
+      reconcileIntervalMs: 0,
+    }));
+  });
+  after(async () => {
+    await own.close();
+    fs.rmSync(ownDir, { recursive: true, force: true });
+  });
+
+  const send = async (token: string) => {
+    const { payload, boundary } = multipart(photo(JPEG));
+    const reply = await own.app.inject({
+      method: 'POST',
+      url: '/api/member/welfare-documents',
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        authorization: `Bearer ${token}`,
+      },
+      payload,
+    });
+    return { status: reply.statusCode, body: reply.json() };
+  };
+  const waitingOf = async (token: string) =>
+    (await own.app.data.one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM welfare_documents d JOIN sessions s ON s.member_id = d.member_id
+       WHERE s.token_hash = @hash AND d.claim_id IS NULL`,
+      { hash: hashToken(token) },
+    ))!.n;
+  const FULL = {
+    success: false,
+    message: `You already have ${MAX_WAITING_DOCUMENTS} photos waiting for a claim. Submit a claim with one of them, or try again tomorrow.`,
+  };
+
+  it(`takes ${MAX_WAITING_DOCUMENTS} and refuses the next with 429, until a claim takes one up`, async () => {
+    const urls: string[] = [];
+    for (let i = 0; i < MAX_WAITING_DOCUMENTS; i += 1) {
+      const reply = await send(ownDemo);
+      assert.equal(reply.status, 200, reply.body.message);
+      urls.push(reply.body.data.documentUrl);
+    }
+    const files = ownFiles().length;
+    assert.deepEqual(await send(ownDemo), { status: 429, body: FULL });
+    assert.equal(ownFiles().length, files);
+    assert.equal(Number(await waitingOf(ownDemo)), MAX_WAITING_DOCUMENTS);
+
+    const [category] = (await own.get('/api/member/welfare-configs', ownDemo)).body.data;
+    const claim = await own.post(
+      '/api/member/submit-welfare',
+      {
+        claimType: category.claimType,
+        amountRequested: 100,
+        description: 'Bill',
+        documentUrl: urls[0],
+      },
+      ownDemo,
+    );
+    assert.equal(claim.body.success, true, claim.body.message);
+    assert.equal((await send(ownDemo)).status, 200);
+    assert.equal((await send(ownDemo)).status, 429);
+  });
+
+  it('lets no burst of one member past the limit', async () => {
+    // Near the limit, so that every upload of the burst reads the count at about the same time.
+    for (let i = 0; i < MAX_WAITING_DOCUMENTS - 3; i += 1)
+      assert.equal((await send(ownSecond)).status, 200);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => send(ownSecond)));
+    const statuses = replies.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [200, 200, 200, ...Array<number>(7).fill(429)]);
+    assert.equal(Number(await waitingOf(ownSecond)), MAX_WAITING_DOCUMENTS);
+  });
+});
+
+describe('an upload that fails', () => {
+  // The clock has moved on past the first sign-ins.
+  let token: string;
+  before(async () => {
+    token = await server.login();
+  });
+  const baseline = async () => [storedFiles().sort(), await storedRows()] as const;
+
+  /** Waits, boundedly, for the folder and the table to be as they were. */
+  async function settlesBackTo(before: Awaited<ReturnType<typeof baseline>>) {
+    for (let tries = 0; tries < 200; tries += 1) {
+      const now = await baseline();
+      if (JSON.stringify(now) === JSON.stringify(before)) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    assert.deepEqual(await baseline(), before);
+  }
+
+  it('leaves neither file nor row when the client is cut off mid-stream', async () => {
+    const before = await baseline();
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const boundary = '----coop-test-boundary';
+    const request = http.request(`${address}${DOCUMENT_PATH}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(DOCUMENT_MAX_BYTES),
+      },
+    });
+    request.on('error', () => {});
+    request.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="document"; filename="a.jpg"\r\n\r\n`,
+    );
+    request.write(Buffer.concat([JPEG, Buffer.alloc(1024 * 1024)]));
+    // The partial file is there while the body is still arriving: the upload is streamed.
+    for (let tries = 0; tries < 200 && !storedFiles().some((f) => f.endsWith('.part')); tries += 1)
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    assert.ok(storedFiles().some((file) => file.endsWith('.part')));
+    request.destroy();
+    await settlesBackTo(before);
+  });
+
+  for (const [what, failing] of [
+    ['its row cannot be reserved', /^\s*INSERT INTO welfare_documents/],
+    ['its row cannot be marked stored', /^\s*UPDATE welfare_documents/],
+  ] as const) {
+    it(`leaves neither file nor row when ${what}`, async () => {
+      const before = await baseline();
+      const app = Fastify();
+      app.decorateRequest('memberId', 0);
+      app.addHook('onRequest', async (request) => {
+        request.memberId = demoId;
+      });
+      const documents = createWelfareDocuments({
+        data: failingOn(server.app.data, failing),
+        dir: documentsDir(),
+        publicUrl: () => PUBLIC_URL,
+        now: () => clock,
+      });
+      await app.register(async (scope) => registerWelfareDocuments(scope, documents));
+      const { payload, boundary } = multipart(photo(PNG));
+      const reply = await app.inject({
+        method: 'POST',
+        url: DOCUMENT_PATH,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
+      await app.close();
+      assert.equal(reply.statusCode, 500);
+      assert.deepEqual(await baseline(), before);
+    });
+  }
+
+  it('is swept with its partial file once a crash has left it unstored for an hour', async () => {
+    const id = 'f'.repeat(32);
+    await server.app.data.run(
+      `INSERT INTO welfare_documents (id, member_id, content_type, size_bytes, uploaded_at)
+       VALUES (@id, @memberId, '', 0, @at)`,
+      { id, memberId: demoId, at: clock },
+    );
+    fs.writeFileSync(path.join(documentsDir(), `${id}.part`), JPEG);
+    fs.writeFileSync(path.join(documentsDir(), id), JPEG);
+    clock += UNFINISHED_UPLOAD_MS - 1;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.ok(storedFiles().includes(`${id}.part`), 'still within the hour');
+    assert.equal(
+      (await fetchDocument(`${PUBLIC_URL}${DOCUMENT_PATH}/${id}`, token)).statusCode,
+      404,
+    );
+
+    clock += 2;
+    for (let tries = 0; tries < 100 && storedFiles().some((f) => f.startsWith(id)); tries += 1)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.deepEqual(
+      storedFiles().filter((file) => file.startsWith(id)),
+      [],
+    );
+    assert.equal(
+      await server.app.data.one('SELECT id FROM welfare_documents WHERE id = @id', { id }),
+      undefined,
+    );
+  });
+});
+
+/** The layer with every write matching `pattern` failing, as a full disk would. */
+function failingOn(data: DataLayer, pattern: RegExp): DataLayer {
+  const failing = <Q extends Queries>(queries: Q): Queries => ({
+    engine: queries.engine,
+    one: (sql, params) => queries.one(sql, params),
+    all: (sql, params) => queries.all(sql, params),
+    run: (sql, params) =>
+      pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : queries.run(sql, params),
+  });
+  const inTx = (tx: Tx): Tx => ({ ...failing(tx), transaction: (fn) => tx.transaction(fn) });
+  return {
+    ...failing(data),
+    transaction: (fn) => data.transaction((tx) => fn(inTx(tx))),
+    close: async () => {},
+  };
+}

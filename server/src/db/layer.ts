@@ -27,6 +27,7 @@ export type DataLayer = Queries & {
 
 /** The tables whose rows a money movement locks; a name never comes from input. */
 export type LockedTable =
+  | 'members'
   | 'savings_accounts'
   | 'loans'
   | 'investment_campaigns'
@@ -35,6 +36,7 @@ export type LockedTable =
   | 'store_orders';
 
 const LOCKED_TABLES: ReadonlySet<string> = new Set<LockedTable>([
+  'members',
   'savings_accounts',
   'loans',
   'investment_campaigns',

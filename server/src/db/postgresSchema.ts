@@ -462,4 +462,14 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX store_products_search ON store_products USING gin (search_text gin_trgm_ops);
     `,
   },
+  {
+    version: 12,
+    name: 'welfare uploads reserved before their file is written',
+    // stored_at stays NULL until the file is in place; the sweep removes a row a crash left so.
+    sql: `
+      ALTER TABLE welfare_documents ADD COLUMN stored_at BIGINT;
+      UPDATE welfare_documents SET stored_at = uploaded_at;
+      CREATE INDEX welfare_documents_waiting ON welfare_documents (member_id) WHERE claim_id IS NULL;
+    `,
+  },
 ];

@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Refusal } from '../errors.ts';
-import { ok, textSchema } from '../http.ts';
+import { envelopeReply, ok, textSchema } from '../http.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 const INVALID_CREDENTIALS = 'Invalid cooperative code, email or password.';
@@ -170,6 +170,40 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       });
     },
   );
+
+  // Ends the session of this token only; the member's other devices stay signed in.
+  app.post(
+    '/api/account/logout',
+    {
+      onRequest: createAuthGuard(ctx),
+      schema: {
+        summary: 'Ends the session of the bearer token, its statement links included.',
+        // Read by the OpenAPI document only.
+        documented: {
+          response: {
+            '200': envelopeReply('Signed out: the token is refused from now on.'),
+            '401': envelopeReply('No valid token.'),
+          },
+        },
+      },
+    },
+    async (request) => {
+      await data.run('DELETE FROM sessions WHERE token_hash = @tokenHash', {
+        tokenHash: hashToken(tokenOf(request) ?? ''),
+      });
+      return ok('You have been signed out.');
+    },
+  );
+}
+
+/** The request's bearer token; on a route that accepts it (a download link), its query's too. */
+function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (bearer) return bearer[1];
+  if (request.routeOptions.config.acceptsQueryToken !== true) return undefined;
+  const query = request.query as Record<string, unknown> | undefined;
+  return typeof query?.token === 'string' ? query.token : undefined;
 }
 
 /** The refusal while a sign-in is locked; `kind` names the sign-in, "staff sign-in" for the desk. */
@@ -189,14 +223,7 @@ export function createAuthGuard(ctx: AppContext) {
     );
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const acceptsQueryToken = request.routeOptions.config.acceptsQueryToken === true;
-    const header = request.headers.authorization;
-    let token: string | undefined;
-    const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (bearer) token = bearer[1];
-    if (!token && acceptsQueryToken) {
-      const query = request.query as Record<string, unknown> | undefined;
-      if (typeof query?.token === 'string') token = query.token;
-    }
+    const token = tokenOf(request);
     const session = token ? await findSession(hashToken(token)) : undefined;
     if (!session || session.expires_at <= ctx.now()) {
       reply.code(401).header('Cache-Control', 'no-store');

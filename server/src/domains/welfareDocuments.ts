@@ -1,24 +1,37 @@
 // Photos of supporting evidence for welfare claims. The bytes decide what a file is; it is kept
 // in the data folder under a random id, never under the name the client sent, and an upload that
 // no claim takes up within a day is removed by the periodic sweep.
+//
+// An upload's row is reserved first (the member's quota is counted under a lock on the member),
+// its file is streamed to a partial file, renamed into place and the row marked stored; a
+// failure removes both, and a row a crash left unstored is removed by the sweep with its files.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { claimJob, type DataLayer } from '../db/layer.ts';
-import { BadRequest, NotFound } from '../errors.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { claimJob, lockRows, type DataLayer } from '../db/layer.ts';
+import { BadRequest, NotFound, TooLarge, TooMany } from '../errors.ts';
 import { envelopeReply, ok } from '../http.ts';
 
 export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
 /** How long an upload waits for a claim to refer to it. */
 export const UNCLAIMED_DOCUMENT_MS = 86_400_000;
+/** After this an upload still not stored was cut off by a crash. */
+export const UNFINISHED_UPLOAD_MS = 3_600_000;
+/** Uploads a member may have waiting for a claim at once. */
+export const MAX_WAITING_DOCUMENTS = 20;
 export const DOCUMENT_PATH = '/api/member/welfare-documents';
 
 const NOT_AN_IMAGE = 'Choose a photo (JPEG, PNG, WebP or HEIC).';
 const NO_FILE = 'Choose a photo to upload.';
 const TOO_LARGE = 'The photo is larger than 5 MB.';
 const UNREADABLE = 'The photo could not be read. Please choose it again.';
+const TOO_MANY_WAITING = `You already have ${MAX_WAITING_DOCUMENTS} photos waiting for a claim. Submit a claim with one of them, or try again tomorrow.`;
+/** Enough of a file's start for imageTypeOf. */
+const HEAD_BYTES = 4096;
 const ID_PATTERN = /^[0-9a-f]{32}$/;
 
 const HEIC_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx']);
@@ -40,7 +53,25 @@ export function imageTypeOf(bytes: Buffer): string | null {
   return null;
 }
 
-type DocumentRow = { id: string; member_id: number; content_type: string; claim_id: number | null };
+type DocumentRow = {
+  id: string;
+  member_id: number;
+  content_type: string;
+  claim_id: number | null;
+  stored_at: number | null;
+};
+
+type StoredFile = { contentType: string; size: number };
+
+async function headOf(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(HEAD_BYTES), 0, HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
 
 export type StoredImage = { contentType: string; bytes: Buffer };
 
@@ -65,6 +96,9 @@ export function createWelfareDocuments(deps: {
   const byId = (id: string) =>
     data.one<DocumentRow>('SELECT * FROM welfare_documents WHERE id = @id', { id });
   const fileOf = (id: string) => path.join(dir, id);
+  const partOf = (id: string) => `${fileOf(id)}.part`;
+  const removeFiles = (id: string) =>
+    Promise.all([fileOf(id), partOf(id)].map((file) => fs.promises.rm(file, { force: true })));
 
   /** The id of one of this server's document addresses, or null for any other text. */
   const idOfUrl = (url: string): string | null => {
@@ -78,25 +112,63 @@ export function createWelfareDocuments(deps: {
     urlOf: (id: string) => `${publicUrl()}${DOCUMENT_PATH}/${id}`,
     idOfUrl,
 
-    async save(memberId: number, bytes: Buffer, contentType: string): Promise<string> {
+    /** Reserves an upload's row, or refuses when the member has too many waiting for a claim. */
+    async reserve(memberId: number): Promise<string> {
       const id = randomBytes(16).toString('hex');
-      await fs.promises.mkdir(dir, { recursive: true });
-      const partial = `${fileOf(id)}.part`;
-      await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
-      await fs.promises.rename(partial, fileOf(id));
-      await data.run(
-        `INSERT INTO welfare_documents (id, member_id, content_type, size_bytes, uploaded_at)
-         VALUES (@id, @memberId, @contentType, @size, @at)`,
-        { id, memberId, contentType, size: bytes.length, at: now() },
-      );
+      await data.transaction(async (tx) => {
+        // Concurrent uploads of one member count one after another.
+        await lockRows(tx, 'members', [memberId]);
+        const waiting = await tx.one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM welfare_documents WHERE member_id = @memberId AND claim_id IS NULL',
+          { memberId },
+        );
+        if (Number(waiting?.n) >= MAX_WAITING_DOCUMENTS) throw new TooMany(TOO_MANY_WAITING);
+        await tx.run(
+          `INSERT INTO welfare_documents (id, member_id, content_type, size_bytes, uploaded_at)
+           VALUES (@id, @memberId, '', 0, @at)`,
+          { id, memberId, at: now() },
+        );
+      });
       return id;
+    },
+
+    /**
+     * Streams a reserved upload's file into place and judges it by its first bytes; it is not
+     * shown to anyone until it is marked stored.
+     */
+    async write(id: string, file: Readable & { truncated?: boolean }): Promise<StoredFile> {
+      await fs.promises.mkdir(dir, { recursive: true });
+      const partial = partOf(id);
+      await pipeline(file, fs.createWriteStream(partial, { flags: 'wx' }));
+      if (file.truncated) throw new TooLarge(TOO_LARGE);
+      const { size } = await fs.promises.stat(partial);
+      if (size === 0) throw new BadRequest(NO_FILE);
+      const contentType = imageTypeOf(await headOf(partial));
+      if (contentType === null) throw new BadRequest(NOT_AN_IMAGE);
+      await fs.promises.rename(partial, fileOf(id));
+      return { contentType, size };
+    },
+
+    async markStored(id: string, { contentType, size }: StoredFile): Promise<void> {
+      await data.run(
+        `UPDATE welfare_documents SET content_type = @contentType, size_bytes = @size, stored_at = @at
+         WHERE id = @id`,
+        { id, contentType, size, at: now() },
+      );
+    },
+
+    /** Removes an upload that failed: its files, then its row. */
+    async discard(id: string): Promise<void> {
+      await removeFiles(id);
+      await data.run('DELETE FROM welfare_documents WHERE id = @id AND stored_at IS NULL', { id });
     },
 
     /** The stored document, to its uploader or (memberId null) to staff; null when unknown. */
     async find(id: string, memberId: number | null): Promise<DocumentRow | null> {
       if (!ID_PATTERN.test(id)) return null;
       const row = await byId(id);
-      if (!row || (memberId !== null && row.member_id !== memberId)) return null;
+      if (!row || row.stored_at === null) return null;
+      if (memberId !== null && row.member_id !== memberId) return null;
       return fs.existsSync(fileOf(id)) ? row : null;
     },
 
@@ -122,8 +194,11 @@ export function createWelfareDocuments(deps: {
       const removed = await data.transaction(async (tx) => {
         if (!(await claimJob(tx, 'welfare-document-sweep'))) return [];
         const stale = await tx.all<{ id: string }>(
-          'SELECT id FROM welfare_documents WHERE claim_id IS NULL AND uploaded_at < @before LIMIT 500',
-          { before: now() - UNCLAIMED_DOCUMENT_MS },
+          `SELECT id FROM welfare_documents
+           WHERE claim_id IS NULL
+             AND (uploaded_at < @before OR (stored_at IS NULL AND uploaded_at < @unfinishedBefore))
+           LIMIT 500`,
+          { before: now() - UNCLAIMED_DOCUMENT_MS, unfinishedBefore: now() - UNFINISHED_UPLOAD_MS },
         );
         const dropped: string[] = [];
         for (const { id } of stale) {
@@ -136,7 +211,7 @@ export function createWelfareDocuments(deps: {
         }
         return dropped;
       });
-      await Promise.all(removed.map((id) => fs.promises.rm(fileOf(id), { force: true })));
+      await Promise.all(removed.map(removeFiles));
       return removed.length;
     },
   };
@@ -181,6 +256,9 @@ const UPLOAD_DOCUMENTATION = {
       },
       '400': envelopeReply('No file, an empty one, or not one of the accepted images.'),
       '413': envelopeReply('The photo is larger than 5 MB.'),
+      '429': envelopeReply(
+        `The member already has ${MAX_WAITING_DOCUMENTS} uploads that no claim has taken up.`,
+      ),
     },
   },
 };
@@ -199,15 +277,10 @@ const FETCH_DOCUMENTATION = {
   },
 };
 
-/** The bytes of the form's file part named "document", or null when there is none. */
-async function documentPart(request: FastifyRequest): Promise<Buffer | null> {
-  let bytes: Buffer | null = null;
-  for await (const part of request.parts()) {
-    if (part.type !== 'file') continue;
-    if (part.fieldname === 'document' && bytes === null) bytes = await part.toBuffer();
-    else part.file.resume();
-  }
-  return bytes;
+/** Multipart's own failures, and the form's parser's, against those of the disk or database. */
+function isFormFailure(error: unknown): boolean {
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  return syscall === undefined && (typeof code !== 'string' || code.startsWith('FST_'));
 }
 
 export async function registerWelfareDocuments(
@@ -218,23 +291,35 @@ export async function registerWelfareDocuments(
     limits: { files: 1, fields: 5, fieldSize: 1_000, parts: 6, fileSize: DOCUMENT_MAX_BYTES },
   });
 
-  app.post(DOCUMENT_PATH, { schema: UPLOAD_DOCUMENTATION }, async (request, reply) => {
+  app.post(DOCUMENT_PATH, { schema: UPLOAD_DOCUMENTATION }, async (request) => {
     if (!request.isMultipart()) throw new BadRequest(NO_FILE);
-    let bytes: Buffer | null;
+    const id = await documents.reserve(request.memberId);
     try {
-      bytes = await documentPart(request);
+      let stored: StoredFile | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname === 'document' && stored === null)
+            stored = await documents.write(id, part.file);
+          else part.file.resume();
+        }
+      } catch (error) {
+        if (error instanceof BadRequest || error instanceof TooLarge) throw error;
+        const code = (error as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLarge(TOO_LARGE);
+        if (!isFormFailure(error)) throw error;
+        // A second file, too many fields, or a form cut short or malformed.
+        request.log.info({ err: { code, message: (error as Error).message } }, 'upload unreadable');
+        throw new BadRequest(UNREADABLE);
+      }
+      if (stored === null) throw new BadRequest(NO_FILE);
+      await documents.markStored(id, stored);
     } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE')
-        return reply.code(413).send({ success: false, message: TOO_LARGE });
-      // A second file, too many fields, or a form cut short or malformed.
-      request.log.info({ err: { code, message: (error as Error).message } }, 'upload unreadable');
-      throw new BadRequest(UNREADABLE);
+      await documents.discard(id).catch((failure: Error) => {
+        request.log.error({ err: { message: failure.message } }, 'failed upload left behind');
+      });
+      throw error;
     }
-    if (bytes === null || bytes.length === 0) throw new BadRequest(NO_FILE);
-    const contentType = imageTypeOf(bytes);
-    if (contentType === null) throw new BadRequest(NOT_AN_IMAGE);
-    const id = await documents.save(request.memberId, bytes, contentType);
     return ok('The photo has been uploaded.', { documentUrl: documents.urlOf(id) });
   });
 
