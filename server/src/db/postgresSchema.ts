@@ -462,4 +462,17 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX store_products_search ON store_products USING gin (search_text gin_trgm_ops);
     `,
   },
+  {
+    version: 13,
+    name: 'remembered sign-in devices',
+    sql: `
+      CREATE TABLE sign_in_devices (
+        account TEXT COLLATE "C" NOT NULL,
+        key_hash TEXT COLLATE "C" NOT NULL,
+        expires_at BIGINT NOT NULL,
+        PRIMARY KEY (account, key_hash)
+      );
+      CREATE INDEX sign_in_devices_expires ON sign_in_devices (expires_at);
+    `,
+  },
 ];
