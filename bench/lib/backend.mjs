@@ -84,11 +84,11 @@ export async function startBenchServer({
   };
 }
 
-/** Signs the demo member in and gives the bearer header. */
-export async function signInDemoMember(base, email = 'demo.member@example.com') {
+/** Signs the demo member in and gives the bearer header; `headers` go with the sign-in. */
+export async function signInDemoMember(base, email = 'demo.member@example.com', headers = {}) {
   const login = await fetch(`${base}/api/account/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify({
       cooperativeCode: 'COOP01',
       email,

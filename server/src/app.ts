@@ -54,7 +54,8 @@ import { createLedger } from './ledger.ts';
 import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
 import { createSearchIndexer, INDEX_BATCH } from './search.ts';
-import { createSignInLimiter } from './signInLimits.ts';
+import { createSignInLimiter, DEVICE_MEMORY_DAYS } from './signInLimits.ts';
+import { trustedProxies } from './trustedProxies.ts';
 import { registerWebApp, servesWebApp } from './webApp.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@2026';
@@ -104,6 +105,11 @@ export type ServerOptions = {
    * default every minute, 0 never.
    */
   reconcileIntervalMs?: number;
+  /**
+   * Addresses and CIDR ranges of the proxies in front, whose X-Forwarded-For and
+   * X-Forwarded-Proto are believed; without them forwarded headers are ignored.
+   */
+  trustProxy?: string[];
   /** Time-outs and the connection cap; see edge.ts. */
   limits?: Partial<EdgeLimits>;
   /** The clock, for tests. */
@@ -173,6 +179,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const now = options.now ?? Date.now;
   const loginTurnMs = options.loginTurnMs ?? 2_000;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const isTrustedProxy = trustedProxies(options.trustProxy ?? []);
   let app: FastifyInstance | undefined;
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
   const databaseFile =
@@ -204,6 +211,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         turnMs: loginTurnMs,
         // At most five attempts of an account wait in each queue; the others are refused.
         maxWaitMs: 5 * loginTurnMs,
+        deviceMemoryMs: DEVICE_MEMORY_DAYS * 24 * 3_600_000,
       },
       now,
     ),
@@ -220,6 +228,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app = Fastify({
     bodyLimit: 256 * 1024,
     ...edgeOptions(limits),
+    // request.ip and request.protocol then come from the forwarded headers of these proxies.
+    trustProxy: options.trustProxy?.length ? (address: string) => isTrustedProxy(address) : false,
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
@@ -238,7 +248,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
   });
   app.server.maxConnections = limits.maxConnections;
-  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
+  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient, isTrustedProxy);
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
   registerIdempotency(app, data, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });

@@ -77,10 +77,18 @@ export function edgeOptions(limits: EdgeLimits) {
   };
 }
 
-/** Refuses a client address's connections beyond the cap, so one client cannot fill the server. */
-export function capConnectionsPerClient(server: Server, max: number): void {
+/**
+ * Refuses a client address's connections beyond the cap, so one client cannot fill the server.
+ * An exempt address (a trusted proxy, carrying every client's connections) is not capped.
+ */
+export function capConnectionsPerClient(
+  server: Server,
+  max: number,
+  isExempt: (address: string | undefined) => boolean = () => false,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
+    if (isExempt(socket.remoteAddress)) return;
     const client = socket.remoteAddress ?? '';
     const count = (open.get(client) ?? 0) + 1;
     if (count > max) {

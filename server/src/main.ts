@@ -32,6 +32,7 @@ const app = await buildServer({
   staffPassword: settings.staffPassword,
   staffName: settings.staffName,
   publicUrl: settings.publicUrl,
+  trustProxy: settings.trustProxy,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_STAFF_EMAIL, DEFAULT_STAFF_NAME } from './app.ts';
 import { isValidTimeZone } from './dates.ts';
 import { isPostgresUrl } from './db/layer.ts';
+import { proxyEntries, proxyListProblem } from './trustedProxies.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogFormat = 'text' | 'json';
@@ -30,6 +31,8 @@ export type EnvSettings = {
   staffName: string;
   /** The address members reach this server at, for the links it hands out; unset: each request's. */
   publicUrl: string | undefined;
+  /** Addresses and CIDR ranges of the proxies whose forwarded headers are believed; none: []. */
+  trustProxy: string[];
 };
 
 type Env = Record<string, string | undefined>;
@@ -87,6 +90,9 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
       'DATABASE_URL must start with postgres:// or postgresql://, or be unset for the SQLite file.',
     );
   }
+  const trustProxy = proxyEntries(env.TRUST_PROXY ?? '');
+  const proxyProblem = proxyListProblem(trustProxy);
+  if (proxyProblem) throw new ConfigurationError(proxyProblem);
   return {
     port,
     // The demo prints its passwords, so it keeps to this machine unless HOST opens it wider.
@@ -106,5 +112,6 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
     isStaffPasswordMade: !env.STAFF_PASSWORD,
     staffName: env.STAFF_NAME || DEFAULT_STAFF_NAME,
     publicUrl,
+    trustProxy,
   };
 }

@@ -3,7 +3,10 @@
 // of the account from every address within an hour, its attempts take turns, a few seconds
 // apart, which slows a guessing attack spread over many addresses but never shuts anyone out.
 // Addresses with failures of their own queue apart from the others, so strangers retrying
-// cannot hold up the owner signing in from his own address.
+// cannot hold up the owner signing in from his own address. A device that signed in to the
+// account before (its X-Device-Key remembered) skips the turns and is locked by its key alone,
+// so strangers on any number of addresses cannot keep the owner's phone out.
+import { createHash } from 'node:crypto';
 import type { DataLayer } from './db/layer.ts';
 
 export type SignInLimits = {
@@ -17,7 +20,60 @@ export type SignInLimits = {
   turnMs: number;
   /** A turn further away than this is refused as a lock rather than waited for. */
   maxWaitMs: number;
+  /** How long a device key is remembered after its last successful sign-in. */
+  deviceMemoryMs: number;
 };
+
+/** One sign-in attempt: `account` names what was typed (known or not), `client` its address. */
+export type SignInAttempt = { account: string; client: string; deviceKey: string | undefined };
+
+/**
+ * A counted attempt: `lockedMs` is the time the caller must still wait when it is refused unheard,
+ * or null when its password is to be checked; then exactly one of the two steps settles it, each
+ * giving the time to wait when the attempt is refused all the same, or null.
+ */
+export type SignIn = {
+  lockedMs: number | null;
+  failed(): Promise<number | null>;
+  succeeded(): Promise<number | null>;
+};
+
+/** How long a device key is remembered after its last successful sign-in. */
+export const DEVICE_MEMORY_DAYS = 90;
+
+/** The app's installation key, made once per installation: base64url of at least 128 bits. */
+export const DEVICE_KEY_HEADER = 'x-device-key';
+const DEVICE_KEY = /^[A-Za-z0-9_-]{22,256}$/;
+
+/** The header, for the API document only: a key of another shape is no error. */
+export const DEVICE_KEY_DOCUMENTATION = {
+  documented: {
+    headers: {
+      type: 'object',
+      properties: {
+        [DEVICE_KEY_HEADER]: {
+          type: 'string',
+          pattern: DEVICE_KEY.source,
+          description:
+            'Optional; the installation key of the app, base64url of at least 128 random bits. After a ' +
+            'successful sign-in it is remembered for that account for 90 days; then its attempts skip ' +
+            "the account's slowdown and are locked after failures of that key alone. A key of another " +
+            'shape counts as none.',
+        },
+      },
+    },
+  },
+} as const;
+
+export function isDeviceKey(value: unknown): value is string {
+  return typeof value === 'string' && DEVICE_KEY.test(value);
+}
+
+/** The device key a request carries; one of another shape counts as none, so it changes nothing. */
+export function deviceKeyOf(headers: Record<string, string | string[] | undefined>) {
+  const value = headers[DEVICE_KEY_HEADER];
+  return isDeviceKey(value) ? value : undefined;
+}
 
 type Turn = { lockedMs: number } | { waitMs: number };
 type AttemptRow = { failures: number; locked_until: number | null; updated_at: number };
@@ -61,13 +117,16 @@ const TAKE_CLEAN_TURN = `UPDATE login_account_failures
 const DROP_STALE_ATTEMPTS =
   'DELETE FROM login_attempts WHERE (locked_until IS NULL OR locked_until <= @at) AND updated_at <= @before';
 const DROP_STALE_ACCOUNTS = 'DELETE FROM login_account_failures WHERE window_start <= @before';
+const KNOWN_DEVICE = `SELECT 1 AS known FROM sign_in_devices
+   WHERE account = @account AND key_hash = @keyHash AND expires_at > @at`;
+const REMEMBER_DEVICE = `INSERT INTO sign_in_devices (account, key_hash, expires_at)
+     VALUES (@account, @keyHash, @until)
+   ON CONFLICT (account, key_hash) DO UPDATE SET expires_at = excluded.expires_at`;
+const DROP_EXPIRED_DEVICES = 'DELETE FROM sign_in_devices WHERE expires_at <= @at';
 
 export type SignInLimiter = ReturnType<typeof createSignInLimiter>;
 
-/**
- * The three steps of a sign-in. Each gives the milliseconds the caller must still wait, or null.
- * `account` names what was typed (known or not), so unknown accounts are throttled alike.
- */
+/** The sign-in throttle; `begin` counts an attempt before its password is checked. */
 export function createSignInLimiter(data: DataLayer, limits: SignInLimits, now: () => number) {
   const window = limits.accountWindowMs;
   const holdAttempt = async (key: AttemptKey, at: number) =>
@@ -109,53 +168,71 @@ export function createSignInLimiter(data: DataLayer, limits: SignInLimits, now: 
     purgedAt = at;
     await data.run(DROP_STALE_ATTEMPTS, { at, before: at - window });
     await data.run(DROP_STALE_ACCOUNTS, { before: at - window });
+    await data.run(DROP_EXPIRED_DEVICES, { at });
   };
 
   /** Counts the attempt before its password is checked, so a parallel burst cannot slip past. */
-  const reserve = (key: AttemptKey): Promise<Turn> =>
+  const reserve = (key: AttemptKey, takesTurns: boolean): Promise<Turn> =>
     data.transaction(async () => {
       const at = now();
       const row = await holdAttempt(key, at);
       const lockedMs = lockedFor(row, at) ?? (await lockIfDue(key, at));
       if (lockedMs !== null) return { lockedMs };
-      const waitMs = await turnOf(key, row, at);
+      const waitMs = takesTurns ? await turnOf(key, row, at) : 0;
       if (waitMs === null) return { lockedMs: limits.maxWaitMs };
       await data.run(COUNT_ATTEMPT, { ...key, at, window });
       await data.run(COUNT_ACCOUNT, { account: key.account, at, window });
       return { waitMs };
     });
 
+  const settleFailure = (key: AttemptKey): Promise<number | null> =>
+    data.transaction(async () => {
+      const at = now();
+      return lockedFor(await holdAttempt(key, at), at) ?? (await lockIfDue(key, at));
+    });
+  const settleSuccess = (key: AttemptKey, keyHash: string | null): Promise<number | null> =>
+    data.transaction(async () => {
+      const at = now();
+      const lockedMs = lockedFor(await holdAttempt(key, at), at);
+      if (lockedMs !== null) return lockedMs;
+      await data.run(CLEAR_ATTEMPTS, key);
+      // The attempt counted in reserve was no failure after all.
+      await data.run(UNCOUNT_ACCOUNT, { account: key.account, at, window });
+      if (keyHash !== null) {
+        await data.run(REMEMBER_DEVICE, {
+          account: key.account,
+          keyHash,
+          until: at + limits.deviceMemoryMs,
+        });
+      }
+      return null;
+    });
+
   return {
-    /**
-     * Counts the attempt and waits for its turn; gives the milliseconds the caller must still
-     * wait when the attempt is refused unheard, or null when its password is to be checked.
-     */
-    async begin(account: string, client: string): Promise<number | null> {
+    /** Counts the attempt and waits for its turn, if it must take one. */
+    async begin({ account, client, deviceKey }: SignInAttempt): Promise<SignIn> {
       // Every e-mail tried leaves rows behind; those that ran out go, once a minute at most.
       if (now() - purgedAt >= 60_000) await purge();
-      const turn = await reserve({ account, client });
-      if ('lockedMs' in turn) return turn.lockedMs;
-      if (turn.waitMs > 0) await new Promise((resolve) => setTimeout(resolve, turn.waitMs));
-      return null;
+      // Looked up for every key sent, known account or not, so the time tells nothing apart.
+      const keyHash = deviceKey === undefined ? null : hashDeviceKey(deviceKey);
+      const isKnownDevice =
+        keyHash !== null &&
+        (await data.one(KNOWN_DEVICE, { account, keyHash, at: now() })) !== undefined;
+      const key = { account, client: isKnownDevice ? `device ${keyHash}` : client };
+      const turn = await reserve(key, !isKnownDevice);
+      if ('waitMs' in turn && turn.waitMs > 0)
+        await new Promise((resolve) => setTimeout(resolve, turn.waitMs));
+      return {
+        lockedMs: 'lockedMs' in turn ? turn.lockedMs : null,
+        failed: () => settleFailure(key),
+        succeeded: () => settleSuccess(key, keyHash),
+      };
     },
-    settleFailure: (account: string, client: string): Promise<number | null> =>
-      data.transaction(async () => {
-        const at = now();
-        const key = { account, client };
-        return lockedFor(await holdAttempt(key, at), at) ?? (await lockIfDue(key, at));
-      }),
-    settleSuccess: (account: string, client: string): Promise<number | null> =>
-      data.transaction(async () => {
-        const at = now();
-        const key = { account, client };
-        const lockedMs = lockedFor(await holdAttempt(key, at), at);
-        if (lockedMs !== null) return lockedMs;
-        await data.run(CLEAR_ATTEMPTS, key);
-        // The attempt counted in reserve was no failure after all.
-        await data.run(UNCOUNT_ACCOUNT, { account, at, window });
-        return null;
-      }),
     /** Drops the counts and locks that have run out. */
     purge,
   };
+}
+
+function hashDeviceKey(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
 }

@@ -251,6 +251,50 @@ describe('slow clients', () => {
     }
   });
 
+  it("leave a trusted proxy's connections uncapped, and cap every other address's", async () => {
+    const capped = await startServer({
+      limits: { maxConnectionsPerClient: 2 },
+      trustProxy: ['127.0.0.3'],
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      await capped.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: cappedPort } = capped.app.server.address() as net.AddressInfo;
+      /** How many of five connections from one address, all open together, are answered. */
+      const answered = async (localAddress: string) => {
+        const opened = await Promise.all(
+          Array.from(
+            { length: 5 },
+            () =>
+              new Promise<net.Socket>((resolve) => {
+                const socket = net.connect({ port: cappedPort, host: '127.0.0.1', localAddress });
+                socket.on('connect', () => resolve(socket));
+                socket.on('error', () => resolve(socket));
+                sockets.push(socket);
+              }),
+          ),
+        );
+        const answers = await Promise.all(
+          opened.map(
+            (socket) =>
+              new Promise<boolean>((resolve) => {
+                socket.once('data', (data) => resolve(String(data).startsWith('HTTP/1.1 200')));
+                socket.once('close', () => resolve(false));
+                setTimeout(() => resolve(false), 3_000).unref();
+                if (!socket.destroyed) socket.write('GET /api/health HTTP/1.1\r\nHost: a\r\n\r\n');
+              }),
+          ),
+        );
+        return answers.filter(Boolean).length;
+      };
+      assert.equal(await answered('127.0.0.3'), 5);
+      assert.equal(await answered('127.0.0.2'), 2);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.close();
+    }
+  });
+
   it('are cut off when the body trickles in', async () => {
     const head =
       'POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 60\r\n\r\n';

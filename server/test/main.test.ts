@@ -36,9 +36,22 @@ describe('settings from the environment', () => {
       { PUBLIC_URL: 'ftp://coop.example' },
       { PUBLIC_URL: 'https://coop.example/?a=1' },
       { DATABASE_URL: 'mysql://coop@localhost/coop' },
+      { TRUST_PROXY: '10.0.0.1, balancer.internal' },
+      { TRUST_PROXY: '10.0.0.0/33' },
+      { TRUST_PROXY: 'fd00::/129' },
+      { TRUST_PROXY: '10.0.0.0/8/8' },
     ]) {
       assert.throws(() => readSettings(env, serverDir), ConfigurationError, JSON.stringify(env));
     }
+  });
+
+  it('trusts the proxies TRUST_PROXY lists, and none without it', () => {
+    assert.deepEqual(readSettings({}, serverDir).trustProxy, []);
+    const { trustProxy } = readSettings(
+      { TRUST_PROXY: ' 10.0.0.7, 10.1.0.0/16,fd00::/8, ' },
+      serverDir,
+    );
+    assert.deepEqual(trustProxy, ['10.0.0.7', '10.1.0.0/16', 'fd00::/8']);
   });
 
   it('makes a staff password for each start unless one is set', () => {

@@ -419,4 +419,62 @@ describe('staff pages', () => {
       /staff sign-in/,
     );
   });
+
+  const signInForm = (target: TestServer, headers: Record<string, string>, from?: string) =>
+    target.app.inject({
+      method: 'POST',
+      url: '/staff/sign-in',
+      ...(from ? { remoteAddress: from } : {}),
+      headers: { ...formHeaders(''), ...headers },
+      payload: form(STAFF),
+    });
+
+  it('set the cookies uncached, and Secure when a trusted proxy forwarded https', async () => {
+    const proxied = await startServer({ ...STAFF_SETTINGS, trustProxy: ['10.0.0.0/8'] });
+    try {
+      const cases: [string, TestServer, string, Record<string, string>, boolean][] = [
+        ['trusted proxy, https', proxied, '10.0.0.1', { 'x-forwarded-proto': 'https' }, true],
+        ['trusted proxy, http', proxied, '10.0.0.1', { 'x-forwarded-proto': 'http' }, false],
+        ['trusted proxy, nothing forwarded', proxied, '10.0.0.1', {}, false],
+        ['another sender, https', proxied, '203.0.113.9', { 'x-forwarded-proto': 'https' }, false],
+        ['no trusted proxies, https', server, '10.0.0.1', { 'x-forwarded-proto': 'https' }, false],
+      ];
+      for (const [name, target, from, headers, isSecure] of cases) {
+        const reply = await signInForm(target, headers, from);
+        assert.equal(reply.statusCode, 303, name);
+        assert.equal(reply.headers['cache-control'], 'no-store', name);
+        const cookies = ([] as string[]).concat(reply.headers['set-cookie'] ?? []);
+        assert.deepEqual(
+          cookies.map((cookie) => [cookie.split('=')[0], /; Secure/.test(cookie)]),
+          [
+            ['coop_staff', isSecure],
+            ['coop_staff_device', isSecure],
+          ],
+          name,
+        );
+      }
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('refuse a sign-in posted from another site, without a cookie', async () => {
+    const sessions = async () =>
+      (await server.app.data.one<{ n: number }>('SELECT COUNT(*) AS n FROM staff_sessions'))!.n;
+    const cases: [string, Record<string, string>, number][] = [
+      ['another origin', { host: 'desk.coop.example', origin: 'https://evil.example' }, 403],
+      ['an opaque origin', { host: 'desk.coop.example', origin: 'null' }, 403],
+      ['a cross-site fetch', { host: 'desk.coop.example', 'sec-fetch-site': 'cross-site' }, 403],
+      ['its own origin', { host: 'desk.coop.example', origin: 'https://desk.coop.example' }, 303],
+      ['no origin, as curl', { host: 'desk.coop.example' }, 303],
+    ];
+    for (const [name, headers, status] of cases) {
+      const before = await sessions();
+      const reply = await signInForm(server, headers);
+      assert.equal(reply.statusCode, status, name);
+      const isSignedIn = status === 303;
+      assert.equal(reply.headers['set-cookie'] !== undefined, isSignedIn, name);
+      assert.equal(await sessions(), before + (isSignedIn ? 1 : 0), name);
+    }
+  });
 });

@@ -586,4 +586,18 @@ export const migrations: Migration[] = [
       CREATE INDEX welfare_documents_waiting ON welfare_documents (member_id) WHERE claim_id IS NULL;
     `,
   },
+  {
+    version: 13,
+    name: 'remembered sign-in devices',
+    // A device key that signed in to an account, as its SHA-256; its attempts skip the account's turns.
+    sql: `
+      CREATE TABLE sign_in_devices (
+        account TEXT NOT NULL,
+        key_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (account, key_hash)
+      ) WITHOUT ROWID;
+      CREATE INDEX sign_in_devices_expires ON sign_in_devices (expires_at);
+    `,
+  },
 ];

@@ -472,4 +472,17 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX welfare_documents_waiting ON welfare_documents (member_id) WHERE claim_id IS NULL;
     `,
   },
+  {
+    version: 13,
+    name: 'remembered sign-in devices',
+    sql: `
+      CREATE TABLE sign_in_devices (
+        account TEXT COLLATE "C" NOT NULL,
+        key_hash TEXT COLLATE "C" NOT NULL,
+        expires_at BIGINT NOT NULL,
+        PRIMARY KEY (account, key_hash)
+      );
+      CREATE INDEX sign_in_devices_expires ON sign_in_devices (expires_at);
+    `,
+  },
 ];

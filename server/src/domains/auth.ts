@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Refusal } from '../errors.ts';
 import { envelopeReply, ok, textSchema } from '../http.ts';
+import { DEVICE_KEY_DOCUMENTATION, deviceKeyOf } from '../signInLimits.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
 const INVALID_CREDENTIALS = 'Invalid cooperative code, email or password.';
@@ -124,6 +125,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
             password: textSchema(1024),
           },
         },
+        ...DEVICE_KEY_DOCUMENTATION,
       },
     },
     async (request) => {
@@ -131,22 +133,25 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       const code = cooperativeCode.trim().toUpperCase();
       const address = email.trim().toLowerCase();
       const account = `member\n${code}\n${address}`;
-      const client = request.ip;
       const member = await data.one<MemberRow>(
         `SELECT m.*, c.code AS cooperative_code, c.name AS cooperative_name
          FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
          WHERE upper(c.code) = @code AND m.email = @address`,
         { code, address },
       );
-      const lockedBefore = await signIns.begin(account, client);
+      const signIn = await signIns.begin({
+        account,
+        client: request.ip,
+        deviceKey: deviceKeyOf(request.headers),
+      });
       // Every attempt pays for one hash, so the reply time tells neither lock nor account apart.
       const matches = await verifyPassword(password, member?.password_hash ?? '');
-      if (lockedBefore !== null) throw new Refusal(lockedMessage(lockedBefore));
+      if (signIn.lockedMs !== null) throw new Refusal(lockedMessage(signIn.lockedMs));
       if (!member || !matches) {
-        const lockedFor = await signIns.settleFailure(account, client);
+        const lockedFor = await signIn.failed();
         throw new Refusal(lockedFor === null ? INVALID_CREDENTIALS : lockedMessage(lockedFor));
       }
-      const lockedFor = await signIns.settleSuccess(account, client);
+      const lockedFor = await signIn.succeeded();
       if (lockedFor !== null) throw new Refusal(lockedMessage(lockedFor));
       const token = randomBytes(32).toString('base64url');
       const issuedAt = now();

@@ -27,11 +27,15 @@ export function createDesks(ctx: AppContext, staff: StaffSettings) {
 }
 
 export type StaffAuth = {
-  /** `client` is the caller's address, which the sign-in lock counts failures by. */
+  /**
+   * `client` is the caller's address, which the sign-in lock counts failures by, unless the
+   * device key is one that signed in before.
+   */
   signIn(
     email: string,
     password: string,
     client: string,
+    deviceKey: string | undefined,
   ): Promise<{ token: string; expiresAt: number }>;
   sessionOf(token: string | undefined): Promise<{ email: string } | null>;
   signOut(token: string): Promise<void>;

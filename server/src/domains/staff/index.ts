@@ -5,6 +5,7 @@ import { Refusal } from '../../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
 import { hashPassword, hashToken, lockedMessage, verifyPassword } from '../auth.ts';
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
+import { DEVICE_KEY_DOCUMENTATION, deviceKeyOf } from '../../signInLimits.ts';
 import { createDesks, type StaffAuth, type StaffSettings } from './desks.ts';
 import { registerStaffPages } from './pages.ts';
 
@@ -15,20 +16,20 @@ function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
   const stored = staff.password === null ? null : hashPassword(staff.password);
 
   return {
-    async signIn(email, password, client) {
+    async signIn(email, password, client, deviceKey) {
       const typed = email.trim().toLowerCase();
       // Counted per typed e-mail and address, so a stranger's attempts lock out only himself.
       const account = `staff\n${typed}`;
       const locked = (ms: number) => new Refusal(lockedMessage(ms, 'staff sign-in'));
-      const lockedBefore = await ctx.signIns.begin(account, client);
+      const signIn = await ctx.signIns.begin({ account, client, deviceKey });
       // Every refusal, locked or not, pays for one hash check.
       const passwordMatches = await verifyPassword(password, stored ? await stored : '');
-      if (lockedBefore !== null) throw locked(lockedBefore);
+      if (signIn.lockedMs !== null) throw locked(signIn.lockedMs);
       if (!stored || typed !== staff.email.toLowerCase() || !passwordMatches) {
-        const lockedFor = await ctx.signIns.settleFailure(account, client);
+        const lockedFor = await signIn.failed();
         throw lockedFor === null ? new Refusal(INVALID) : locked(lockedFor);
       }
-      const lockedFor = await ctx.signIns.settleSuccess(account, client);
+      const lockedFor = await signIn.succeeded();
       if (lockedFor !== null) throw locked(lockedFor);
       const token = randomBytes(32).toString('base64url');
       const at = now();
@@ -76,6 +77,7 @@ export async function registerStaff(
           required: ['email', 'password'],
           properties: { email: textSchema(320), password: textSchema(1024) },
         },
+        ...DEVICE_KEY_DOCUMENTATION,
       },
     },
     async (request) => {
@@ -83,6 +85,7 @@ export async function registerStaff(
         request.body.email,
         request.body.password,
         request.ip,
+        deviceKeyOf(request.headers),
       );
       return ok('Signed in to the staff side.', undefined, {
         token,

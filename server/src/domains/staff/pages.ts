@@ -1,25 +1,44 @@
 // Plain server-rendered pages of the staff side. Every value shown goes through escapeHtml; forms
 // carry a token derived from the session, and the session cookie is HttpOnly and SameSite=Strict.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadRequest, NotFound, Refusal } from '../../errors.ts';
 import { escapeHtml as e } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
+import { DEVICE_MEMORY_DAYS, deviceKeyOf, isDeviceKey } from '../../signInLimits.ts';
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
 import { sendImage } from '../welfareDocuments.ts';
 import { formValue, type StaffAuth, type StaffDesks } from './desks.ts';
 
 const COOKIE = 'coop_staff';
+// The browser's device key for the staff sign-in, as the app sends its own in X-Device-Key.
+const DEVICE_COOKIE = 'coop_staff_device';
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-function cookieToken(request: FastifyRequest): string | undefined {
+function cookieToken(request: FastifyRequest, cookie = COOKIE): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
+    if (name === cookie) return value.join('=');
   }
   return undefined;
+}
+
+/**
+ * Whether a form was posted from another site: its Origin names a host other than the one it was
+ * sent to (or is "null"), or the browser says so. A request with neither, from no browser, is not.
+ * Host names alone are compared, since a proxy in front may end TLS or change the port.
+ */
+function isCrossSite(request: FastifyRequest): boolean {
+  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).hostname !== new URL(`http://${request.host}`).hostname;
+  } catch {
+    return true;
+  }
 }
 
 const naira = (amount: number) => formatNaira(toKobo(amount) ?? 0);
@@ -304,6 +323,15 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
   });
 
   app.post('/staff/sign-in', async (request, reply) => {
+    // A sign-in posted by another site would sign the browser in to the attacker's session.
+    if (isCrossSite(request)) {
+      return page(
+        reply,
+        'Refused',
+        '<p>This sign-in was sent from another site. <a href="/staff">Open the staff desk</a> to sign in.</p>',
+        403,
+      );
+    }
     let email: string;
     let password: string;
     try {
@@ -313,14 +341,24 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
       return signInPage(reply, 'Enter the staff e-mail and password.', 400);
     }
     try {
-      const { token, expiresAt } = await auth.signIn(email, password, request.ip);
+      const sentKey = deviceKeyOf(request.headers);
+      const cookieKey = cookieToken(request, DEVICE_COOKIE);
+      const deviceKey =
+        sentKey ?? (isDeviceKey(cookieKey) ? cookieKey : randomBytes(32).toString('base64url'));
+      const { token, expiresAt } = await auth.signIn(email, password, request.ip, deviceKey);
       const maxAge = Math.floor((expiresAt - Date.now()) / 1000);
       const secure = request.protocol === 'https' ? '; Secure' : '';
+      const cookies = [
+        `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/staff; Max-Age=${maxAge}${secure}`,
+      ];
+      if (sentKey === undefined) {
+        cookies.push(
+          `${DEVICE_COOKIE}=${deviceKey}; HttpOnly; SameSite=Strict; Path=/staff/sign-in; Max-Age=${DEVICE_MEMORY_DAYS * 86_400}${secure}`,
+        );
+      }
       return reply
-        .header(
-          'Set-Cookie',
-          `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/staff; Max-Age=${maxAge}${secure}`,
-        )
+        .header('Set-Cookie', cookies)
+        .header('Cache-Control', 'no-store')
         .redirect('/staff', 303);
     } catch (error) {
       if (error instanceof Refusal) return signInPage(reply, error.message, 401);
