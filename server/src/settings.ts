@@ -4,6 +4,7 @@ import path from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_STAFF_EMAIL, DEFAULT_STAFF_NAME } from './app.ts';
 import { isValidTimeZone } from './dates.ts';
 import { isPostgresUrl } from './db/layer.ts';
+import { DEFAULT_POSTGRES_OPTIONS, type PostgresOptions } from './db/postgresOptions.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogFormat = 'text' | 'json';
@@ -30,6 +31,8 @@ export type EnvSettings = {
   staffName: string;
   /** The address members reach this server at, for the links it hands out; unset: each request's. */
   publicUrl: string | undefined;
+  /** PostgreSQL's pool and time limits. */
+  postgres: PostgresOptions;
 };
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +91,7 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
     );
   }
   return {
+    postgres: readPostgresOptions(env),
     port,
     // The demo prints its passwords, so it keeps to this machine unless HOST opens it wider.
     host: env.HOST || '127.0.0.1',
@@ -106,5 +110,38 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
     isStaffPasswordMade: !env.STAFF_PASSWORD,
     staffName: env.STAFF_NAME || DEFAULT_STAFF_NAME,
     publicUrl,
+  };
+}
+
+function readPostgresOptions(env: Env): PostgresOptions {
+  const defaults = DEFAULT_POSTGRES_OPTIONS;
+  const ms = (name: string, fallback: number) => numberOf(env, name, fallback, { integer: true });
+  const poolSize = ms('DB_POOL_SIZE', defaults.poolSize);
+  if (poolSize < 1) throw new ConfigurationError('DB_POOL_SIZE must be 1 or more.');
+  const startAttempts = ms('DB_START_ATTEMPTS', defaults.startAttempts);
+  if (startAttempts < 1) throw new ConfigurationError('DB_START_ATTEMPTS must be 1 or more.');
+  const statementTimeoutMs = ms('DB_STATEMENT_TIMEOUT_MS', defaults.statementTimeoutMs);
+  // The server's own limit should answer first, with its clear error, before the client gives up.
+  const queryTimeoutMs = ms(
+    'DB_QUERY_TIMEOUT_MS',
+    statementTimeoutMs === 0 ? defaults.queryTimeoutMs : statementTimeoutMs + 2_000,
+  );
+  if (statementTimeoutMs > 0 && queryTimeoutMs > 0 && queryTimeoutMs <= statementTimeoutMs) {
+    throw new ConfigurationError(
+      'DB_QUERY_TIMEOUT_MS must be above DB_STATEMENT_TIMEOUT_MS, or 0 for no limit.',
+    );
+  }
+  return {
+    poolSize,
+    connectTimeoutMs: ms('DB_CONNECT_TIMEOUT_MS', defaults.connectTimeoutMs),
+    statementTimeoutMs,
+    lockTimeoutMs: ms('DB_LOCK_TIMEOUT_MS', defaults.lockTimeoutMs),
+    idleInTransactionTimeoutMs: ms(
+      'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+      defaults.idleInTransactionTimeoutMs,
+    ),
+    queryTimeoutMs,
+    applicationName: env.DB_APPLICATION_NAME || defaults.applicationName,
+    startAttempts,
   };
 }

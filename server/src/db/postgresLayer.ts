@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { CommitOutcomeUnknownError, databaseFaultOf } from '../databaseFaults.ts';
 import {
+  DatabaseStartError,
   transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
@@ -9,6 +11,12 @@ import {
   type Tx,
 } from './layer.ts';
 import type { Migration } from './migrations.ts';
+import {
+  DEFAULT_POSTGRES_OPTIONS,
+  poolConfig,
+  withoutPassword,
+  type PostgresOptions,
+} from './postgresOptions.ts';
 import { postgresMigrations } from './postgresSchema.ts';
 
 const INT8_OID = 20;
@@ -61,25 +69,79 @@ type Options = { maxAttempts?: number };
 
 export function openPostgresLayer(
   url: string,
-  { maxConnections = 10, ...options }: Options & { maxConnections?: number } = {},
+  {
+    maxConnections,
+    postgres,
+    ...options
+  }: Options & { maxConnections?: number; postgres?: Partial<PostgresOptions> } = {},
 ): DataLayer {
-  const pool = new pg.Pool({ connectionString: url, types, max: maxConnections });
+  const settings = { ...DEFAULT_POSTGRES_OPTIONS, ...postgres };
+  const pool = new pg.Pool({
+    ...poolConfig(url, { ...settings, poolSize: maxConnections ?? settings.poolSize }),
+    types,
+  });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
   return createPostgresLayer(pool, options);
 }
 
 /** The layer on a migrated database: what the server opens. */
-export async function openMigratedPostgresLayer(url: string): Promise<DataLayer> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+export async function openMigratedPostgresLayer(
+  url: string,
+  postgres: Partial<PostgresOptions> = {},
+  report: (line: string) => void = (line) => console.error(line),
+): Promise<DataLayer> {
+  const settings = { ...DEFAULT_POSTGRES_OPTIONS, ...postgres };
+  const pool = new pg.Pool({ ...poolConfig(url, settings), types });
   pool.on('error', () => {});
   try {
+    await reachDatabase(pool, url, settings.startAttempts, report);
     await migratePostgres(pool, postgresMigrations);
   } catch (error) {
     await pool.end();
     throw error;
   }
   return createPostgresLayer(pool);
+}
+
+/** The error's own words, for one line: a refused IPv4 and IPv6 attempt give the first. */
+function reasonOf(error: unknown): string {
+  const first = error instanceof AggregateError ? error.errors[0] : error;
+  return first instanceof Error ? first.message || first.name : String(first);
+}
+
+/**
+ * The first connection, tried again with a growing pause while the database cannot be reached
+ * (still starting, or its host not up yet); each try is bounded by the connect time-out.
+ */
+async function reachDatabase(
+  pool: pg.Pool,
+  url: string,
+  attempts: number,
+  report: (line: string) => void,
+): Promise<void> {
+  const address = withoutPassword(url);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await pool.query('SELECT 1');
+      return;
+    } catch (error) {
+      const reason = reasonOf(error);
+      if (databaseFaultOf(error) !== 'unavailable') {
+        throw new DatabaseStartError(`the database ${address} refused the connection: ${reason}`);
+      }
+      if (attempt >= attempts) {
+        throw new DatabaseStartError(
+          `could not reach the database ${address} in ${attempt} tries: ${reason}`,
+        );
+      }
+      const pauseMs = Math.min(5_000, 250 * 2 ** attempt);
+      report(
+        `database ${address} not reachable (${reason}); try ${attempt + 1} of ${attempts} in ${pauseMs / 1000} s`,
+      );
+      await sleep(pauseMs);
+    }
+  }
 }
 
 /** Any number for the advisory lock, as long as every process uses the same one. */
@@ -164,9 +226,11 @@ export function createPostgresLayer(
       transaction: (inner) =>
         store.isOpen ? inner(store.tx) : Promise.reject(new TransactionFinishedError()),
     };
+    let isCommitting = false;
     try {
       await client.query('BEGIN');
       const result = await ownership.run(store, () => fn(store.tx));
+      isCommitting = true;
       await client.query('COMMIT');
       return { result };
     } catch (error) {
@@ -175,6 +239,10 @@ export function createPostgresLayer(
         () => false,
         () => true,
       );
+      // The COMMIT may have reached the server before the connection went.
+      if (isCommitting && databaseFaultOf(error) !== undefined) {
+        return { error: new CommitOutcomeUnknownError(error), isClientBroken };
+      }
       return { error, isClientBroken };
     } finally {
       store.isOpen = false;
