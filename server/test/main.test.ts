@@ -36,8 +36,22 @@ describe('settings from the environment', () => {
       { PUBLIC_URL: 'ftp://coop.example' },
       { PUBLIC_URL: 'https://coop.example/?a=1' },
       { DATABASE_URL: 'mysql://coop@localhost/coop' },
+      { DB_POOL_SIZE: '0' },
+      { DB_LOCK_TIMEOUT_MS: '1.5' },
+      { DB_STATEMENT_TIMEOUT_MS: '5000', DB_QUERY_TIMEOUT_MS: '5000' },
     ]) {
       assert.throws(() => readSettings(env, serverDir), ConfigurationError, JSON.stringify(env));
+    }
+  });
+
+  it('gives up on a reply a little after the database would have cancelled its statement', () => {
+    const cases: [Record<string, string>, number][] = [
+      [{}, 12_000],
+      [{ DB_STATEMENT_TIMEOUT_MS: '3000' }, 5_000],
+      [{ DB_STATEMENT_TIMEOUT_MS: '3000', DB_QUERY_TIMEOUT_MS: '4000' }, 4_000],
+    ];
+    for (const [env, queryTimeoutMs] of cases) {
+      assert.equal(readSettings(env, serverDir).postgres.queryTimeoutMs, queryTimeoutMs);
     }
   });
 
