@@ -15,7 +15,7 @@ import {
   type DatabaseFault,
 } from '../src/databaseFaults.ts';
 import type { DataLayer } from '../src/db/layer.ts';
-import { createPostgresLayer } from '../src/db/postgresLayer.ts';
+import { createPostgresLayer, openPostgresLayer } from '../src/db/postgresLayer.ts';
 import { DEMO_COOPERATIVE_CODE } from '../src/demo/seed.ts';
 import { DEMO, PASSWORD, SECOND, startServer, type Reply, type TestServer } from './helpers.ts';
 import { createDatabase, isPostgresRun, type TestDatabase } from './postgres.ts';
@@ -264,7 +264,7 @@ describe(
         readyTimeoutMs: 300,
         postgres: { connectTimeoutMs: 500, queryTimeoutMs: 2_000, statementTimeoutMs: 1_000 },
       });
-      return { relay, server };
+      return { relay, server, url: url.toString() };
     };
 
     it('answers 503 with Retry-After to members and balancers while the database is down', async () => {
@@ -294,16 +294,26 @@ describe(
       }
     });
 
-    it('answers 503 from readiness within its time-out when the host stops answering', async () => {
-      const { relay, server } = await throughRelay();
+    it('answers 503 within the time-outs when the host stops answering', async () => {
+      const { relay, server, url } = await throughRelay();
+      const layer = openPostgresLayer(url, { postgres: { queryTimeoutMs: 1_000 } });
       try {
         assert.equal((await server.get('/api/ready')).status, 200);
+        await layer.one('SELECT 1');
         relay.freeze();
-        const started = performance.now();
+        let started = performance.now();
         assertFaultReply(await server.get('/api/ready'), 'unavailable', /timeout/);
         assert.ok(performance.now() - started < 1_500, 'readiness waited past its time-out');
+        // A transaction on a silent connection: one reply time-out, not another for its ROLLBACK.
+        started = performance.now();
+        await assert.rejects(
+          layer.transaction((tx) => tx.one('SELECT 1')),
+          /Query read timeout/,
+        );
+        assert.ok(performance.now() - started < 1_800, 'the transaction waited on');
       } finally {
         await relay.cut();
+        await layer.close();
         await server.close();
       }
     });

@@ -235,10 +235,14 @@ export function createPostgresLayer(
       return { result };
     } catch (error) {
       store.isOpen = false;
-      const isClientBroken = await client.query('ROLLBACK').then(
-        () => false,
-        () => true,
-      );
+      // On a lost or silent connection a ROLLBACK would only wait its own time-out; the server
+      // rolls back when the connection is dropped.
+      const isClientBroken =
+        databaseFaultOf(error) === 'unavailable' ||
+        (await client.query('ROLLBACK').then(
+          () => false,
+          () => true,
+        ));
       // The COMMIT may have reached the server before the connection went.
       if (isCommitting && databaseFaultOf(error) !== undefined) {
         return { error: new CommitOutcomeUnknownError(error), isClientBroken };
