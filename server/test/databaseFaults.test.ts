@@ -318,6 +318,32 @@ describe(
       }
     });
 
+    // Migrating a large table, or seeding, may take longer than a member's lock wait.
+    const setups: [string, number, 'migrated' | undefined][] = [
+      ['migrating', 727_001, undefined],
+      ['seeding the demo data', 727_002, 'migrated'],
+    ];
+    for (const [name, lock, template] of setups) {
+      it(`waits for another process ${name}, past the lock time-out`, async () => {
+        const empty = await createDatabase(template);
+        const other = new pg.Client({ connectionString: empty.url });
+        await other.connect();
+        try {
+          await other.query('BEGIN');
+          await other.query('SELECT pg_advisory_xact_lock($1)', [lock]);
+          const starting = startServer({ databaseUrl: empty.url, postgres: { lockTimeoutMs: 50 } });
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          await other.query('COMMIT');
+          const server = await starting;
+          assert.equal((await server.get('/api/ready')).status, 200);
+          await server.close();
+        } finally {
+          await other.end();
+          await empty.drop();
+        }
+      });
+    }
+
     it('refuses a transfer blocked by a row lock within the lock time-out, and others go on', async () => {
       const server = await startServer({
         databaseUrl: database.url,

@@ -77,7 +77,10 @@ export async function claimJob(tx: Queries, job: string): Promise<boolean> {
 
 /** Inside a transaction: waits until no other process is setting up (the demo data's seed). */
 export async function holdSetupLock(tx: Queries): Promise<void> {
-  if (tx.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(727002)');
+  if (tx.engine !== 'postgres') return;
+  // The seeding may well take longer than the lock time-out meant for members' rows.
+  await tx.run('SET LOCAL lock_timeout = 0');
+  await tx.one('SELECT pg_advisory_xact_lock(727002)');
 }
 
 export type OpenTransaction = { tx: Tx; isOpen: boolean };

@@ -146,15 +146,25 @@ async function reachDatabase(
 
 /** Any number for the advisory lock, as long as every process uses the same one. */
 const MIGRATION_LOCK = 727_001;
+const MIGRATION_TIMEOUT_MS = 3_600_000;
 
 /**
  * Applies the pending migrations in one transaction under an advisory lock, so that processes
  * starting together migrate once: the others wait, then find nothing left to do.
  */
 export async function migratePostgres(pool: pg.Pool, list: Migration[]): Promise<void> {
-  const client = await pool.connect();
+  const connected = await pool.connect();
+  // A migration of a large table, or the wait for another process's, is not a member's request:
+  // none of the pool's time limits applies.
+  const client = {
+    // The driver reads a statement's own query_timeout; its types do not list it.
+    query: <R extends pg.QueryResultRow>(text: string, values?: unknown[]) =>
+      connected.query<R>({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig),
+  };
   try {
     await client.query('BEGIN');
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SET LOCAL lock_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version bigint PRIMARY KEY,
@@ -178,7 +188,7 @@ export async function migratePostgres(pool: pg.Pool, list: Migration[]): Promise
     await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
-    client.release();
+    connected.release();
   }
 }
 
