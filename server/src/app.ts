@@ -10,8 +10,10 @@ import Fastify, {
 } from 'fastify';
 import { COMPRESSION_OPTIONS } from './compression.ts';
 import type { AppContext, Settings } from './context.ts';
+import { databaseFaultReply, FAULT_REPLIES } from './databaseFaults.ts';
 import { DATABASE_FILE_NAME } from './db/database.ts';
 import { openDataLayer, type DataLayer } from './db/layer.ts';
+import type { PostgresOptions } from './db/postgresOptions.ts';
 import { openSqliteLayer } from './db/sqliteLayer.ts';
 import { seedDemoData } from './demo/seed.ts';
 import { registerAjo } from './domains/ajo/index.ts';
@@ -69,6 +71,10 @@ export type ServerOptions = {
   databaseFile?: string;
   /** A `postgres://` address selects PostgreSQL in place of the file. */
   databaseUrl?: string;
+  /** PostgreSQL's pool size and time limits (src/db/postgresOptions.ts). */
+  postgres?: Partial<PostgresOptions>;
+  /** How long /api/ready waits for the database's answer; default 2 s. */
+  readyTimeoutMs?: number;
   /** The demo members' password, set when the demo data is first seeded. */
   demoPassword?: string;
   tokenTtlHours?: number;
@@ -185,7 +191,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const databaseFile =
     options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME);
   const data: DataLayer = options.databaseUrl
-    ? await openDataLayer({ databaseUrl: options.databaseUrl, dataDir: path.dirname(databaseFile) })
+    ? await openDataLayer({
+        databaseUrl: options.databaseUrl,
+        dataDir: path.dirname(databaseFile),
+        postgres: options.postgres,
+      })
     : openSqliteLayer(databaseFile);
   await seedDemoData(data, {
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -291,6 +301,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         .code(status === 413 ? 413 : 400)
         .send({ success: false, message: clientErrorMessage(error) });
     }
+    const fault = databaseFaultReply(error);
+    if (fault) {
+      request.log.warn({ err: { type: error.name, message: error.message } }, 'database fault');
+      return reply
+        .code(503)
+        .header('retry-after', String(fault.retryAfterSeconds))
+        .send({ success: false, message: fault.message });
+    }
     request.log.error(
       { err: { type: error.name, message: error.message, stack: error.stack } },
       'unexpected error',
@@ -357,6 +375,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
+  // For a load balancer: whether this process can reach its database now, not just whether it runs.
+  const readyTimeoutMs = options.readyTimeoutMs ?? 2_000;
+  app.get('/api/ready', async (_request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    const isAnswered = await Promise.race([
+      data.one('SELECT 1 AS ready').then(
+        () => true,
+        () => false,
+      ),
+      new Promise<false>((resolve) => (timer = setTimeout(resolve, readyTimeoutMs, false))),
+    ]).finally(() => clearTimeout(timer));
+    if (isAnswered) return { success: true, message: 'Ready.' };
+    const { message, retryAfterSeconds } = FAULT_REPLIES.unavailable;
+    return reply
+      .code(503)
+      .header('retry-after', String(retryAfterSeconds))
+      .send({ success: false, message });
+  });
   app.get(OPENAPI_PATH, async () => app.swagger());
   if (options.gateway) {
     const { secretKey } = options.gateway;

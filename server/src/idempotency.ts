@@ -162,11 +162,20 @@ export function registerIdempotency(
       request.idempotencyText ??
       (isPlain && typeof payload === 'string' ? payload : null) ??
       (isPlain && Buffer.isBuffer(payload) ? payload.toString('utf8') : null);
-    // A failure on our side did not take effect, so a retry may do the work again.
-    if (reply.statusCode >= 500 || text === null) await release(request.memberId, key);
-    else {
-      const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
-      await store(request.memberId, key, { status: reply.statusCode, type, text });
+    // Losing the database here must not replace the reply: a hook that throws now would send
+    // Fastify's own error body. The key then stays claimed, and a retry is told to check first.
+    try {
+      // A failure on our side did not take effect, so a retry may do the work again.
+      if (reply.statusCode >= 500 || text === null) await release(request.memberId, key);
+      else {
+        const type = String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8');
+        await store(request.memberId, key, { status: reply.statusCode, type, text });
+      }
+    } catch (error) {
+      request.log.warn(
+        { err: { type: (error as Error).name, message: (error as Error).message } },
+        'the idempotency key could not be settled',
+      );
     }
     return payload;
   });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { DATABASE_FILE_NAME } from './db/database.ts';
+import { DatabaseStartError } from './db/layer.ts';
 import { DEMO_COOPERATIVE_CODE, DEMO_MEMBERS } from './demo/seed.ts';
 import { textLogStream } from './logLines.ts';
 import { ConfigurationError, readSettings, type EnvSettings } from './settings.ts';
@@ -20,6 +21,7 @@ try {
 const app = await buildServer({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
+  postgres: settings.postgres,
   demoPassword: settings.demoPassword,
   tokenTtlHours: settings.tokenTtlHours,
   timeZone: settings.timeZone,
@@ -33,6 +35,10 @@ const app = await buildServer({
   staffName: settings.staffName,
   publicUrl: settings.publicUrl,
   trustProxy: settings.trustProxy,
+}).catch((error: unknown) => {
+  if (!(error instanceof DatabaseStartError)) throw error;
+  console.error(`Not started: ${error.message}`);
+  process.exit(1);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -5,6 +5,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_STAFF_EMAIL, DEFAULT_STAFF_NAME } from '
 import { isValidTimeZone } from './dates.ts';
 import { isPostgresUrl } from './db/layer.ts';
 import { proxyEntries, proxyListProblem } from './trustedProxies.ts';
+import { DEFAULT_POSTGRES_OPTIONS, type PostgresOptions } from './db/postgresOptions.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogFormat = 'text' | 'json';
@@ -33,6 +34,8 @@ export type EnvSettings = {
   publicUrl: string | undefined;
   /** Addresses and CIDR ranges of the proxies whose forwarded headers are believed; none: []. */
   trustProxy: string[];
+  /** PostgreSQL's pool and time limits. */
+  postgres: PostgresOptions;
 };
 
 type Env = Record<string, string | undefined>;
@@ -94,6 +97,7 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
   const proxyProblem = proxyListProblem(trustProxy);
   if (proxyProblem) throw new ConfigurationError(proxyProblem);
   return {
+    postgres: readPostgresOptions(env),
     port,
     // The demo prints its passwords, so it keeps to this machine unless HOST opens it wider.
     host: env.HOST || '127.0.0.1',
@@ -113,5 +117,38 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
     staffName: env.STAFF_NAME || DEFAULT_STAFF_NAME,
     publicUrl,
     trustProxy,
+  };
+}
+
+function readPostgresOptions(env: Env): PostgresOptions {
+  const defaults = DEFAULT_POSTGRES_OPTIONS;
+  const ms = (name: string, fallback: number) => numberOf(env, name, fallback, { integer: true });
+  const poolSize = ms('DB_POOL_SIZE', defaults.poolSize);
+  if (poolSize < 1) throw new ConfigurationError('DB_POOL_SIZE must be 1 or more.');
+  const startAttempts = ms('DB_START_ATTEMPTS', defaults.startAttempts);
+  if (startAttempts < 1) throw new ConfigurationError('DB_START_ATTEMPTS must be 1 or more.');
+  const statementTimeoutMs = ms('DB_STATEMENT_TIMEOUT_MS', defaults.statementTimeoutMs);
+  // The server's own limit should answer first, with its clear error, before the client gives up.
+  const queryTimeoutMs = ms(
+    'DB_QUERY_TIMEOUT_MS',
+    statementTimeoutMs === 0 ? defaults.queryTimeoutMs : statementTimeoutMs + 2_000,
+  );
+  if (statementTimeoutMs > 0 && queryTimeoutMs > 0 && queryTimeoutMs <= statementTimeoutMs) {
+    throw new ConfigurationError(
+      'DB_QUERY_TIMEOUT_MS must be above DB_STATEMENT_TIMEOUT_MS, or 0 for no limit.',
+    );
+  }
+  return {
+    poolSize,
+    connectTimeoutMs: ms('DB_CONNECT_TIMEOUT_MS', defaults.connectTimeoutMs),
+    statementTimeoutMs,
+    lockTimeoutMs: ms('DB_LOCK_TIMEOUT_MS', defaults.lockTimeoutMs),
+    idleInTransactionTimeoutMs: ms(
+      'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+      defaults.idleInTransactionTimeoutMs,
+    ),
+    queryTimeoutMs,
+    applicationName: env.DB_APPLICATION_NAME || defaults.applicationName,
+    startAttempts,
   };
 }

@@ -40,6 +40,9 @@ describe('settings from the environment', () => {
       { TRUST_PROXY: '10.0.0.0/33' },
       { TRUST_PROXY: 'fd00::/129' },
       { TRUST_PROXY: '10.0.0.0/8/8' },
+      { DB_POOL_SIZE: '0' },
+      { DB_LOCK_TIMEOUT_MS: '1.5' },
+      { DB_STATEMENT_TIMEOUT_MS: '5000', DB_QUERY_TIMEOUT_MS: '5000' },
     ]) {
       assert.throws(() => readSettings(env, serverDir), ConfigurationError, JSON.stringify(env));
     }
@@ -52,6 +55,17 @@ describe('settings from the environment', () => {
       serverDir,
     );
     assert.deepEqual(trustProxy, ['10.0.0.7', '10.1.0.0/16', 'fd00::/8']);
+  });
+
+  it('gives up on a reply a little after the database would have cancelled its statement', () => {
+    const cases: [Record<string, string>, number][] = [
+      [{}, 12_000],
+      [{ DB_STATEMENT_TIMEOUT_MS: '3000' }, 5_000],
+      [{ DB_STATEMENT_TIMEOUT_MS: '3000', DB_QUERY_TIMEOUT_MS: '4000' }, 4_000],
+    ];
+    for (const [env, queryTimeoutMs] of cases) {
+      assert.equal(readSettings(env, serverDir).postgres.queryTimeoutMs, queryTimeoutMs);
+    }
   });
 
   it('makes a staff password for each start unless one is set', () => {

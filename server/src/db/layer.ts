@@ -3,6 +3,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 import { DATABASE_FILE_NAME } from './database.ts';
+import type { PostgresOptions } from './postgresOptions.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Params = Readonly<Record<string, unknown>>;
@@ -78,7 +79,10 @@ export async function claimJob(tx: Queries, job: string): Promise<boolean> {
 
 /** Inside a transaction: waits until no other process is setting up (the demo data's seed). */
 export async function holdSetupLock(tx: Queries): Promise<void> {
-  if (tx.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(727002)');
+  if (tx.engine !== 'postgres') return;
+  // The seeding may well take longer than the lock time-out meant for members' rows.
+  await tx.run('SET LOCAL lock_timeout = 0');
+  await tx.one('SELECT pg_advisory_xact_lock(727002)');
 }
 
 export type OpenTransaction = { tx: Tx; isOpen: boolean };
@@ -114,7 +118,12 @@ export type DataLayerOptions = {
   databaseUrl?: string;
   /** The folder of the SQLite file. */
   dataDir: string;
+  /** PostgreSQL's pool size and time limits; the defaults of postgresOptions.ts otherwise. */
+  postgres?: Partial<PostgresOptions>;
 };
+
+/** The database could not be reached or refused this server at start: one line says why. */
+export class DatabaseStartError extends Error {}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
@@ -123,10 +132,11 @@ export function isPostgresUrl(url: string): boolean {
 export async function openDataLayer({
   databaseUrl,
   dataDir,
+  postgres,
 }: DataLayerOptions): Promise<DataLayer> {
   if (databaseUrl && isPostgresUrl(databaseUrl)) {
     const { openMigratedPostgresLayer } = await import('./postgresLayer.ts');
-    return openMigratedPostgresLayer(databaseUrl);
+    return openMigratedPostgresLayer(databaseUrl, postgres);
   }
   // A URL of some other engine would otherwise run silently on the local file.
   if (databaseUrl) {

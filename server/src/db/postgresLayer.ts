@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
+import { CommitOutcomeUnknownError, databaseFaultOf } from '../databaseFaults.ts';
 import {
+  DatabaseStartError,
   transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
@@ -9,6 +11,12 @@ import {
   type Tx,
 } from './layer.ts';
 import type { Migration } from './migrations.ts';
+import {
+  DEFAULT_POSTGRES_OPTIONS,
+  poolConfig,
+  withoutPassword,
+  type PostgresOptions,
+} from './postgresOptions.ts';
 import { postgresMigrations } from './postgresSchema.ts';
 
 const INT8_OID = 20;
@@ -61,19 +69,33 @@ type Options = { maxAttempts?: number };
 
 export function openPostgresLayer(
   url: string,
-  { maxConnections = 10, ...options }: Options & { maxConnections?: number } = {},
+  {
+    maxConnections,
+    postgres,
+    ...options
+  }: Options & { maxConnections?: number; postgres?: Partial<PostgresOptions> } = {},
 ): DataLayer {
-  const pool = new pg.Pool({ connectionString: url, types, max: maxConnections });
+  const settings = { ...DEFAULT_POSTGRES_OPTIONS, ...postgres };
+  const pool = new pg.Pool({
+    ...poolConfig(url, { ...settings, poolSize: maxConnections ?? settings.poolSize }),
+    types,
+  });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
   return createPostgresLayer(pool, options);
 }
 
 /** The layer on a migrated database: what the server opens. */
-export async function openMigratedPostgresLayer(url: string): Promise<DataLayer> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+export async function openMigratedPostgresLayer(
+  url: string,
+  postgres: Partial<PostgresOptions> = {},
+  report: (line: string) => void = (line) => console.error(line),
+): Promise<DataLayer> {
+  const settings = { ...DEFAULT_POSTGRES_OPTIONS, ...postgres };
+  const pool = new pg.Pool({ ...poolConfig(url, settings), types });
   pool.on('error', () => {});
   try {
+    await reachDatabase(pool, url, settings.startAttempts, report);
     await migratePostgres(pool, postgresMigrations);
   } catch (error) {
     await pool.end();
@@ -82,17 +104,67 @@ export async function openMigratedPostgresLayer(url: string): Promise<DataLayer>
   return createPostgresLayer(pool);
 }
 
+/** The error's own words, for one line: a refused IPv4 and IPv6 attempt give the first. */
+function reasonOf(error: unknown): string {
+  const first = error instanceof AggregateError ? error.errors[0] : error;
+  return first instanceof Error ? first.message || first.name : String(first);
+}
+
+/**
+ * The first connection, tried again with a growing pause while the database cannot be reached
+ * (still starting, or its host not up yet); each try is bounded by the connect time-out.
+ */
+async function reachDatabase(
+  pool: pg.Pool,
+  url: string,
+  attempts: number,
+  report: (line: string) => void,
+): Promise<void> {
+  const address = withoutPassword(url);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await pool.query('SELECT 1');
+      return;
+    } catch (error) {
+      const reason = reasonOf(error);
+      if (databaseFaultOf(error) !== 'unavailable') {
+        throw new DatabaseStartError(`the database ${address} refused the connection: ${reason}`);
+      }
+      if (attempt >= attempts) {
+        throw new DatabaseStartError(
+          `could not reach the database ${address} in ${attempt} tries: ${reason}`,
+        );
+      }
+      const pauseMs = Math.min(5_000, 250 * 2 ** attempt);
+      report(
+        `database ${address} not reachable (${reason}); try ${attempt + 1} of ${attempts} in ${pauseMs / 1000} s`,
+      );
+      await sleep(pauseMs);
+    }
+  }
+}
+
 /** Any number for the advisory lock, as long as every process uses the same one. */
 const MIGRATION_LOCK = 727_001;
+const MIGRATION_TIMEOUT_MS = 3_600_000;
 
 /**
  * Applies the pending migrations in one transaction under an advisory lock, so that processes
  * starting together migrate once: the others wait, then find nothing left to do.
  */
 export async function migratePostgres(pool: pg.Pool, list: Migration[]): Promise<void> {
-  const client = await pool.connect();
+  const connected = await pool.connect();
+  // A migration of a large table, or the wait for another process's, is not a member's request:
+  // none of the pool's time limits applies.
+  const client = {
+    // The driver reads a statement's own query_timeout; its types do not list it.
+    query: <R extends pg.QueryResultRow>(text: string, values?: unknown[]) =>
+      connected.query<R>({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig),
+  };
   try {
     await client.query('BEGIN');
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SET LOCAL lock_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version bigint PRIMARY KEY,
@@ -116,7 +188,7 @@ export async function migratePostgres(pool: pg.Pool, list: Migration[]): Promise
     await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
-    client.release();
+    connected.release();
   }
 }
 
@@ -164,17 +236,27 @@ export function createPostgresLayer(
       transaction: (inner) =>
         store.isOpen ? inner(store.tx) : Promise.reject(new TransactionFinishedError()),
     };
+    let isCommitting = false;
     try {
       await client.query('BEGIN');
       const result = await ownership.run(store, () => fn(store.tx));
+      isCommitting = true;
       await client.query('COMMIT');
       return { result };
     } catch (error) {
       store.isOpen = false;
-      const isClientBroken = await client.query('ROLLBACK').then(
-        () => false,
-        () => true,
-      );
+      // On a lost or silent connection a ROLLBACK would only wait its own time-out; the server
+      // rolls back when the connection is dropped.
+      const isClientBroken =
+        databaseFaultOf(error) === 'unavailable' ||
+        (await client.query('ROLLBACK').then(
+          () => false,
+          () => true,
+        ));
+      // The COMMIT may have reached the server before the connection went.
+      if (isCommitting && databaseFaultOf(error) !== undefined) {
+        return { error: new CommitOutcomeUnknownError(error), isClientBroken };
+      }
       return { error, isClientBroken };
     } finally {
       store.isOpen = false;
