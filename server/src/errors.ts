@@ -6,3 +6,6 @@ export class NotFound extends Error {}
 
 /** A request the server cannot read: 400. */
 export class BadRequest extends Error {}
+
+/** A record that already exists, e.g. a member number taken: 409. */
+export class Conflict extends Error {}

@@ -96,6 +96,7 @@ describe('four servers started at once on an empty database', () => {
     const servers = await Promise.allSettled(
       [1, 2, 3, 4].map(() =>
         buildServer({
+          demo: true,
           dataDir,
           databaseUrl: database?.url,
           demoPassword: PASSWORD,

@@ -18,12 +18,12 @@ describe('settings from the environment', () => {
       [{ HOST: '0.0.0.0' }, '0.0.0.0'],
       [{ HOST: '::1' }, '::1'],
     ] as const) {
-      assert.equal(readSettings(env, serverDir).host, host, JSON.stringify(env));
+      assert.equal(readSettings({ DEMO: '1', ...env }, serverDir).host, host, JSON.stringify(env));
     }
   });
 
   it('keeps the demo quiet by default and refuses unknown log settings', () => {
-    const defaults = readSettings({}, serverDir);
+    const defaults = readSettings({ DEMO: '1' }, serverDir);
     assert.deepEqual([defaults.logLevel, defaults.logFormat], ['warn', 'text']);
     for (const env of [
       { LOG_LEVEL: 'loud' },
@@ -37,15 +37,19 @@ describe('settings from the environment', () => {
       { PUBLIC_URL: 'https://coop.example/?a=1' },
       { DATABASE_URL: 'mysql://coop@localhost/coop' },
     ]) {
-      assert.throws(() => readSettings(env, serverDir), ConfigurationError, JSON.stringify(env));
+      assert.throws(
+        () => readSettings({ DEMO: '1', ...env }, serverDir),
+        ConfigurationError,
+        JSON.stringify(env),
+      );
     }
   });
 
   it('makes a staff password for each start unless one is set', () => {
-    const made = readSettings({}, serverDir);
+    const made = readSettings({ DEMO: '1' }, serverDir);
     assert.equal(made.isStaffPasswordMade, true);
     assert.ok(made.staffPassword.length >= 16);
-    const kept = readSettings({ STAFF_PASSWORD: 'Kept-Pass-1' }, serverDir);
+    const kept = readSettings({ DEMO: '1', STAFF_PASSWORD: 'Kept-Pass-1' }, serverDir);
     assert.deepEqual([kept.staffPassword, kept.isStaffPasswordMade], ['Kept-Pass-1', false]);
   });
 
@@ -70,7 +74,8 @@ describe('starting the demo', () => {
       cwd: serverDir,
       env: {
         ...process.env,
-        PORT: '0',
+        DEMO: '1',
+      PORT: '0',
         DATA_DIR: dataDir,
         DATABASE_URL: database?.url ?? '',
         HOST: '',

@@ -576,4 +576,19 @@ export const migrations: Migration[] = [
       DROP TRIGGER IF EXISTS transactions_refold;
     `,
   },
+  {
+    version: 10,
+    name: 'activation links',
+    // Only a hash of each link's token is kept; a member is activated once he has a password.
+    sql: `
+      CREATE TABLE activation_tokens (
+        token_hash TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX activation_tokens_member ON activation_tokens (member_id);
+    `,
+  },
 ];

@@ -462,4 +462,18 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX store_products_search ON store_products USING gin (search_text gin_trgm_ops);
     `,
   },
+  {
+    version: 10,
+    name: 'activation links',
+    sql: `
+      CREATE TABLE activation_tokens (
+        token_hash TEXT COLLATE "C" PRIMARY KEY,
+        member_id BIGINT NOT NULL REFERENCES members(id),
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX activation_tokens_member ON activation_tokens (member_id);
+    `,
+  },
 ];
