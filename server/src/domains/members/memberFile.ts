@@ -1,6 +1,5 @@
 // Reading the members of a file the staff import: a CSV or an XLSX whose first row is the header.
 import { parse } from 'csv-parse/sync';
-import ExcelJS from 'exceljs';
 import { BadRequest } from '../../errors.ts';
 import type { MemberFields } from './records.ts';
 
@@ -35,6 +34,8 @@ function csvRows(bytes: Buffer): string[][] {
 }
 
 async function xlsxRows(bytes: Buffer): Promise<string[][]> {
+  // Loaded on the first import only: the library is large and most starts never need it.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);

@@ -1,7 +1,7 @@
 // The staff's members desk: adding members one by one or from a file, and their activation links.
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import type { Tx } from '../../db/layer.ts';
+import type { Queries } from '../../db/layer.ts';
 import { BadRequest, Conflict, NotFound, Refusal } from '../../errors.ts';
 import { activationUrl } from '../members/activation.ts';
 import { MEMBER_FILE_MAX_BYTES, readMemberFields, readMemberFile } from '../members/memberFile.ts';
@@ -44,7 +44,7 @@ export async function memberFileForm(
 export type MemberLink = { memberNo: string; activationUrl: string };
 
 /** Why a member cannot be added, or null: a member number or e-mail already taken. */
-async function takenProblem(tx: Tx, cooperativeId: number, fields: MemberFields) {
+async function takenProblem(tx: Queries, cooperativeId: number, fields: MemberFields) {
   const taken = await tx.one<{ member_no: string; email: string }>(
     `SELECT member_no, email FROM members
      WHERE cooperative_id = @cooperativeId AND (member_no = @memberNo OR email = @email) LIMIT 1`,
@@ -155,7 +155,15 @@ export function createMemberDesk(ctx: AppContext, cooperativeCode: string | unde
         members.push(read.fields);
         memberRows.push(row);
       }
+      // Numbers and e-mails already taken, named with the file's own problems in row order.
+      const id = await cooperativeId();
+      for (const [i, fields] of members.entries()) {
+        const problem = await takenProblem(data, id, fields);
+        if (problem) problems.push(`Row ${memberRows[i]}: ${problem}`);
+      }
       if (problems.length > 0) {
+        const byRow = (text: string) => Number(/^Row (\d+)/.exec(text)![1]);
+        problems.sort((a, b) => byRow(a) - byRow(b));
         throw new BadRequest(`Nothing was imported. ${problems.join(' ')}`);
       }
       try {
