@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { startServer, type TestServer } from './helpers.ts';
+import { DEMO, startServer, type TestServer } from './helpers.ts';
 
 const STAFF = { email: 'desk@coop.example', password: 'Staff-Test-Pass-1' };
 const COOP = { code: 'Harmony', name: 'Harmony Workers' };
@@ -131,6 +134,37 @@ describe('a cooperative without the demo', () => {
     assert.equal(fund.body.success, true, fund.body.message);
     assert.equal(fund.body.checkoutUrl, `https://pay.example/${fund.body.reference}`);
     assert.ok(started.includes(fund.body.reference));
+  });
+});
+
+describe('a database that holds the demo, started without it', () => {
+  it('serves no simulated checkout and funds through no simulated gateway', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-was-demo-'));
+    const demo = await startServer({ dataDir });
+    const real = await startServer({ dataDir, demo: false });
+    try {
+      const token = await demo.login(DEMO.email);
+      const fund = await demo.post('/api/member/initialize-fund-wallet', { amount: 1000 }, token);
+      const checkout = pathOf(fund.body.checkoutUrl);
+      assert.equal((await demo.app.inject({ url: checkout })).statusCode, 200);
+      for (const [method, url] of [
+        ['GET', checkout],
+        ['POST', `${checkout}/pay`],
+      ] as const) {
+        assert.equal((await real.app.inject({ method, url })).statusCode, 404, url);
+      }
+      const refused = await real.post(
+        '/api/member/initialize-fund-wallet',
+        { amount: 1000 },
+        await real.login(DEMO.email),
+      );
+      assert.equal(refused.body.success, false);
+      assert.match(refused.body.message, /gateway/);
+    } finally {
+      await real.close();
+      await demo.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
