@@ -87,14 +87,16 @@ const memberCount = async () =>
 
 const pathOf = (url: string) => new URL(url).pathname;
 
-function activate(url: string, password: string, confirm = password, origin?: string) {
+function activate(
+  url: string,
+  password: string,
+  confirm = password,
+  headers: Record<string, string> = {},
+) {
   return server.app.inject({
     method: 'POST',
     url: pathOf(url),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(origin ? { origin } : {}),
-    },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams({ password, confirm }).toString(),
   });
 }
@@ -322,15 +324,20 @@ describe('activation', () => {
     }
     assert.equal((await signIn('member60@coop.example', 'short-1')).body.success, false);
 
-    const crossSite = await activate(
-      url,
-      'Chosen-Pass-60',
-      'Chosen-Pass-60',
-      'https://evil.example',
-    );
-    assert.equal(crossSite.statusCode, 403);
+    for (const headers of [
+      { origin: 'https://evil.example' },
+      { origin: 'null' },
+      { 'sec-fetch-site': 'cross-site', origin: 'null' },
+      { 'sec-fetch-site': 'same-site' },
+    ] as Record<string, string>[]) {
+      const crossSite = await activate(url, 'Chosen-Pass-60', 'Chosen-Pass-60', headers);
+      assert.equal(crossSite.statusCode, 403, JSON.stringify(headers));
+    }
 
-    const set = await activate(url, 'Chosen-Pass-60', 'Chosen-Pass-60', 'https://coop.example');
+    const set = await activate(url, 'Chosen-Pass-60', 'Chosen-Pass-60', {
+      'sec-fetch-site': 'same-origin',
+      origin: 'null',
+    });
     assert.equal(set.statusCode, 200);
     assert.match(set.body, /HARMONY|Harmony/);
     assert.match(set.body, /member60@coop\.example/);

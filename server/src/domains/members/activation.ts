@@ -70,6 +70,7 @@ function form(reply: FastifyReply, activation: ActivationRow, message = '', stat
 ${message ? `<p class="notice">${e(message)}</p>` : ''}
 <p>Choose the password you will sign in to the app with: at least ${PASSWORD_MIN} characters.</p>
 <form method="post">
+<label>E-mail<input value="${e(activation.email)}" type="email" autocomplete="username" readonly></label>
 <label>New password<input name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required></label>
 <label>Repeat the password<input name="confirm" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required></label>
 <button type="submit">Set my password</button>
@@ -77,10 +78,15 @@ ${message ? `<p class="notice">${e(message)}</p>` : ''}
   );
 }
 
-/** Whether a posted form comes from a page of this server: its Origin, when the browser sends one. */
+/**
+ * Whether a posted form comes from a page of this server. Browsers send Sec-Fetch-Site; under the
+ * no-referrer policy their Origin is "null", so an Origin counts only where that header is absent.
+ */
 function isSameOrigin(request: FastifyRequest, publicUrl: string): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = request.headers.origin;
-  if (origin === undefined) return request.headers['sec-fetch-site'] !== 'cross-site';
+  if (origin === undefined) return true;
   const own = [new URL(publicUrl).origin];
   if (request.headers.host) own.push(`${request.protocol}://${request.headers.host}`);
   return own.includes(origin);

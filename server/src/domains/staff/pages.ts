@@ -70,6 +70,7 @@ td{border:0;padding:7px 0;display:flex;justify-content:space-between;gap:12px;te
 td::before{content:attr(data-label);color:#94a3b8;text-align:left;flex:none}
 td.actions{display:block;text-align:left;border-top:1px solid #1e293b;padding-top:10px}td.actions::before{content:none}
 .actions form{display:flex;width:100%}.actions button{flex:1 0 100%;padding:11px}
+.stack label,.stack button{flex:1 0 100%}.stack button{padding:11px}
 .bubble{max-width:92%}
 }
 </style></head><body><main>${body}</main></body></html>`);
@@ -392,14 +393,12 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
     }
     const linkTable = links.length
       ? `<h2>Activation links</h2><p>Shown only now: select each link, copy it and give it to its member. Each works once, for 7 days.</p>
-<div class="links">${table(
-          ['Member', 'Activation link'],
-          links.map((l) => [
-            e(l.memberNo),
-            `<input readonly value="${e(l.activationUrl)}" aria-label="Activation link of ${e(l.memberNo)}">`,
-          ]),
-          '',
-        )}</div>`
+<div class="links">${links
+          .map(
+            (l) =>
+              `<p><label>${e(l.memberNo)}<br><input readonly value="${e(l.activationUrl)}" aria-label="Activation link of ${e(l.memberNo)}"></label></p>`,
+          )
+          .join('')}</div>`
       : '';
     const memberTable = table(
       ['Number', 'Name', 'E-mail', 'Activated', ''],
