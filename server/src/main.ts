@@ -76,6 +76,7 @@ Cooperative demo: ${origin}${openness}
 Cooperative ${settings.cooperative!.code}: ${origin}${openness}
   Staff desk      ${origin}/staff, e-mail ${settings.staffEmail}, password ${staffPassword}
   Members         add or import them at ${origin}/staff/members and hand out their activation links
+  Links point at  ${settings.publicUrl ?? `${origin}  (set PUBLIC_URL to the address members reach)`}
   Stop with Ctrl+C.
 `);
 }
