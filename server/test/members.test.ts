@@ -295,9 +295,16 @@ describe('members added by the staff', () => {
       (await server.app.inject({ url: pathOf(renewed.body.data.activationUrl) })).statusCode,
       200,
     );
+    for (const [url, token, status] of [
+      ['/api/staff/members/HW-404/activation', staff, 404],
+      ['/api/staff/members/HW%00/activation', staff, 400],
+      ['/api/staff/members/HW-50/activation', undefined, 401],
+    ] as const) {
+      assert.equal((await server.post(url, undefined, token)).status, status, url);
+    }
     assert.equal(
-      (await server.post('/api/staff/members/HW-404/activation', undefined, staff)).status,
-      404,
+      (await server.app.inject({ url: pathOf(renewed.body.data.activationUrl) })).statusCode,
+      200,
     );
   });
 });
