@@ -140,7 +140,8 @@ console.log('\n> Starting the server');
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: serverDir,
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, WEB_DIR: process.env.WEB_DIR || distDir },
+  // The demo: its data, its passwords in the banner and the simulated checkout.
+  env: { ...process.env, DEMO: '1', PORT: port, WEB_DIR: process.env.WEB_DIR || distDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

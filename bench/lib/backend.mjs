@@ -55,6 +55,7 @@ export async function startBenchServer({
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
+          DEMO: '1',
           DEMO_PASSWORD: password,
           LOG_LEVEL: 'warn',
           WEB_DIR: dataDir,

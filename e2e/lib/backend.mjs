@@ -24,6 +24,7 @@ export async function startBackend({ port, webDir, demoPassword, logFile, timeou
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    DEMO: '1',
     DEMO_PASSWORD: demoPassword,
     STAFF_EMAIL: staff.email,
     STAFF_PASSWORD: staff.password,

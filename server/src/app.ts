@@ -15,7 +15,7 @@ import { DATABASE_FILE_NAME } from './db/database.ts';
 import { openDataLayer, type DataLayer } from './db/layer.ts';
 import type { PostgresOptions } from './db/postgresOptions.ts';
 import { openSqliteLayer } from './db/sqliteLayer.ts';
-import { seedDemoData } from './demo/seed.ts';
+import { DEMO_COOPERATIVE_CODE, seedDemoData } from './demo/seed.ts';
 import { registerAjo } from './domains/ajo/index.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
 import { registerDashboard } from './domains/dashboard.ts';
@@ -23,6 +23,8 @@ import { registerDevices } from './domains/devices.ts';
 import { registerInvestments } from './domains/investments.ts';
 import { registerLevies } from './domains/levies.ts';
 import { registerLoans } from './domains/loans/index.ts';
+import { loggedPath, registerActivation } from './domains/members/activation.ts';
+import { ensureCooperative } from './domains/members/records.ts';
 import { registerNotifications } from './domains/notifications.ts';
 import { registerSavings } from './domains/savings/index.ts';
 import { registerStaff } from './domains/staff/index.ts';
@@ -32,6 +34,7 @@ import { registerTickets } from './domains/tickets.ts';
 import { registerTransactions } from './domains/transactions/index.ts';
 import { registerCheckout } from './domains/wallet/checkout.ts';
 import {
+  noGateway,
   paystackGateway,
   simulatedGateway,
   type GatewaySettings,
@@ -49,7 +52,7 @@ import {
   urlPath,
   type EdgeLimits,
 } from './edge.ts';
-import { BadRequest, NotFound, Refusal, TooLarge, TooMany } from './errors.ts';
+import { BadRequest, Conflict, NotFound, Refusal, TooLarge, TooMany } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
 import { createLedger } from './ledger.ts';
@@ -65,6 +68,10 @@ export const DEFAULT_STAFF_EMAIL = 'staff@example.com';
 export const DEFAULT_STAFF_NAME = 'Member Services';
 
 export type ServerOptions = {
+  /** The demo: its data seeded into an empty database, and the simulated checkout; default off. */
+  demo?: boolean;
+  /** The cooperative members sign in to, created at start if missing (COOP_CODE, COOP_NAME). */
+  cooperative?: { code: string; name?: string };
   /** Folder of the database file (coop.db); default ./.data. */
   dataDir?: string;
   /** The database file itself, overriding dataDir. */
@@ -81,7 +88,8 @@ export type ServerOptions = {
   timeZone?: string;
   /** The app's web build, served at / when the folder holds an index.html; null serves nothing. */
   webDir?: string | null;
-  /** A Paystack-compatible gateway; without it the simulated checkout of this server is used. */
+  /** A Paystack-compatible gateway; without it the demo uses its simulated checkout, and a
+   * server that is no demo refuses funding. */
   gateway?: GatewaySettings | null;
   /** Failures in a row from one client address that lock an account for that address. */
   loginMaxFailures?: number;
@@ -139,7 +147,7 @@ class OneLineRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = `${request.method} ${urlPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    const line = `${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     const record = { req: request, res: reply, responseTime: reply.elapsedTime };
     if (error) reply.log.error({ ...record, err: error }, line);
     else reply.log.info(record, line);
@@ -197,13 +205,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         postgres: options.postgres,
       })
     : openSqliteLayer(databaseFile);
-  await seedDemoData(data, {
-    password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    timeZone: settings.timeZone,
-    now: now(),
-  });
+  const isDemo = options.demo === true;
+  if (isDemo) {
+    await seedDemoData(data, {
+      password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      timeZone: settings.timeZone,
+      now: now(),
+    });
+  }
+  if (options.cooperative) await ensureCooperative(data, options.cooperative);
   const ledger = createLedger(data);
-  const gateway = options.gateway ? paystackGateway(options.gateway) : simulatedGateway(data);
+  // The simulated gateway pays without any money: only the demo may have it.
+  const gateway = options.gateway
+    ? paystackGateway(options.gateway)
+    : isDemo
+      ? simulatedGateway(data)
+      : noGateway();
   const ctx: AppContext = {
     data,
     database: options.databaseUrl ? { url: options.databaseUrl } : { file: databaseFile },
@@ -247,7 +264,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           serializers: {
             req: (request: FastifyRequest) => ({
               method: request.method,
-              url: urlPath(request.url),
+              url: loggedPath(request.url),
               remoteAddress: request.ip,
             }),
           },
@@ -295,6 +312,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(413).send({ success: false, message: error.message });
     if (error instanceof TooMany)
       return reply.code(429).send({ success: false, message: error.message });
+    if (error instanceof Conflict)
+      return reply.code(409).send({ success: false, message: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply
@@ -399,8 +418,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(async (scope) => registerWebhook(scope, ctx, secretKey));
   }
   registerAuth(app, ctx);
-  if (ctx.gateway.kind === 'simulated')
+  if (isDemo && ctx.gateway.kind === 'simulated')
     await app.register(async (scope) => registerCheckout(scope, ctx));
+  await app.register(async (scope) => registerActivation(scope, ctx));
   await app.register(async (member) => {
     member.addHook('onRequest', createAuthGuard(ctx));
     registerDevices(member, ctx);
@@ -423,6 +443,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     email: options.staffEmail ?? DEFAULT_STAFF_EMAIL,
     password: options.staffPassword ?? null,
     name: options.staffName ?? DEFAULT_STAFF_NAME,
+    cooperativeCode: options.cooperative?.code ?? (isDemo ? DEMO_COOPERATIVE_CODE : undefined),
   });
 
   const authenticate = createAuthGuard(ctx);
@@ -433,7 +454,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       await authenticate(request, reply);
       if (reply.sent) return reply;
     }
-    const isPage = !pathname.startsWith('/api/') && !/\.[A-Za-z0-9]+$/.test(pathname);
+    // The checkout's addresses stay unknown outside the demo, never the web app's page.
+    const isPage =
+      !pathname.startsWith('/api/') &&
+      !pathname.startsWith('/checkout/') &&
+      !/\.[A-Za-z0-9]+$/.test(pathname);
     if (servesWeb && (request.method === 'GET' || request.method === 'HEAD') && isPage) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -12,3 +12,6 @@ export class TooLarge extends Error {}
 
 /** A limit on how much a member may have waiting has been reached: 429. */
 export class TooMany extends Error {}
+
+/** A record that already exists, e.g. a member number taken: 409. */
+export class Conflict extends Error {}

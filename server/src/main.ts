@@ -19,6 +19,8 @@ try {
 }
 
 const app = await buildServer({
+  demo: settings.demo,
+  ...(settings.cooperative ? { cooperative: settings.cooperative } : {}),
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
   postgres: settings.postgres,
@@ -67,13 +69,24 @@ app.log.info(
 const staffPassword = settings.isStaffPasswordMade
   ? `${settings.staffPassword}  (new at each start; set STAFF_PASSWORD to keep one)`
   : '(the STAFF_PASSWORD setting)';
-console.log(`
-Cooperative demo: ${origin}${isEveryInterface ? '  (open to the network: HOST is set)' : ''}
+const openness = isEveryInterface ? '  (open to the network: HOST is set)' : '';
+if (settings.demo) {
+  console.log(`
+Cooperative demo: ${origin}${openness}
   Member sign-in  cooperative code ${DEMO_COOPERATIVE_CODE}, e-mail ${DEMO_MEMBERS[0].email} (${DEMO_MEMBERS[0].memberNo}), password ${settings.demoPassword}
                   (another member: ${DEMO_MEMBERS[1].email} (${DEMO_MEMBERS[1].memberNo}), same password; "Send Money" asks for a member's number)
   Staff desk      ${origin}/staff, e-mail ${settings.staffEmail}, password ${staffPassword}
   Stop with Ctrl+C.
 `);
+} else {
+  console.log(`
+Cooperative ${settings.cooperative!.code}: ${origin}${openness}
+  Staff desk      ${origin}/staff, e-mail ${settings.staffEmail}, password ${staffPassword}
+  Members         add or import them at ${origin}/staff/members and hand out their activation links
+  Links point at  ${settings.publicUrl ?? `${origin}  (set PUBLIC_URL to the address members reach)`}
+  Stop with Ctrl+C.
+`);
+}
 
 /** The address as it may be logged. */
 function withoutPassword(url: string): string {

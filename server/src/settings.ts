@@ -13,6 +13,10 @@ export type LogFormat = 'text' | 'json';
 export class ConfigurationError extends Error {}
 
 export type EnvSettings = {
+  /** DEMO=1: the demo data, its passwords in the banner and the simulated checkout. */
+  demo: boolean;
+  /** The cooperative members sign in to, set up at start; the demo brings its own. */
+  cooperative: { code: string; name: string | undefined } | null;
   port: number;
   host: string;
   dataDir: string;
@@ -62,7 +66,51 @@ function isPublicUrl(text: string): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && !url.search && !url.hash;
 }
 
+/** What a real cooperative must set; without DEMO=1 the server does not start without them. */
+export const REQUIRED_SETTINGS = [
+  'COOP_CODE',
+  'STAFF_PASSWORD',
+  'PAYSTACK_SECRET_KEY',
+  'PAYSTACK_BASE_URL',
+] as const;
+
+function readDemo(env: Env): boolean {
+  const text = env.DEMO ?? '';
+  if (text === '1') return true;
+  if (text === '' || text === '0') return false;
+  throw new ConfigurationError(
+    `DEMO must be 1 (the demo) or 0 or unset (a real cooperative), not "${text}".`,
+  );
+}
+
+function readCooperative(env: Env): EnvSettings['cooperative'] {
+  const code = env.COOP_CODE?.trim();
+  if (!code) return null;
+  if (!/^[A-Za-z0-9][A-Za-z0-9_-]{0,31}$/.test(code)) {
+    throw new ConfigurationError(
+      `COOP_CODE must be 1 to 32 letters, digits, "-" or "_", not "${code}".`,
+    );
+  }
+  const name = env.COOP_NAME?.trim() || undefined;
+  if (name !== undefined && (name.length > 200 || /\p{Cc}/u.test(name)))
+    throw new ConfigurationError('COOP_NAME must be one line of at most 200 characters.');
+  return { code, name };
+}
+
 export function readSettings(env: Env, serverDir: string): EnvSettings {
+  const demo = readDemo(env);
+  if (!demo) {
+    const missing = REQUIRED_SETTINGS.filter((name) => !env[name]?.trim());
+    if (missing.length > 0) {
+      const list =
+        missing.length === 1
+          ? missing[0]
+          : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
+      throw new ConfigurationError(
+        `a real cooperative's server needs ${list} (see server/README.md); for the demo, set DEMO=1.`,
+      );
+    }
+  }
   const port = numberOf(env, 'PORT', 8080, { integer: true });
   if (port > 65_535) throw new ConfigurationError(`PORT must be at most 65535, not "${port}".`);
   const tokenTtlHours = numberOf(env, 'TOKEN_TTL_HOURS', 12);
@@ -98,6 +146,8 @@ export function readSettings(env: Env, serverDir: string): EnvSettings {
   if (proxyProblem) throw new ConfigurationError(proxyProblem);
   return {
     postgres: readPostgresOptions(env),
+    demo,
+    cooperative: readCooperative(env),
     port,
     // The demo prints its passwords, so it keeps to this machine unless HOST opens it wider.
     host: env.HOST || '127.0.0.1',

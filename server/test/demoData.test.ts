@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.ts';
 import { DEMO_MEMBERS } from '../src/demo/seed.ts';
+import { BANKS } from '../src/domains/members/records.ts';
 import { PASSWORD, startServer, type TestServer } from './helpers.ts';
 import { createDatabase, isPostgresRun } from './postgres.ts';
 
@@ -90,35 +91,50 @@ describe('the demo data on first sign-in', () => {
 });
 
 describe('four servers started at once on an empty database', () => {
-  it('all come up, and the demo data is written once', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-twin-'));
-    const database = isPostgresRun ? await createDatabase() : undefined;
-    const servers = await Promise.allSettled(
-      [1, 2, 3, 4].map(() =>
-        buildServer({
-          dataDir,
-          databaseUrl: database?.url,
-          demoPassword: PASSWORD,
-          logger: false,
-        }),
-      ),
-    );
-    try {
-      assert.deepEqual(
-        servers.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up')),
-        ['up', 'up', 'up', 'up'],
+  // Within one process, four SQLite connections to one file block the thread in each other's busy
+  // wait; separate processes wait their turn. The demo's seed gets there through its password
+  // hashes, which finish one by one.
+  const isOneWriterAtOnce = !isPostgresRun;
+  for (const [what, options, skip] of [
+    ['the demo data is written once', { demo: true, demoPassword: PASSWORD }, false],
+    [
+      "a cooperative's first records are written once",
+      { cooperative: { code: 'HARMONY' } },
+      isOneWriterAtOnce,
+    ],
+  ] as const) {
+    it(`all come up, and ${what}`, { skip }, async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-twin-'));
+      const database = isPostgresRun ? await createDatabase() : undefined;
+      const servers = await Promise.allSettled(
+        [1, 2, 3, 4].map(() =>
+          buildServer({ ...options, dataDir, databaseUrl: database?.url, logger: false }),
+        ),
       );
-      const [first] = servers as PromiseFulfilledResult<FastifyInstance>[];
-      const seeded = await first!.value.data.one<{ coops: number; members: number }>(
-        `SELECT (SELECT COUNT(*) FROM cooperatives) AS coops,
-                (SELECT COUNT(*) FROM members WHERE email = @email) AS members`,
-        { email: DEMO_MEMBERS[0].email },
-      );
-      assert.deepEqual(seeded, { coops: 1, members: 1 });
-    } finally {
-      for (const s of servers) if (s.status === 'fulfilled') await s.value.close();
-      await database?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+      try {
+        assert.deepEqual(
+          servers.map((s) => (s.status === 'rejected' ? String(s.reason) : 'up')),
+          ['up', 'up', 'up', 'up'],
+        );
+        const [first] = servers as PromiseFulfilledResult<FastifyInstance>[];
+        const seeded = await first!.value.data.one<Record<string, number>>(
+          `SELECT (SELECT COUNT(*) FROM cooperatives) AS coops,
+                  (SELECT COUNT(*) FROM savings_products WHERE product_type = 'Regular') AS wallets,
+                  (SELECT COUNT(*) FROM banks) AS banks,
+                  (SELECT COUNT(*) FROM members WHERE email = @email) AS members`,
+          { email: DEMO_MEMBERS[0].email },
+        );
+        assert.deepEqual(seeded, {
+          coops: 1,
+          wallets: 1,
+          banks: BANKS.length,
+          members: options.demo ? 1 : 0,
+        });
+      } finally {
+        for (const s of servers) if (s.status === 'fulfilled') await s.value.close();
+        await database?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -36,7 +36,10 @@ async function postgresFor(
   options: ServerOptions,
 ): Promise<{ url: string; release(): Promise<void> }> {
   // The template was seeded as a default server seeds; other seeding options seed their own copy.
-  const template = options.now || options.timeZone || options.demoPassword ? 'migrated' : 'seeded';
+  const template =
+    options.demo === false || options.now || options.timeZone || options.demoPassword
+      ? 'migrated'
+      : 'seeded';
   const key = options.dataDir ?? options.databaseFile;
   if (key === undefined) {
     const database = await createDatabase(template);
@@ -60,12 +63,13 @@ async function postgresFor(
 
 /**
  * A server on a fresh database of its own, driven through Fastify's inject: a file in a new
- * folder, or on a PostgreSQL run a new database.
+ * folder, or on a PostgreSQL run a new database. It is the demo unless `demo: false` is given.
  */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-test-'));
   const postgres = isPostgresRun && !options.databaseUrl ? await postgresFor(options) : undefined;
   const app = await buildServer({
+    demo: true,
     dataDir: dir,
     demoPassword: PASSWORD,
     logger: false,

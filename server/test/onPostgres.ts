@@ -29,6 +29,7 @@ try {
   await admin.end();
   // Seeded as a test server seeds it by default.
   const seeding = await buildServer({
+    demo: true,
     databaseUrl: databaseUrl(TEMPLATES.seeded),
     logger: false,
     demoPassword: PASSWORD,

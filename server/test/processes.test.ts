@@ -22,6 +22,7 @@ function startProcess(shared: Shared, children: ChildProcess[]): Promise<string>
     cwd: serverDir,
     env: {
       ...process.env,
+      DEMO: '1',
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: shared.dataDir,

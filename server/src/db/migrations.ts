@@ -577,6 +577,21 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 10,
+    name: 'activation links',
+    // Only a hash of each link's token is kept; a member is activated once he has a password.
+    sql: `
+      CREATE TABLE activation_tokens (
+        token_hash TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX activation_tokens_member ON activation_tokens (member_id);
+    `,
+  },
+  {
     version: 12,
     name: 'welfare uploads reserved before their file is written',
     // stored_at stays NULL until the file is in place; the sweep removes a row a crash left so.

@@ -463,6 +463,20 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    version: 10,
+    name: 'activation links',
+    sql: `
+      CREATE TABLE activation_tokens (
+        token_hash TEXT COLLATE "C" PRIMARY KEY,
+        member_id BIGINT NOT NULL REFERENCES members(id),
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        used_at BIGINT
+      );
+      CREATE INDEX activation_tokens_member ON activation_tokens (member_id);
+    `,
+  },
+  {
     version: 12,
     name: 'welfare uploads reserved before their file is written',
     // stored_at stays NULL until the file is in place; the sweep removes a row a crash left so.

@@ -5,6 +5,7 @@ import { hashPassword } from '../domains/auth.ts';
 import { loanNumber } from '../domains/loans/records.ts';
 import { repaymentSchedule, type InterestMethod } from '../domains/loans/schedule.ts';
 import { holdSetupLock, type DataLayer, type Queries } from '../db/layer.ts';
+import { createMember, setUpCooperative } from '../domains/members/records.ts';
 import { historySearchText } from '../search.ts';
 import { seedServices } from './services.ts';
 
@@ -13,33 +14,6 @@ export const DEMO_MEMBERS = [
   { memberNo: 'MBR-0001', email: 'demo.member@example.com', fullName: 'Adaeze Grace Okafor' },
   { memberNo: 'MBR-0002', email: 'second.member@example.com', fullName: 'Tunde Bakare' },
 ] as const;
-
-const BANKS: [string, string][] = [
-  ['044', 'Access Bank'],
-  ['023', 'Citibank Nigeria'],
-  ['050', 'Ecobank Nigeria'],
-  ['070', 'Fidelity Bank'],
-  ['011', 'First Bank of Nigeria'],
-  ['214', 'First City Monument Bank'],
-  ['058', 'Guaranty Trust Bank'],
-  ['030', 'Heritage Bank'],
-  ['301', 'Jaiz Bank'],
-  ['082', 'Keystone Bank'],
-  ['50211', 'Kuda Microfinance Bank'],
-  ['50515', 'Moniepoint Microfinance Bank'],
-  ['999992', 'OPay Digital Services'],
-  ['076', 'Polaris Bank'],
-  ['101', 'Providus Bank'],
-  ['221', 'Stanbic IBTC Bank'],
-  ['068', 'Standard Chartered Bank'],
-  ['232', 'Sterling Bank'],
-  ['100', 'SunTrust Bank'],
-  ['032', 'Union Bank of Nigeria'],
-  ['033', 'United Bank for Africa'],
-  ['215', 'Unity Bank'],
-  ['035', 'Wema Bank'],
-  ['057', 'Zenith Bank'],
-];
 
 const DAY = 86_400_000;
 const naira = (n: number) => Math.round(n * 100);
@@ -65,16 +39,10 @@ export async function seedDemoData(
     if (await isSeeded(tx)) return false;
     const insert = async (sql: string, params: Record<string, unknown>) =>
       (await tx.one<{ id: number }>(`${sql} RETURNING id`, params))!.id;
-    const coop = await insert(
-      "INSERT INTO cooperatives (code, name) VALUES (@code, 'Harmony Workers Cooperative Society')",
-      {
-        code: DEMO_COOPERATIVE_CODE,
-      },
-    );
-
-    for (const [code, name] of BANKS) {
-      await tx.run('INSERT INTO banks (code, name) VALUES (@code, @name)', { code, name });
-    }
+    const coop = await setUpCooperative(tx, {
+      code: DEMO_COOPERATIVE_CODE,
+      name: 'Harmony Workers Cooperative Society',
+    });
 
     const product = async (p: {
       name: string;
@@ -92,16 +60,6 @@ export async function seedDemoData(
          VALUES (@coop, @name, @type, @description, @rate, @partial, @penaltyBp, @term, @minimum)`,
         { ...p, coop, partial: p.partial ? 1 : 0, minimum: naira(p.minimum) },
       );
-    const wallet = await product({
-      name: 'Regular Savings Wallet',
-      type: 'Regular',
-      description: 'Your spending wallet.',
-      rate: 2,
-      partial: true,
-      penaltyBp: 0,
-      term: null,
-      minimum: 0,
-    });
     const target = await product({
       name: 'Target Savings Plan',
       type: 'Target',
@@ -180,25 +138,6 @@ export async function seedDemoData(
       guarantor: false,
     });
 
-    const memberIds: number[] = [];
-    for (const [i, m] of DEMO_MEMBERS.entries()) {
-      const id = await insert(
-        `INSERT INTO members (cooperative_id, member_no, email, full_name, phone, tier_name, password_hash, share_capital_kobo, joined_on)
-         VALUES (@coop, @memberNo, @email, @fullName, @phone, @tier, @hash, @shares, @joined)`,
-        {
-          ...m,
-          coop,
-          phone: i === 0 ? '+2348030000001' : '+2348030000002',
-          tier: i === 0 ? 'Gold Member' : 'Silver Member',
-          hash: hashes[i],
-          shares: naira(i === 0 ? 75_000 : 20_000),
-          joined: addMonths(today, i === 0 ? -30 : -14),
-        },
-      );
-      memberIds.push(id);
-    }
-    const [demo, second] = memberIds as [number, number];
-
     const account = async (a: {
       member: number;
       product: number;
@@ -230,18 +169,25 @@ export async function seedDemoData(
       });
       return id;
     };
-    const demoWallet = await account({
-      member: demo,
-      product: wallet,
-      name: null,
-      type: 'Regular',
-      balance: 250_000,
-      rate: 2,
-      partial: true,
-      penaltyBp: 0,
-      maturity: null,
-      openedDaysAgo: 900,
-    });
+    // A demo member starts as one the staff add, then gets his sample history.
+    const demoMember = async (i: 0 | 1, walletNaira: number, walletDaysAgo: number) => {
+      const { memberId, walletId } = await createMember(tx, {
+        ...DEMO_MEMBERS[i],
+        cooperativeId: coop,
+        phone: i === 0 ? '+2348030000001' : '+2348030000002',
+        tierName: i === 0 ? 'Gold Member' : 'Silver Member',
+        passwordHash: hashes[i],
+        shareCapitalKobo: naira(i === 0 ? 75_000 : 20_000),
+        joinedOn: addMonths(today, i === 0 ? -30 : -14),
+        openedAt: now - walletDaysAgo * DAY,
+      });
+      await tx.run('UPDATE savings_accounts SET balance_kobo = @balance WHERE id = @id', {
+        balance: naira(walletNaira),
+        id: walletId,
+      });
+      return [memberId, walletId] as const;
+    };
+    const [demo, demoWallet] = await demoMember(0, 250_000, 900);
     await account({
       member: demo,
       product: target,
@@ -280,18 +226,7 @@ export async function seedDemoData(
       maturity: addDays(today, -20),
       openedDaysAgo: 400,
     });
-    const secondWallet = await account({
-      member: second,
-      product: wallet,
-      name: null,
-      type: 'Regular',
-      balance: 50_000,
-      rate: 2,
-      partial: true,
-      penaltyBp: 0,
-      maturity: null,
-      openedDaysAgo: 420,
-    });
+    const [second, secondWallet] = await demoMember(1, 50_000, 420);
     await account({
       member: second,
       product: target,

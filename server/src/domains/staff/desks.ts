@@ -6,6 +6,7 @@ import { createOrderDesk } from '../store/desk.ts';
 import { createTicketDesk } from '../tickets.ts';
 import { createWelfareDesk } from '../welfare.ts';
 import { createLoanDesk } from './loans.ts';
+import { createMemberDesk } from './members.ts';
 
 export type StaffSettings = {
   email: string;
@@ -13,6 +14,8 @@ export type StaffSettings = {
   password: string | null;
   /** Shown as the sender of staff replies. */
   name: string;
+  /** The cooperative the staff add members to. */
+  cooperativeCode?: string;
 };
 
 export type StaffDesks = ReturnType<typeof createDesks>;
@@ -23,6 +26,7 @@ export function createDesks(ctx: AppContext, staff: StaffSettings) {
     welfare: createWelfareDesk(ctx),
     loans: createLoanDesk(ctx),
     orders: createOrderDesk(ctx),
+    members: createMemberDesk(ctx, staff.cooperativeCode),
   };
 }
 

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { Refusal } from '../../errors.ts';
+import multipart from '@fastify/multipart';
+import { BadRequest, Refusal } from '../../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
 import { hashPassword, hashToken, lockedMessage, verifyPassword } from '../auth.ts';
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
 import { DEVICE_KEY_DOCUMENTATION, deviceKeyOf } from '../../signInLimits.ts';
 import { createDesks, type StaffAuth, type StaffSettings } from './desks.ts';
+import { MEMBER_FILE_LIMITS, memberFileForm, MEMBER_FILE_TOO_LARGE } from './members.ts';
 import { registerStaffPages } from './pages.ts';
 
 const INVALID = 'Invalid staff e-mail or password.';
@@ -164,6 +166,55 @@ export async function registerStaff(
       async (request) =>
         ok(await desks.welfare.decide(id(request), request.body.decision, request.body.note ?? '')),
     );
+
+    scope.get('/api/staff/members', async () =>
+      ok('Members retrieved.', await desks.members.list()),
+    );
+    scope.post<{ Body: Record<string, unknown> }>(
+      '/api/staff/members',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            properties: {
+              memberNo: textSchema(100),
+              fullName: textSchema(200),
+              email: textSchema(320),
+              phone: textSchema(100),
+            },
+          },
+        },
+      },
+      async (request) =>
+        ok('The member has been added.', await desks.members.add(request.body ?? {})),
+    );
+    scope.post<{ Params: { memberNo: string } }>(
+      '/api/staff/members/:memberNo/activation',
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: { memberNo: { type: 'string', minLength: 1, maxLength: 30 } },
+          },
+        },
+      },
+      async (request) =>
+        ok(
+          'A new activation link has been made.',
+          await desks.members.newLink(request.params.memberNo),
+        ),
+    );
+    await scope.register(async (uploads) => {
+      await uploads.register(multipart, { limits: MEMBER_FILE_LIMITS });
+      uploads.post('/api/staff/members/import', async (request, reply) => {
+        const form = await memberFileForm(request);
+        if (form === MEMBER_FILE_TOO_LARGE)
+          return reply.code(413).send({ success: false, message: MEMBER_FILE_TOO_LARGE });
+        if (!form.file) throw new BadRequest('Send the members as the form\'s part "file".');
+        const links = await desks.members.import(form.file);
+        return ok(`${links.length} member${links.length === 1 ? '' : 's'} imported.`, links);
+      });
+    });
 
     scope.get('/api/staff/loans', async () => ok('Loans retrieved.', await desks.loans.list()));
     for (const action of ['approve', 'reject', 'disburse'] as const) {

@@ -1,8 +1,9 @@
 // Plain server-rendered pages of the staff side. Every value shown goes through escapeHtml; forms
 // carry a token derived from the session, and the session cookie is HttpOnly and SameSite=Strict.
 import { createHash, randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BadRequest, NotFound, Refusal } from '../../errors.ts';
+import { BadRequest, Conflict, NotFound, Refusal } from '../../errors.ts';
 import { escapeHtml as e } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
@@ -10,6 +11,12 @@ import { DEVICE_MEMORY_DAYS, deviceKeyOf, isDeviceKey } from '../../signInLimits
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
 import { sendImage } from '../welfareDocuments.ts';
 import { formValue, type StaffAuth, type StaffDesks } from './desks.ts';
+import {
+  MEMBER_FILE_LIMITS,
+  memberFileForm,
+  MEMBER_FILE_TOO_LARGE,
+  type MemberLink,
+} from './members.ts';
 
 const COOKIE = 'coop_staff';
 // The browser's device key for the staff sign-in, as the app sends its own in X-Device-Key.
@@ -68,6 +75,8 @@ textarea{width:100%;max-width:640px}
 button{background:#4f46e5;border:0;cursor:pointer;color:#fff;font-weight:600}button.no{background:#9f1239}
 .actions form{display:flex;gap:6px;margin:0 0 6px;flex-wrap:wrap}.actions input{flex:1;min-width:120px}
 .notice{background:#1e293b;border-left:4px solid #6366f1;padding:10px 14px}.muted{color:#94a3b8}
+.links input{width:100%;font-family:ui-monospace,Menlo,Consolas,monospace;font-size:13px}
+.stack{display:flex;flex-wrap:wrap;gap:8px;align-items:flex-end}.stack label{display:flex;flex-direction:column;gap:4px;flex:1 1 180px}
 .status{display:inline-block;padding:2px 8px;border-radius:999px;background:#1e293b;font-size:13px;white-space:nowrap}
 .evidence{display:block;margin:8px 0}.evidence img{display:block;width:100%;height:auto;border-radius:8px}
 .bubble{padding:10px 12px;border-radius:10px;margin:8px 0;max-width:80%;white-space:pre-wrap;overflow-wrap:anywhere}
@@ -80,6 +89,7 @@ td{border:0;padding:7px 0;display:flex;justify-content:space-between;gap:12px;te
 td::before{content:attr(data-label);color:#94a3b8;text-align:left;flex:none}
 td.actions{display:block;text-align:left;border-top:1px solid #1e293b;padding-top:10px}td.actions::before{content:none}
 .actions form{display:flex;width:100%}.actions button{flex:1 0 100%;padding:11px}
+.stack label,.stack button{flex:1 0 100%}.stack button{padding:11px}
 .bubble{max-width:92%}
 }
 </style></head><body><main>${body}</main></body></html>`);
@@ -130,6 +140,9 @@ export function registerStaffPages(
   );
   // One notice per session, shown by the page that follows an action.
   const notices = new Map<string, string>();
+  // New activation links, shown once by the members page that follows the add or import.
+  const freshLinks = new Map<string, MemberLink[]>();
+  void app.register(multipart, { limits: MEMBER_FILE_LIMITS });
   const dateTime = new Intl.DateTimeFormat('en-GB', {
     timeZone,
     day: 'numeric',
@@ -244,6 +257,7 @@ export function registerStaffPages(
       reply,
       'Desk',
       `${header(token, 'Staff desk')}${takeNotice(token)}
+<p><a href="/staff/members">Members and their activation links →</a></p>
 <h2>Support tickets</h2>${ticketTable}
 <h2>Welfare claims awaiting a decision</h2>${claimTable}
 <h2>Loans</h2>${loanTable}
@@ -390,12 +404,112 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
       try {
         notices.set(token, await run(request, id));
       } catch (error) {
-        if (!(error instanceof Refusal || error instanceof NotFound || error instanceof BadRequest))
+        if (!(
+          error instanceof Refusal ||
+          error instanceof NotFound ||
+          error instanceof BadRequest ||
+          error instanceof Conflict
+        ))
           throw error;
         notices.set(token, error.message);
       }
       return reply.redirect(back(id), 303);
     });
+
+  app.get('/staff/members', async (request, reply) => {
+    const token = await sessionOf(request);
+    if (!token) return reply.redirect('/staff', 303);
+    const links = freshLinks.get(token) ?? [];
+    freshLinks.delete(token);
+    let notice = takeNotice(token);
+    let members: Awaited<ReturnType<StaffDesks['members']['list']>> = [];
+    try {
+      members = await desks.members.list();
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      notice += `<p class="notice">${e(error.message)}</p>`;
+    }
+    const linkTable = links.length
+      ? `<h2>Activation links</h2><p>Shown only now: select each link, copy it and give it to its member. Each works once, for 7 days.</p>
+<div class="links">${links
+          .map(
+            (l) =>
+              `<p><label>${e(l.memberNo)}<br><input readonly value="${e(l.activationUrl)}" aria-label="Activation link of ${e(l.memberNo)}"></label></p>`,
+          )
+          .join('')}</div>`
+      : '';
+    const memberTable = table(
+      ['Number', 'Name', 'E-mail', 'Activated', ''],
+      members.map((m) => [
+        e(m.memberNo),
+        e(m.fullName),
+        e(m.email),
+        m.isActivated ? 'Yes' : '<span class="muted">Not yet</span>',
+        button(
+          token,
+          '/staff/members/link',
+          'New activation link',
+          `<input type="hidden" name="memberNo" value="${e(m.memberNo)}">`,
+        ),
+      ]),
+      'No members yet: add them one by one or import a file.',
+    );
+    const field = (name: string, caption: string, type = 'text') =>
+      `<label>${e(caption)}<input name="${name}" type="${type}" maxlength="254" required></label>`;
+    return page(
+      reply,
+      'Members',
+      `<p><a href="/staff">← Staff desk</a></p>${header(token, 'Members')}${notice}${linkTable}
+<h2>Add a member</h2>
+<form method="post" action="/staff/members/add" class="stack"><input type="hidden" name="form" value="${formToken(token)}">
+${field('memberNo', 'Member number')}${field('fullName', 'Full name')}${field('email', 'E-mail', 'email')}${field('phone', 'Phone', 'tel')}
+<button type="submit">Add member</button></form>
+<h2>Import members</h2>
+<p class="muted">A CSV or XLSX file whose first row is the header memberNo,fullName,email,phone. If any row is wrong, nothing is imported.</p>
+<form method="post" action="/staff/members/import" enctype="multipart/form-data" class="stack"><input type="hidden" name="form" value="${formToken(token)}">
+<label>File<input name="file" type="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" required></label>
+<button type="submit">Import</button></form>
+<h2>All members</h2>${memberTable}`,
+    );
+  });
+
+  app.post('/staff/members/import', async (request, reply) => {
+    const token = await sessionOf(request);
+    if (!token)
+      return signInPage(reply, 'Your staff session has ended. Please sign in again.', 401);
+    let form;
+    try {
+      form = await memberFileForm(request);
+    } catch (error) {
+      if (!(error instanceof BadRequest)) throw error;
+      form = error;
+    }
+    if (
+      !(form instanceof BadRequest) &&
+      form !== MEMBER_FILE_TOO_LARGE &&
+      form.fields.form !== formToken(token)
+    ) {
+      return page(
+        reply,
+        'Refused',
+        '<p>This form has expired. <a href="/staff/members">Reload the members page</a>.</p>',
+        403,
+      );
+    }
+    try {
+      if (form instanceof BadRequest) throw form;
+      if (form === MEMBER_FILE_TOO_LARGE) throw new BadRequest(MEMBER_FILE_TOO_LARGE);
+      if (!form.file) throw new BadRequest('Choose the file to import.');
+      const links = await desks.members.import(form.file);
+      freshLinks.set(token, links);
+      notices.set(token, `${links.length} member${links.length === 1 ? '' : 's'} imported.`);
+    } catch (error) {
+      if (!(error instanceof BadRequest || error instanceof Refusal || error instanceof Conflict))
+        throw error;
+      notices.set(token, error.message);
+    }
+    return reply.redirect('/staff/members', 303);
+  });
 
   app.post('/staff/sign-out', async (request, reply) => {
     const token = await sessionOf(request);
@@ -403,6 +517,7 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
     if (token && body?.form === formToken(token)) {
       await auth.signOut(token);
       notices.delete(token);
+      freshLinks.delete(token);
     }
     return reply
       .header('Set-Cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/staff; Max-Age=0`)
@@ -435,4 +550,22 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
   for (const step of ['approve', 'reject'] as const) {
     action(`/staff/orders/:id/${step}`, (_request, id) => desks.orders[step](id));
   }
+  action(
+    '/staff/members/add',
+    async (request) => {
+      const link = await desks.members.add(request.body as Record<string, unknown>);
+      freshLinks.set(cookieToken(request)!, [link]);
+      return `Member ${link.memberNo} has been added.`;
+    },
+    () => '/staff/members',
+  );
+  action(
+    '/staff/members/link',
+    async (request) => {
+      const link = await desks.members.newLink(formValue(request.body, 'memberNo', 100));
+      freshLinks.set(cookieToken(request)!, [link]);
+      return `A new activation link for ${link.memberNo}; the earlier one no longer works.`;
+    },
+    () => '/staff/members',
+  );
 }

@@ -4,7 +4,7 @@ export type GatewayState = 'paid' | 'pending' | 'abandoned' | 'failed';
 
 /** The two operations the wallet needs from a payment gateway. */
 export type PaymentGateway = {
-  kind: 'simulated' | 'paystack';
+  kind: 'simulated' | 'paystack' | 'none';
   initialize(payment: {
     reference: string;
     amountKobo: number;
@@ -40,6 +40,14 @@ export function simulatedGateway(db: Queries): PaymentGateway {
       return { state, amountKobo: row.amount_kobo };
     },
   };
+}
+
+/** No gateway set up (a server built without one outside the demo): funding is refused. */
+export function noGateway(): PaymentGateway {
+  const refuse = async (): Promise<never> => {
+    throw new GatewayUnavailable('No payment gateway is set up.');
+  };
+  return { kind: 'none', initialize: refuse, verify: refuse };
 }
 
 /** A Paystack-compatible gateway: POST /transaction/initialize and GET /transaction/verify/{reference}. */
