@@ -168,9 +168,9 @@ describe('Idempotency-Key on member POSTs', () => {
     const { server, demo } = await startWithTwoMembers();
     try {
       const data = server.app.data;
-      for (const sql of BREAK_RECORDS[data.engine]) await data.run(sql);
+      for (const sql of BREAK_RECORDS[data.dialect.name]) await data.run(sql);
       assert.equal((await send(server, demo, 'retry')).status, 500);
-      for (const sql of MEND_RECORDS[data.engine]) await data.run(sql);
+      for (const sql of MEND_RECORDS[data.dialect.name]) await data.run(sql);
       const retry = await send(server, demo, 'retry');
       assert.equal(retry.body.success, true, retry.body.message);
     } finally {

@@ -3,14 +3,19 @@ import pg from 'pg';
 import { CommitOutcomeUnknownError, databaseFaultOf } from '../databaseFaults.ts';
 import {
   DatabaseStartError,
+  ForeignStatementError,
+  NestedTransactionError,
+  transactionHandle,
   transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
   type Params,
   type Queries,
+  type Reader,
   type Tx,
 } from './layer.ts';
 import type { Migration } from './migrations.ts';
+import { postgresDialect } from './postgresDialect.ts';
 import {
   DEFAULT_POSTGRES_OPTIONS,
   poolConfig,
@@ -65,7 +70,11 @@ export function translateParameters(sql: string): Translated {
   return { text, names };
 }
 
-type Options = { maxAttempts?: number };
+type Options = {
+  maxAttempts?: number;
+  /** The pool's address, for another connection to the same database (DataLayer.location). */
+  url?: string;
+};
 
 export function openPostgresLayer(
   url: string,
@@ -82,7 +91,20 @@ export function openPostgresLayer(
   });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
-  return createPostgresLayer(pool, options);
+  return createPostgresLayer(pool, { url, ...options });
+}
+
+/** A connection of its own that reads in read-only transactions (an export worker's). */
+export function openPostgresReader(url: string): Reader {
+  const layer = openPostgresLayer(url, { maxConnections: 1 });
+  return {
+    read: (fn) =>
+      layer.transaction(async (tx) => {
+        await tx.run('SET TRANSACTION READ ONLY');
+        return fn(tx);
+      }),
+    close: () => layer.close(),
+  };
 }
 
 /** The layer on a migrated database: what the server opens. */
@@ -101,7 +123,7 @@ export async function openMigratedPostgresLayer(
     await pool.end();
     throw error;
   }
-  return createPostgresLayer(pool);
+  return createPostgresLayer(pool, { url });
 }
 
 /** The error's own words, for one line: a refused IPv4 and IPv6 attempt give the first. */
@@ -194,7 +216,7 @@ export async function migratePostgres(pool: pg.Pool, list: Migration[]): Promise
 
 export function createPostgresLayer(
   pool: pg.Pool,
-  { maxAttempts = DEFAULT_MAX_ATTEMPTS }: Options = {},
+  { maxAttempts = DEFAULT_MAX_ATTEMPTS, url }: Options = {},
 ): DataLayer {
   const translations = new Map<string, Translated>();
   const query = async (
@@ -212,7 +234,7 @@ export function createPostgresLayer(
   };
   const queriesOn = (
     run: (sql: string, params?: Params) => Promise<pg.QueryResult>,
-  ): Omit<Queries, 'engine'> => ({
+  ): Omit<Queries, 'dialect'> => ({
     one: async <T>(sql: string, params?: Params) =>
       (await run(sql, params)).rows[0] as T | undefined,
     all: async <T>(sql: string, params?: Params) => (await run(sql, params)).rows as T[],
@@ -230,12 +252,7 @@ export function createPostgresLayer(
     const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = (sql: string, params?: Params) =>
       store.isOpen ? query(client, sql, params) : Promise.reject(new TransactionFinishedError());
-    store.tx = {
-      engine: 'postgres',
-      ...queriesOn(inside),
-      transaction: (inner) =>
-        store.isOpen ? inner(store.tx) : Promise.reject(new TransactionFinishedError()),
-    };
+    store.tx = transactionHandle({ dialect: postgresDialect, ...queriesOn(inside) });
     let isCommitting = false;
     try {
       await client.query('BEGIN');
@@ -264,8 +281,7 @@ export function createPostgresLayer(
   };
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
-    const open = current();
-    if (open) return fn(open.tx);
+    if (current()) throw new NestedTransactionError();
     for (let tries = 1; ; tries += 1) {
       const client = await pool.connect();
       const outcome = await attempt(client, fn);
@@ -282,13 +298,15 @@ export function createPostgresLayer(
   };
 
   const poolQueries = queriesOn((sql, params) => query(pool, sql, params));
+  // Run beside the transaction, it would not see its rows and could wait for its row locks.
+  const foreign = () => Promise.reject(new ForeignStatementError());
   return {
-    engine: 'postgres',
-    // The transaction's own statements, even when called on the layer, stay on its client.
-    one: (sql, params) => current()?.tx.one(sql, params) ?? poolQueries.one(sql, params),
-    all: (sql, params) => current()?.tx.all(sql, params) ?? poolQueries.all(sql, params),
-    run: (sql, params) => current()?.tx.run(sql, params) ?? poolQueries.run(sql, params),
+    dialect: postgresDialect,
+    one: (sql, params) => (current() ? foreign() : poolQueries.one(sql, params)),
+    all: (sql, params) => (current() ? foreign() : poolQueries.all(sql, params)),
+    run: (sql, params) => (current() ? foreign() : poolQueries.run(sql, params)),
     transaction,
+    location: url === undefined ? null : { engine: 'postgres', url },
     close: () => pool.end(),
   };
 }

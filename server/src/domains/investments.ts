@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { calendarDayText, dayOf, instantText } from '../dates.ts';
-import { lockRows } from '../db/layer.ts';
+import { lockRows, type Queries } from '../db/layer.ts';
 import { NotFound, Refusal } from '../errors.ts';
 import { DOCUMENT_CSP, escapeHtml, longDate } from '../html.ts';
 import { amountSchema, idParamSchema, idSchema, ok, pathId } from '../http.ts';
-import { newReference } from '../ledger.ts';
+import { createLedger, ledgerReads, newReference } from '../ledger.ts';
 import { formatNaira, toKobo, toNaira } from '../money.ts';
 
 type CampaignRow = {
@@ -112,20 +112,20 @@ td{padding:8px 4px;border-bottom:1px solid #e2e8f0;font-size:15px}td.label{color
 }
 
 export function registerInvestments(app: FastifyInstance, ctx: AppContext): void {
-  const { data, ledger, settings, now } = ctx;
-  const campaigns = (cooperativeId: number) =>
-    data.all<CampaignRow>(
+  const { data, settings, now } = ctx;
+  const campaigns = (db: Queries, cooperativeId: number) =>
+    db.all<CampaignRow>(
       `SELECT * FROM investment_campaigns WHERE cooperative_id = @cooperativeId
        ORDER BY CASE status WHEN 'Open' THEN 0 WHEN 'Funded' THEN 1 ELSE 2 END, end_date, id`,
       { cooperativeId },
     );
-  const campaignOf = (id: number, cooperativeId: number) =>
-    data.one<CampaignRow>(
+  const campaignOf = (db: Queries, id: number, cooperativeId: number) =>
+    db.one<CampaignRow>(
       'SELECT * FROM investment_campaigns WHERE id = @id AND cooperative_id = @cooperativeId',
       { id, cooperativeId },
     );
-  const mine = (memberId: number) =>
-    data.all<InvestmentRow>(
+  const mine = (db: Queries, memberId: number) =>
+    db.all<InvestmentRow>(
       `SELECT i.id, i.campaign_id, i.amount_kobo, i.reference, i.invested_at,
          c.title, c.category, c.estimated_roi, c.end_date, c.status
        FROM investments i JOIN investment_campaigns c ON c.id = i.campaign_id
@@ -142,22 +142,25 @@ export function registerInvestments(app: FastifyInstance, ctx: AppContext): void
        WHERE i.id = @id AND i.member_id = @memberId`,
       { id, memberId },
     );
-  const fund = (id: number, amount: number) =>
-    data.run(
+  const fund = (db: Queries, id: number, amount: number) =>
+    db.run(
       `UPDATE investment_campaigns
        SET funded_kobo = funded_kobo + @amount,
          status = CASE WHEN funded_kobo + @amount >= target_kobo THEN 'Funded' ELSE status END
        WHERE id = @id AND status = 'Open' AND funded_kobo + @amount <= target_kobo`,
       { id, amount },
     );
-  const insertInvestment = (investment: {
-    memberId: number;
-    campaignId: number;
-    amount: number;
-    reference: string;
-    at: number;
-  }) =>
-    data.run(
+  const insertInvestment = (
+    db: Queries,
+    investment: {
+      memberId: number;
+      campaignId: number;
+      amount: number;
+      reference: string;
+      at: number;
+    },
+  ) =>
+    db.run(
       `INSERT INTO investments (member_id, campaign_id, amount_kobo, reference, invested_at)
        VALUES (@memberId, @campaignId, @amount, @reference, @at)`,
       investment,
@@ -166,22 +169,23 @@ export function registerInvestments(app: FastifyInstance, ctx: AppContext): void
 
   app.get('/api/member/investment-campaigns', async (request) => {
     const { memberId, cooperativeId } = request;
-    const read = await data.transaction(async () => {
+    const read = await data.transaction(async (tx) => {
       const day = today();
       return {
-        campaigns: (await campaigns(cooperativeId)).map((c) => campaignRecord(c, day)),
-        myInvestments: (await mine(memberId)).map((i) => investmentRecord(i, day)),
-        walletBalance: toNaira((await ledger.wallet(memberId))?.balance_kobo ?? 0),
+        campaigns: (await campaigns(tx, cooperativeId)).map((c) => campaignRecord(c, day)),
+        myInvestments: (await mine(tx, memberId)).map((i) => investmentRecord(i, day)),
+        walletBalance: toNaira((await ledgerReads(tx).wallet(memberId))?.balance_kobo ?? 0),
       };
     });
     return ok('Investment pools retrieved.', undefined, read);
   });
 
   const invest = (memberId: number, cooperativeId: number, body: InvestBody) =>
-    data.transaction(async () => {
+    data.transaction(async (tx) => {
+      const ledger = createLedger(tx);
       // The pool's status and room are read once locked, before the wallet.
-      await lockRows(data, 'investment_campaigns', [body.campaignId]);
-      const campaign = await campaignOf(body.campaignId, cooperativeId);
+      await lockRows(tx, 'investment_campaigns', [body.campaignId]);
+      const campaign = await campaignOf(tx, body.campaignId, cooperativeId);
       if (!campaign) throw new NotFound('Investment pool not found.');
       const status = statusOn(campaign, today());
       if (status !== 'Open') {
@@ -218,10 +222,10 @@ export function registerInvestments(app: FastifyInstance, ctx: AppContext): void
         },
         `Your Regular Savings wallet balance is ${formatNaira(wallet.balance_kobo)}, which is insufficient to fund this investment of ${formatNaira(amount)}.`,
       );
-      if ((await fund(campaign.id, amount)).changes !== 1) {
+      if ((await fund(tx, campaign.id, amount)).changes !== 1) {
         throw new Refusal(`${campaign.title} can no longer take this investment.`);
       }
-      await insertInvestment({ memberId, campaignId: campaign.id, amount, reference, at });
+      await insertInvestment(tx, { memberId, campaignId: campaign.id, amount, reference, at });
       return `You invested ${formatNaira(amount)} in ${campaign.title}. Reference: ${reference}.`;
     });
 

@@ -4,7 +4,7 @@ import type { Queries } from '../db/layer.ts';
 import { calendarDayText, instantText } from '../dates.ts';
 import { NotFound, Refusal } from '../errors.ts';
 import { idSchema, ok, textSchema } from '../http.ts';
-import { newReference } from '../ledger.ts';
+import { createLedger, newReference } from '../ledger.ts';
 import { formatNaira, toNaira } from '../money.ts';
 
 type LevyRow = {
@@ -46,16 +46,19 @@ export function createLevyQueries(data: Queries) {
 type PayLevyBody = { levyId: number; paymentMethod?: string };
 
 export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
-  const { data, ledger, now } = ctx;
+  const { data, now } = ctx;
   const levies = createLevyQueries(data);
-  const levyOf = (id: number, memberId: number) =>
-    data.one<LevyRow>('SELECT * FROM levies WHERE id = @id AND member_id = @memberId', {
+  const levyOf = (db: Queries, id: number, memberId: number) =>
+    db.one<LevyRow>('SELECT * FROM levies WHERE id = @id AND member_id = @memberId', {
       id,
       memberId,
     });
   // Settles only from the paid part that was read, so a second payment finds nothing left to pay.
-  const settle = (levy: { id: number; paidBefore: number; at: number; reference: string }) =>
-    data.run(
+  const settle = (
+    db: Queries,
+    levy: { id: number; paidBefore: number; at: number; reference: string },
+  ) =>
+    db.run(
       `UPDATE levies SET paid_kobo = amount_kobo, paid_at = @at, reference = @reference
        WHERE id = @id AND paid_kobo = @paidBefore AND paid_kobo < amount_kobo`,
       levy,
@@ -66,8 +69,9 @@ export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
   );
 
   const pay = (memberId: number, body: PayLevyBody) =>
-    data.transaction(async () => {
-      const levy = await levyOf(body.levyId, memberId);
+    data.transaction(async (tx) => {
+      const ledger = createLedger(tx);
+      const levy = await levyOf(tx, body.levyId, memberId);
       if (!levy) throw new NotFound('Levy not found.');
       if (body.paymentMethod !== undefined && body.paymentMethod !== 'wallet') {
         throw new Refusal('Levies can only be paid from your wallet.');
@@ -79,7 +83,7 @@ export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
       const reference = newReference('LEV');
       const at = now();
       if (
-        (await settle({ id: levy.id, paidBefore: levy.paid_kobo, at, reference })).changes !== 1
+        (await settle(tx, { id: levy.id, paidBefore: levy.paid_kobo, at, reference })).changes !== 1
       ) {
         throw new Refusal(`${levy.name} has already been paid.`);
       }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Queries } from '../db/layer.ts';
 import { instantText } from '../dates.ts';
 import { NotFound, Refusal } from '../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../http.ts';
@@ -86,8 +87,7 @@ const MESSAGES_OF =
 const INSERT_MESSAGE = `INSERT INTO ticket_messages (ticket_id, is_staff, sender_name, message, created_at)
    VALUES (@ticketId, @isStaff, @senderName, @message, @at)`;
 
-function queries(ctx: AppContext) {
-  const { data } = ctx;
+function queries(data: Queries) {
   return {
     messagesOf: (ticketId: number) => data.all<MessageRow>(MESSAGES_OF, { ticketId }),
     insertMessage: (
@@ -102,14 +102,14 @@ function queries(ctx: AppContext) {
 
 export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
   const { data, now } = ctx;
-  const { messagesOf, insertMessage } = queries(ctx);
-  const ticketOf = (ticketId: number, memberId: number) =>
-    data.one<TicketRow>('SELECT * FROM tickets WHERE id = @ticketId AND member_id = @memberId', {
+  const { messagesOf } = queries(data);
+  const ticketOf = (db: Queries, ticketId: number, memberId: number) =>
+    db.one<TicketRow>('SELECT * FROM tickets WHERE id = @ticketId AND member_id = @memberId', {
       ticketId,
       memberId,
     });
-  const memberName = async (memberId: number) =>
-    (await data.one<{ full_name: string }>('SELECT full_name FROM members WHERE id = @memberId', {
+  const memberName = async (db: Queries, memberId: number) =>
+    (await db.one<{ full_name: string }>('SELECT full_name FROM members WHERE id = @memberId', {
       memberId,
     }))!.full_name;
 
@@ -129,7 +129,7 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
     '/api/member/tickets/:ticketId',
     { schema: { params: ticketParams } },
     async (request) => {
-      const ticket = await ticketOf(pathId(request.params.ticketId), request.memberId);
+      const ticket = await ticketOf(data, pathId(request.params.ticketId), request.memberId);
       if (!ticket) throw new NotFound('Ticket not found.');
       return ok('Ticket retrieved.', ticketRecord(ticket, await messagesOf(ticket.id)));
     },
@@ -147,7 +147,7 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
       ))!;
       const ticketNo = ticketNumber(id, at);
       await tx.run('UPDATE tickets SET ticket_no = @ticketNo WHERE id = @id', { ticketNo, id });
-      await insertMessage(id, 0, await memberName(memberId), body.message, at);
+      await queries(tx).insertMessage(id, 0, await memberName(tx, memberId), body.message, at);
       return { id, ticketNo };
     });
   };
@@ -180,7 +180,7 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
 
   const reply = (memberId: number, ticketId: number, message: string) =>
     data.transaction(async (tx) => {
-      const ticket = await ticketOf(ticketId, memberId);
+      const ticket = await ticketOf(tx, ticketId, memberId);
       if (!ticket) throw new NotFound('Ticket not found.');
       const refuseFinished = (status: string) => {
         throw new Refusal(
@@ -195,8 +195,8 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
         `UPDATE tickets SET updated_at = @at WHERE id = @id AND status NOT IN ${FINISHED_LIST}`,
         { at, id: ticket.id },
       );
-      if (changes !== 1) refuseFinished((await ticketOf(ticket.id, memberId))!.status);
-      await insertMessage(ticket.id, 0, await memberName(memberId), message, at);
+      if (changes !== 1) refuseFinished((await ticketOf(tx, ticket.id, memberId))!.status);
+      await queries(tx).insertMessage(ticket.id, 0, await memberName(tx, memberId), message, at);
     });
 
   app.post<{ Params: { ticketId: string }; Body: { message: string } }>(
@@ -225,11 +225,11 @@ const STAFF_SELECT = `SELECT t.*, m.full_name, m.member_no FROM tickets t JOIN m
 /** The staff side of the helpdesk: every event on a ticket notifies its member. */
 export function createTicketDesk(ctx: AppContext, staffName: string) {
   const { data, now } = ctx;
-  const { messagesOf, insertMessage } = queries(ctx);
+  const { messagesOf } = queries(data);
   const notify = createNotifier(ctx);
 
-  const find = async (ticketId: number) => {
-    const ticket = await data.one<StaffTicketRow>(`${STAFF_SELECT} WHERE t.id = @ticketId`, {
+  const find = async (db: Queries, ticketId: number) => {
+    const ticket = await db.one<StaffTicketRow>(`${STAFF_SELECT} WHERE t.id = @ticketId`, {
       ticketId,
     });
     if (!ticket) throw new NotFound('Ticket not found.');
@@ -249,12 +249,12 @@ export function createTicketDesk(ctx: AppContext, staffName: string) {
         )
       ).map(withMember),
     get: async (ticketId: number) => {
-      const ticket = await find(ticketId);
+      const ticket = await find(data, ticketId);
       return { ...ticketRecord(ticket, await messagesOf(ticket.id)), ...withMember(ticket) };
     },
     reply: (ticketId: number, message: string) =>
       data.transaction(async (tx) => {
-        const ticket = await find(ticketId);
+        const ticket = await find(tx, ticketId);
         const refuseFinished = (status: string) => {
           throw new Refusal(
             `Ticket ${ticket.ticket_no} is ${status.toLowerCase()}; reopen it to reply.`,
@@ -270,9 +270,9 @@ export function createTicketDesk(ctx: AppContext, staffName: string) {
            WHERE id = @id AND status NOT IN ${FINISHED_LIST}`,
           { at, id: ticket.id },
         );
-        if (changes !== 1) refuseFinished((await find(ticket.id)).status);
-        await insertMessage(ticket.id, 1, staffName, message, at);
-        await notify(ticket.member_id, {
+        if (changes !== 1) refuseFinished((await find(tx, ticket.id)).status);
+        await queries(tx).insertMessage(ticket.id, 1, staffName, message, at);
+        await notify(tx, ticket.member_id, {
           title: 'New reply on your ticket',
           message: `${staffName} replied to "${ticket.subject}" (${ticket.ticket_no}).`,
           link: links.ticket(ticket.id),
@@ -281,14 +281,14 @@ export function createTicketDesk(ctx: AppContext, staffName: string) {
       }),
     setStatus: (ticketId: number, status: TicketStatus) =>
       data.transaction(async (tx) => {
-        const ticket = await find(ticketId);
+        const ticket = await find(tx, ticketId);
         const { changes } = await tx.run(
           'UPDATE tickets SET status = @status, updated_at = @at WHERE id = @id AND status <> @status',
           { status, at: now(), id: ticket.id },
         );
         if (changes !== 1) throw new Refusal(`${ticket.ticket_no} is already ${status}.`);
         const shown = status === 'InProgress' ? 'in progress' : status.toLowerCase();
-        await notify(ticket.member_id, {
+        await notify(tx, ticket.member_id, {
           title: `Ticket ${shown}`,
           message: `Your ticket "${ticket.subject}" (${ticket.ticket_no}) is now ${shown}.`,
           link: links.ticket(ticket.id),

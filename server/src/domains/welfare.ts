@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Queries } from '../db/layer.ts';
 import { instantText } from '../dates.ts';
 import { NotFound, Refusal } from '../errors.ts';
 import { amountSchema, ok, textSchema } from '../http.ts';
-import { newReference } from '../ledger.ts';
+import { createLedger, newReference } from '../ledger.ts';
 import { formatNaira, toKobo, toNaira } from '../money.ts';
 import { createNotifier, links } from './notifications.ts';
 
@@ -143,7 +144,7 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
             at: now(),
           },
         );
-        await ctx.documents.attach(claim!.id, request.memberId, documentUrl);
+        await ctx.documents.attach(tx, claim!.id, request.memberId, documentUrl);
       });
       return ok(
         `Your ${config.name} claim for ${formatNaira(amount)} has been submitted (reference ${reference}). ` +
@@ -158,14 +159,14 @@ type StaffClaimRow = ClaimRow & { full_name: string; member_no: string; config_n
 
 /** The welfare committee's decisions; an approval pays the grant into the member's wallet. */
 export function createWelfareDesk(ctx: AppContext) {
-  const { data, ledger, now } = ctx;
+  const { data, now } = ctx;
   const notify = createNotifier(ctx);
   const select = `SELECT c.*, m.full_name, m.member_no, w.name AS config_name
      FROM welfare_claims c JOIN members m ON m.id = c.member_id JOIN welfare_configs w ON w.id = c.config_id`;
   const allClaims = `${select}
      ORDER BY CASE WHEN c.status = 'Pending' THEN 0 ELSE 1 END, c.submitted_at DESC, c.id DESC`;
   const oneClaim = `${select} WHERE c.id = @claimId`;
-  const claimOf = (claimId: number) => data.one<StaffClaimRow>(oneClaim, { claimId });
+  const claimOf = (db: Queries, claimId: number) => db.one<StaffClaimRow>(oneClaim, { claimId });
 
   /** The claim's uploaded photo, when its address names one of its member's uploads here. */
   const storedDocument = async (claim: StaffClaimRow) => {
@@ -183,19 +184,20 @@ export function createWelfareDesk(ctx: AppContext) {
   return {
     list: async () => Promise.all((await data.all<StaffClaimRow>(allClaims)).map(staffRecord)),
     async get(claimId: number) {
-      const claim = await claimOf(claimId);
+      const claim = await claimOf(data, claimId);
       if (!claim) throw new NotFound('Welfare claim not found.');
       return staffRecord(claim);
     },
     async document(claimId: number) {
-      const claim = await claimOf(claimId);
+      const claim = await claimOf(data, claimId);
       const document = claim ? await storedDocument(claim) : null;
       if (!document) throw new NotFound('Document not found.');
       return ctx.documents.read(document);
     },
     decide: (claimId: number, decision: 'Approved' | 'Rejected', note: string) =>
       data.transaction(async (tx) => {
-        const claim = await claimOf(claimId);
+        const ledger = createLedger(tx);
+        const claim = await claimOf(tx, claimId);
         if (!claim) throw new NotFound('Welfare claim not found.');
         const wallet = decision === 'Approved' ? await ledger.wallet(claim.member_id) : undefined;
         await ledger.lockAccounts([wallet?.id]);
@@ -207,7 +209,7 @@ export function createWelfareDesk(ctx: AppContext) {
           { decision, at, note, claimId: claim.id },
         );
         if (changes !== 1) {
-          const current = (await claimOf(claim.id))?.status ?? claim.status;
+          const current = (await claimOf(tx, claim.id))?.status ?? claim.status;
           throw new Refusal(`Claim ${claim.reference} has already been decided (${current}).`);
         }
         const amount = formatNaira(claim.amount_kobo);
@@ -224,7 +226,7 @@ export function createWelfareDesk(ctx: AppContext) {
           });
         }
         const suffix = note.trim() === '' ? '' : ` Note: ${note.trim()}`;
-        await notify(claim.member_id, {
+        await notify(tx, claim.member_id, {
           title: decision === 'Approved' ? 'Welfare claim approved' : 'Welfare claim declined',
           message:
             decision === 'Approved'

@@ -4,7 +4,12 @@ import { BadRequest } from '../../errors.ts';
 import { searchSchema } from '../../http.ts';
 import { toNaira } from '../../money.ts';
 import { foldForSearch } from '../../db/foldForSearch.ts';
-import { containsPattern, trigramPhrase } from '../../search.ts';
+import {
+  HISTORY_COLUMNS as COLUMNS,
+  HISTORY_CONDITIONS as CONDITIONS,
+  HISTORY_ORDER as ORDER,
+  type HistoryPage,
+} from '../../db/searchStatements.ts';
 
 export type TransactionRow = {
   id: number;
@@ -86,44 +91,7 @@ export function readFilter(
   };
 }
 
-type PageParams = {
-  memberId: number;
-  isCredit: 0 | 1 | null;
-  from: number;
-  until: number;
-  limit: number;
-  offset: number;
-};
-
-const COLUMNS =
-  't.id, t.reference, t.description, t.type, t.amount_kobo, t.is_credit, t.occurred_at';
-// Plain bounds on occurred_at, so the (member_id, occurred_at) index serves the date range.
-const CONDITIONS = `t.member_id = @memberId
-       AND t.occurred_at >= @from AND t.occurred_at < @until
-       AND (CAST(@isCredit AS BIGINT) IS NULL OR t.is_credit = @isCredit)`;
-const ORDER = 'ORDER BY t.occurred_at DESC, t.id DESC LIMIT @limit OFFSET @offset';
-
 const PLAIN = `SELECT ${COLUMNS} FROM transactions t WHERE ${CONDITIONS} ${ORDER}`;
-
-// SQLite, three characters or more: the trigram index finds the rows, whatever the history's
-// length, and the few written since the index was last brought up to date are read directly
-// (the "+" keeps the planner on the id range there, not on the member's whole history).
-const SQLITE_INDEXED = `SELECT * FROM (
-       SELECT ${COLUMNS} FROM transactions_search s CROSS JOIN transactions t ON t.id = s.rowid
-       WHERE transactions_search MATCH @phrase AND ${CONDITIONS}
-       UNION ALL
-       SELECT ${COLUMNS} FROM transactions t
-       WHERE t.id > (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions')
-         AND +t.member_id = @memberId AND +t.occurred_at >= @from AND +t.occurred_at < @until
-         AND (@isCredit IS NULL OR t.is_credit = @isCredit) AND instr(t.search_text, @needle) > 0
-     ) t ${ORDER}`;
-// SQLite, shorter needles scan the folded column; instr() takes "%" and "_" literally.
-const SQLITE_SCANNED = `SELECT ${COLUMNS} FROM transactions t
-     WHERE ${CONDITIONS} AND instr(t.search_text, @needle) > 0 ${ORDER}`;
-// PostgreSQL: the trigram index over the folded column serves the escaped pattern, which the
-// engine keeps up to date itself.
-const POSTGRES_SEARCHED = `SELECT ${COLUMNS} FROM transactions t
-     WHERE ${CONDITIONS} AND t.search_text LIKE @pattern ESCAPE '\\' ${ORDER}`;
 
 export function createHistoryQueries(data: Queries) {
   const page = (
@@ -132,7 +100,7 @@ export function createHistoryQueries(data: Queries) {
     limit: number,
     offset: number,
   ): Promise<TransactionRow[]> => {
-    const params: PageParams = {
+    const params: HistoryPage = {
       memberId,
       isCredit: filter.isCredit,
       from: filter.from ?? Number.MIN_SAFE_INTEGER,
@@ -142,16 +110,7 @@ export function createHistoryQueries(data: Queries) {
     };
     const { needle } = filter;
     if (needle === null) return data.all<TransactionRow>(PLAIN, params);
-    if (data.engine === 'postgres') {
-      return data.all<TransactionRow>(POSTGRES_SEARCHED, {
-        ...params,
-        pattern: containsPattern(needle),
-      });
-    }
-    const phrase = trigramPhrase(needle);
-    return phrase === null
-      ? data.all<TransactionRow>(SQLITE_SCANNED, { ...params, needle })
-      : data.all<TransactionRow>(SQLITE_INDEXED, { ...params, phrase, needle });
+    return data.dialect.searchHistory<TransactionRow>(data, params, needle);
   };
   return {
     page,

@@ -1,9 +1,9 @@
 // Transfers between members' wallets, written on both sides under one reference.
 import { Refusal } from '../../errors.ts';
-import { newReference } from '../../ledger.ts';
+import { createLedger, newReference } from '../../ledger.ts';
 import { printable } from '../../memberMessages.ts';
 import { formatNaira, toKobo } from '../../money.ts';
-import type { Wallet } from './records.ts';
+import { createWalletRecords, type Wallet } from './records.ts';
 
 export type TransferBody = { recipientMemberNo: string; amount: number; note?: string };
 
@@ -13,9 +13,9 @@ export async function transferToMember(
   cooperativeId: number,
   body: TransferBody,
 ): Promise<{ reference: string; message: string }> {
-  const { memberOf, recipientOf } = wallet.records;
-  const { ledger } = wallet;
-  return wallet.data.transaction(async () => {
+  return wallet.data.transaction(async (tx) => {
+    const { memberOf, recipientOf } = createWalletRecords(tx);
+    const ledger = createLedger(tx);
     const sender = (await memberOf(senderId))!;
     const memberNo = body.recipientMemberNo.trim().toUpperCase();
     if (memberNo === '') throw new Refusal('Please enter the recipient member number.');
