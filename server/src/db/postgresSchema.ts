@@ -462,4 +462,14 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX store_products_search ON store_products USING gin (search_text gin_trgm_ops);
     `,
   },
+  {
+    version: 11,
+    name: 'idempotency key holders',
+    sql: `
+      ALTER TABLE idempotency_keys ADD COLUMN holder TEXT COLLATE "C";
+      ALTER TABLE idempotency_keys ADD COLUMN claim TEXT COLLATE "C";
+      ALTER TABLE idempotency_keys ADD COLUMN lease_until BIGINT;
+      CREATE INDEX idempotency_keys_running ON idempotency_keys (holder) WHERE status IS NULL;
+    `,
+  },
 ];
