@@ -166,7 +166,7 @@ export function registerIdempotency(
       );
       return changes === 1;
     });
-    return isClaimed ? { memberId, key, claim, held: null } : null;
+    return isClaimed ? { memberId, key, claim, held: null, canHold: true } : null;
   };
 
   const renew = () =>
@@ -201,6 +201,7 @@ export function registerIdempotency(
     const work = request.idempotencyWork;
     if (work === null) return true;
     request.idempotencyWork = null;
+    work.canHold = false;
     try {
       return await commit(work);
     } finally {

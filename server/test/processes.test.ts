@@ -98,7 +98,6 @@ const TOTALS = {
   purchases: "SELECT COUNT(*) AS n FROM transactions WHERE type = 'Store Purchase'",
   stock: 'SELECT COALESCE(SUM(stock_quantity), 0) AS n FROM store_products',
 } as const;
-type Totals = Record<keyof typeof TOTALS, number>;
 
 /** The figures the processes must keep exact, read by a connection of the test's own. */
 async function totals<Name extends string = keyof typeof TOTALS>(

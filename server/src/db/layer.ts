@@ -108,6 +108,8 @@ export function transactionOwnership() {
  */
 export type HeldWork = {
   held: { tx: Tx; end(commit: boolean): Promise<void> } | null;
+  /** False once the request has ended; work begun later (behind its reply) is not held. */
+  canHold: boolean;
 };
 
 const heldWorks = new AsyncLocalStorage<HeldWork>();
@@ -125,9 +127,10 @@ export async function holdingWork<T>(work: HeldWork, run: () => Promise<T>): Pro
   }
 }
 
-/** The running request's held work, if it holds any. */
+/** The running request's work to hold, if it holds its work. */
 export function currentHeldWork(): HeldWork | undefined {
-  return holdingRequests === 0 ? undefined : heldWorks.getStore();
+  const work = holdingRequests === 0 ? undefined : heldWorks.getStore();
+  return work?.canHold ? work : undefined;
 }
 
 export class TransactionFinishedError extends Error {
