@@ -265,7 +265,8 @@ export function registerIdempotency(
     return payload;
   });
 
-  // Registered before any compression plugin all the same, for replies sent as text already.
+  // Registered before any compression plugin all the same, for replies sent as text already. Every
+  // reply passes here, an error's and one to a client that has gone too, so held work always ends.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.idempotencyWork === null) return payload;
     const isPlain = !reply.hasHeader('content-encoding');
@@ -294,14 +295,5 @@ export function registerIdempotency(
     reply.code(409).type('application/json; charset=utf-8');
     request.idempotencyText = null;
     return JSON.stringify({ success: false, message: STILL_RUNNING });
-  });
-
-  // A request answered without passing the onSend hook leaves nothing held.
-  app.addHook('onResponse', async (request) => {
-    await finish(request, async (work) => {
-      await work.held?.end(false);
-      await release(work);
-      return true;
-    });
   });
 }
