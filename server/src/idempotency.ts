@@ -222,6 +222,8 @@ export function registerIdempotency(
 
   // Every handler of a request that owns its key runs with its work held.
   app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST')) return;
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, request, reply) {
       const work = request.idempotencyWork;
