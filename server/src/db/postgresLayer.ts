@@ -2,10 +2,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { CommitOutcomeUnknownError, databaseFaultOf } from '../databaseFaults.ts';
 import {
+  currentHeldWork,
   DatabaseStartError,
   transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
+  type HeldWork,
   type Params,
   type Queries,
   type Tx,
@@ -220,13 +222,18 @@ export function createPostgresLayer(
   });
 
   const ownership = transactionOwnership();
-  const current = ownership.current;
+  /** The open transaction the running code belongs to, its own or its request's held one. */
+  const current = () => ownership.current() ?? currentHeldWork()?.held ?? undefined;
 
-  /** Gives the result, or the error and whether the client is still fit for reuse. */
+  /**
+   * Gives the result, or the error and whether the client is still fit for reuse. With held
+   * work, a result leaves the transaction open and the client taken until the work is ended.
+   */
   const attempt = async <T>(
     client: pg.PoolClient,
     fn: (tx: Tx) => Promise<T>,
-  ): Promise<{ result: T } | { error: unknown; isClientBroken: boolean }> => {
+    work: HeldWork | undefined,
+  ): Promise<{ result: T; isHeld: boolean } | { error: unknown; isClientBroken: boolean }> => {
     const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = (sql: string, params?: Params) =>
       store.isOpen ? query(client, sql, params) : Promise.reject(new TransactionFinishedError());
@@ -236,13 +243,43 @@ export function createPostgresLayer(
       transaction: (inner) =>
         store.isOpen ? inner(store.tx) : Promise.reject(new TransactionFinishedError()),
     };
+    let isHeld = false;
     let isCommitting = false;
     try {
       await client.query('BEGIN');
       const result = await ownership.run(store, () => fn(store.tx));
-      isCommitting = true;
-      await client.query('COMMIT');
-      return { result };
+      if (work) {
+        work.held = {
+          tx: store.tx,
+          end: async (isCommitted) => {
+            if (!store.isOpen) throw new TransactionFinishedError();
+            store.isOpen = false;
+            work.held = null;
+            let isClientBroken = false;
+            try {
+              await client.query(isCommitted ? 'COMMIT' : 'ROLLBACK');
+            } catch (error) {
+              const fault = databaseFaultOf(error);
+              isClientBroken =
+                fault === 'unavailable' ||
+                (await client.query('ROLLBACK').then(
+                  () => false,
+                  () => true,
+                ));
+              // The COMMIT may have reached the server before the connection went.
+              if (isCommitted && fault !== undefined) throw new CommitOutcomeUnknownError(error);
+              throw error;
+            } finally {
+              client.release(isClientBroken ? true : undefined);
+            }
+          },
+        };
+        isHeld = true;
+      } else {
+        isCommitting = true;
+        await client.query('COMMIT');
+      }
+      return { result, isHeld };
     } catch (error) {
       store.isOpen = false;
       // On a lost or silent connection a ROLLBACK would only wait its own time-out; the server
@@ -259,19 +296,23 @@ export function createPostgresLayer(
       }
       return { error, isClientBroken };
     } finally {
-      store.isOpen = false;
+      if (!isHeld) store.isOpen = false;
     }
   };
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
     const open = current();
     if (open) return fn(open.tx);
+    const work = currentHeldWork();
     for (let tries = 1; ; tries += 1) {
       const client = await pool.connect();
-      const outcome = await attempt(client, fn);
+      const outcome = await attempt(client, fn, work);
+      if ('result' in outcome) {
+        if (!outcome.isHeld) client.release();
+        return outcome.result;
+      }
       // A client whose ROLLBACK failed has lost its connection: it is dropped, not reused.
-      client.release('error' in outcome && outcome.isClientBroken ? true : undefined);
-      if ('result' in outcome) return outcome.result;
+      client.release(outcome.isClientBroken ? true : undefined);
       const code = (outcome.error as { code?: unknown } | null)?.code;
       if (typeof code !== 'string' || !RETRYABLE_CODES.has(code) || tries >= maxAttempts) {
         throw outcome.error;

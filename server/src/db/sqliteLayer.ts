@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { openDatabase, type Db } from './database.ts';
 import {
+  currentHeldWork,
   transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
@@ -69,9 +70,12 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
     }
   };
 
+  /** The open transaction the running code belongs to, its own or its request's held one. */
+  const current = () => ownership.current() ?? currentHeldWork()?.held ?? undefined;
+
   /** A statement outside any transaction of ours waits while one is open. */
   const outside = <R>(work: () => R): Promise<R> => {
-    if (!lock.isHeld || ownership.current()) return settle(work);
+    if (!lock.isHeld || current()) return settle(work);
     return (async () => {
       await lock.acquire();
       try {
@@ -83,8 +87,9 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
   };
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
-    const open = ownership.current();
+    const open = current();
     if (open) return fn(open.tx);
+    const work = currentHeldWork();
     await lock.acquire();
     const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = <R>(work: () => R): Promise<R> =>
@@ -99,21 +104,44 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
         return inner(store.tx);
       },
     };
+    const close = () => {
+      store.isOpen = false;
+      ownership.rest();
+      lock.release();
+    };
+    // SQLite has already rolled back after some errors (a full disk, for one).
+    const rollBack = () => db.inTransaction && rollback.run();
+    let isHeld = false;
     try {
       begin.run();
       try {
         const result = await ownership.run(store, () => fn(store.tx));
-        commit.run();
+        if (work) {
+          work.held = {
+            tx: store.tx,
+            end: async (isCommitted) => {
+              if (!store.isOpen) throw new TransactionFinishedError();
+              try {
+                if (isCommitted) commit.run();
+                else rollBack();
+              } catch (error) {
+                rollBack();
+                throw error;
+              } finally {
+                work.held = null;
+                close();
+              }
+            },
+          };
+          isHeld = true;
+        } else commit.run();
         return result;
       } catch (error) {
-        // SQLite has already rolled back after some errors (a full disk, for one).
-        if (db.inTransaction) rollback.run();
+        rollBack();
         throw error;
       }
     } finally {
-      store.isOpen = false;
-      ownership.rest();
-      lock.release();
+      if (!isHeld) close();
     }
   };
 
