@@ -53,7 +53,12 @@ export function edgeOptions(limits: EdgeLimits) {
         error.code === 'FST_ERR_BAD_URL'
           ? 'The request URL is not valid.'
           : 'The request could not be read.';
-      return reply.code(400).send({ success: false, message });
+      // Sent before any hook runs, so without registerEdge's headers unless given here.
+      return reply
+        .code(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .send({ success: false, message });
     },
     clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
       if (socket.destroyed) return;
@@ -70,6 +75,8 @@ export function edgeOptions(limits: EdgeLimits) {
       socket.end(
         `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
           `Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          // The headers every other reply gets from registerEdge's onSend hook.
+          `X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
         () => socket.destroy(),
       );

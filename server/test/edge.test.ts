@@ -220,6 +220,9 @@ describe('odd requests', () => {
       assert.equal(reply.status, status, text.slice(0, 200));
       assert.equal((reply.body as { success: boolean }).success, false);
       assert.equal(typeof (reply.body as { message: unknown }).message, 'string');
+      const head = text.slice(0, text.indexOf('\r\n\r\n')).toLowerCase();
+      assert.match(head, /\r\nx-content-type-options: nosniff\r\n/);
+      assert.match(head, /\r\nreferrer-policy: no-referrer(\r\n|$)/);
     });
   }
 });
