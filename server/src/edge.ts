@@ -15,8 +15,8 @@ export type EdgeLimits = {
   /** A kept-alive connection with no next request within this time is closed. */
   keepAliveTimeoutMs: number;
   /**
-   * At most this many connections are open; at the cap a new one takes the place of an idle one
-   * or of a too slow body, and is refused only when there is none.
+   * At most this many connections are open; at the cap a new one takes the place of a too slow
+   * body or an idle connection, and is refused only when there is neither.
    */
   maxConnections: number;
   /** Connections from one client address beyond this number are refused. */
@@ -120,9 +120,9 @@ export type ConnectionPolicy = {
 
 /**
  * Keeps a few addresses from filling the server: at most maxConnections in all and
- * maxConnectionsPerClient from one address. At the cap a new connection takes the place of an
- * idle one (waiting for its first or next request), from the address holding the most, or else
- * of a request whose body arrives below the minimum rate; it is refused only when there is
+ * maxConnectionsPerClient from one address. At the cap a new connection takes the place of a
+ * request whose body arrives below the minimum rate, or else of an idle connection (waiting for
+ * its first or next request) of the address holding the most; it is refused only when there is
  * neither. A body that arrives below that rate over a 2 s window is cut with a 408.
  */
 export function capConnections(
@@ -164,7 +164,7 @@ export function capConnections(
         if (isBehind(socket, connection.body, now, BODY_JUDGED_AFTER_MS)) slow = socket;
       }
     }
-    return idle ?? slow;
+    return slow ?? idle;
   };
 
   server.on('connection', (socket: Socket) => {
