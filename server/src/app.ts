@@ -45,7 +45,7 @@ import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare.ts';
 import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfareDocuments.ts';
 import {
-  capConnectionsPerClient,
+  capConnections,
   DEFAULT_LIMITS,
   edgeOptions,
   registerEdge,
@@ -298,8 +298,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Bodies are never coerced: "7", true or null must not stand in for a number or an id.
     ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
   });
-  app.server.maxConnections = limits.maxConnections;
-  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient, isTrustedProxy);
+  capConnections(app.server, limits, { isExempt: isTrustedProxy });
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
   registerIdempotency(app, data, {

@@ -509,7 +509,11 @@ ${field('memberNo', 'Member number')}${field('fullName', 'Full name')}${field('e
   });
   action(
     '/staff/tickets/:id/reply',
-    (request, id) => desks.tickets.reply(id, formValue(request.body, 'message', MESSAGE_MAX)),
+    (request, id) =>
+      desks.tickets.reply(
+        id,
+        formValue(request.body, 'message', MESSAGE_MAX, { isMultiLine: true }),
+      ),
     (id) => `/staff/tickets/${id}`,
   );
   action(
@@ -526,7 +530,11 @@ ${field('memberNo', 'Member number')}${field('fullName', 'Full name')}${field('e
     const decision = formValue(request.body, 'decision', 20);
     if (decision !== 'Approved' && decision !== 'Rejected')
       throw new BadRequest('Unknown decision.');
-    return desks.welfare.decide(id, decision, formValue(request.body, 'note', 500));
+    return desks.welfare.decide(
+      id,
+      decision,
+      formValue(request.body, 'note', 500, { isMultiLine: true }),
+    );
   });
   for (const step of ['approve', 'reject', 'disburse'] as const) {
     action(`/staff/loans/:id/${step}`, (_request, id) => desks.loans[step](id));
