@@ -1,5 +1,6 @@
 import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
+import firstDay from './firstDay.mjs';
 import fundWallet from './fundWallet.mjs';
 import history from './history.mjs';
 import investments from './investments.mjs';
@@ -33,4 +34,5 @@ export const journeys = [
   ajo,
   session,
   staffDesk,
+  firstDay,
 ];
