@@ -14,19 +14,23 @@ import { bootstrapApp } from './bootstrapApp';
 import { followBrowserHistory } from './browserHistory';
 import { handleBackPress } from './handleBackPress';
 import { loadSignedInScreen } from './loadSignedInScreen';
+import { restoreAtOnce } from './restoreAtOnce';
 
 const PHONE_WIDTH = 480;
 
 type SignedInScreenType = ComponentType<{ name: ScreenName }>;
 
 export default function App() {
+  // Before the store is read below: a restore at once signs in before the first draw.
+  const [isRestored, setIsRestored] = useState(restoreAtOnce);
   const token = useAuthStore((state) => state.token);
   const currentScreen = useAuthStore((state) => state.currentScreen);
-  const [isRestored, setIsRestored] = useState(false);
   const [SignedInScreen, setSignedInScreen] = useState<SignedInScreenType | null>(null);
 
   useEffect(() => {
-    void bootstrapApp().finally(() => setIsRestored(true));
+    if (!isRestored) void bootstrapApp().finally(() => setIsRestored(true));
+    // Once, at start-up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The rest of the app is fetched once the first screen is up, so that it does not compete with
