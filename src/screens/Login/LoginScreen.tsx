@@ -6,6 +6,7 @@ import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
 import { Heading } from '../../components/Heading';
+import { getDeviceKey } from '../../session/deviceKey';
 import { saveStoredSession } from '../../session/storedSession';
 import { useAuthStore } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
@@ -32,7 +33,12 @@ export function LoginScreen() {
       return;
     }
     await login.run({
-      request: (api) => api.post('/api/account/login', { cooperativeCode, email, password }),
+      request: async (api) =>
+        api.post(
+          '/api/account/login',
+          { cooperativeCode, email, password },
+          { headers: { 'X-Device-Key': await getDeviceKey() } },
+        ),
       onSuccess: async (reply) => {
         const { token, member } = reply;
         if (typeof token !== 'string' || token === '') {
