@@ -43,7 +43,7 @@ const FIGURES_SIGNAL = 'bench:figures';
 const MAX_FAILED_RUNS = 5;
 // What the dashboard draws from, beside the entry: the signed-in screens, the modules that the
 // screen bundles share (fetched with the first of them) and the HTTP client.
-const DASHBOARD_CHUNKS = ['SignedInScreen', '__common', 'getApiClient'];
+const DASHBOARD_CHUNKS = ['SignedInScreen', '__common', 'clientBundle'];
 const LOGIN_READY = '[data-testid="login-submit"]:not([aria-disabled="true"])';
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

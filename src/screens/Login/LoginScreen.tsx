@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorReplyMessage, clientText, describeFailure } from '../../api/failure';
+import { loadDeviceKey } from '../../api/loadApiClient';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
 import { Heading } from '../../components/Heading';
-import { getDeviceKey } from '../../session/deviceKey';
 import { saveStoredSession } from '../../session/storedSession';
 import { useAuthStore } from '../../session/useAuthStore';
 import { colors } from '../../theme/colors';
@@ -37,7 +37,7 @@ export function LoginScreen() {
         api.post(
           '/api/account/login',
           { cooperativeCode, email, password },
-          { headers: { 'X-Device-Key': await getDeviceKey() } },
+          { headers: { 'X-Device-Key': await loadDeviceKey() } },
         ),
       onSuccess: async (reply) => {
         const { token, member } = reply;
