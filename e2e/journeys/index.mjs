@@ -5,6 +5,7 @@ import history from './history.mjs';
 import investments from './investments.mjs';
 import levies from './levies.mjs';
 import loans from './loans.mjs';
+import logout from './logout.mjs';
 import savings from './savings.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
@@ -32,5 +33,6 @@ export const journeys = [
   support,
   ajo,
   session,
+  logout,
   staffDesk,
 ];

@@ -29,9 +29,7 @@ export default function App() {
 
   useEffect(() => {
     if (!isRestored) void bootstrapApp().finally(() => setIsRestored(true));
-    // Once, at start-up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [isRestored]);
 
   // The rest of the app is fetched once the first screen is up, so that it does not compete with
   // drawing it, and again at a sign-in if that failed. Rendered directly once here: a suspended
