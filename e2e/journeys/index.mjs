@@ -6,6 +6,7 @@ import history from './history.mjs';
 import investments from './investments.mjs';
 import levies from './levies.mjs';
 import loans from './loans.mjs';
+import logout from './logout.mjs';
 import savings from './savings.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
@@ -33,6 +34,7 @@ export const journeys = [
   support,
   ajo,
   session,
+  logout,
   staffDesk,
   firstDay,
 ];
