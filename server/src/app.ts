@@ -44,7 +44,7 @@ import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare.ts';
 import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfareDocuments.ts';
 import {
-  capConnectionsPerClient,
+  capConnections,
   DEFAULT_LIMITS,
   edgeOptions,
   registerEdge,
@@ -168,6 +168,30 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
+/** No request of this API nests deeper than a few levels; deeper bodies are refused unread. */
+const MAX_JSON_DEPTH = 32;
+const TOO_DEEP = `The request body is nested too deeply (more than ${MAX_JSON_DEPTH} levels).`;
+
+/** The deepest nesting of arrays and objects in JSON text, counted in one pass without recursion. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let isInString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (isInString) {
+      if (code === 0x5c)
+        i += 1; // a backslash: the next character is escaped
+      else if (code === 0x22) isInString = false;
+    } else if (code === 0x22) isInString = true;
+    else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (code === 0x5d || code === 0x7d) depth -= 1;
+  }
+  return deepest;
+}
+
 /** http://host:port of the listening server; the unspecified address becomes localhost. */
 function listeningUrl(app: FastifyInstance | undefined): string {
   const address = app?.server.address();
@@ -270,11 +294,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Bodies are never coerced: "7", true or null must not stand in for a number or an id.
     ajv: { customOptions: { coerceTypes: false, allErrors: false }, plugins: [nairaKeyword] },
   });
-  app.server.maxConnections = limits.maxConnections;
-  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient, isTrustedProxy);
+  capConnections(app.server, limits, { isExempt: isTrustedProxy });
   registerEdge(app, { apiOrigin: () => new URL(publicUrl()).origin });
   // Before any compression plugin, so that its onSend hook stores the JSON text as produced.
-  registerIdempotency(app, data, { keepMs: 24 * 3_600_000, waitMs: 10_000, now });
+  registerIdempotency(app, data, {
+    keepMs: 24 * 3_600_000,
+    waitMs: 10_000,
+    leaseMs: 5_000,
+    now,
+  });
   // The web build's routes come before the compression: they send the copies the build
   // compressed and must never compress a file per request.
   const webDir = options.webDir === undefined ? null : options.webDir;
@@ -293,8 +321,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.removeContentTypeParser('application/json');
   // An empty JSON body is an empty object, so calls without fields may be posted bare.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (String(body).trim() === '') return done(null, {});
-    return parseJson(request, String(body), done);
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    if (nestingDepth(text) > MAX_JSON_DEPTH) return done(new BadRequest(TOO_DEEP), undefined);
+    return parseJson(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -336,7 +366,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER, 'X-Device-Key'],
     maxAge: 600,
   });
 

@@ -9,15 +9,46 @@ export const idSchema = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } 
 export const amountSchema = { type: 'number', naira: 'positive' } as const;
 export const amountOrZeroSchema = { type: 'number', naira: 'nonNegative' } as const;
 
-/** A search: at most 100 characters, without NUL, which the trigram index cannot be asked for. */
-export const searchSchema = { type: 'string', maxLength: 100, pattern: '^[^\\u0000]*$' } as const;
+// Every text a request carries refuses control characters: PostgreSQL cannot store a NUL, and the
+// others only hide or break what staff and members read. A text of several lines keeps its tabs and
+// line breaks (a browser's form sends them as CR LF).
+const CONTROLS = '\\u0000-\\u001f\\u007f-\\u009f';
+const CONTROLS_BUT_LINES = '\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f';
+export const ONE_LINE_PATTERN = `^[^${CONTROLS}]*$`;
+export const LINES_PATTERN = `^[^${CONTROLS_BUT_LINES}]*$`;
 
-export function textSchema(maxLength: number) {
-  return { type: 'string', maxLength } as const;
+/** Text of at most maxLength characters, of one line unless isMultiLine. */
+export function textSchema(maxLength: number, { isMultiLine = false } = {}) {
+  return {
+    type: 'string',
+    maxLength,
+    pattern: isMultiLine ? LINES_PATTERN : ONE_LINE_PATTERN,
+  } as const;
 }
 
+const ONE_LINE = new RegExp(ONE_LINE_PATTERN, 'u');
+const LINES = new RegExp(LINES_PATTERN, 'u');
+
+/** The same rule for a text read outside a schema (a form of the staff pages). */
+export function isPrintableText(text: string, { isMultiLine = false } = {}): boolean {
+  return (isMultiLine ? LINES : ONE_LINE).test(text);
+}
+
+/** A search: at most 100 characters, of one line (nor could the trigram index be asked for a NUL). */
+export const searchSchema = textSchema(100);
+
+/**
+ * A member number as typed: only letters, digits, punctuation and spaces, so that no hidden mark
+ * (a bidirectional one, a zero-width space) makes it look like another member's.
+ */
+export const memberNumberSchema = {
+  type: 'string',
+  maxLength: 40,
+  pattern: '^[\\p{L}\\p{M}\\p{N}\\p{P}\\p{S}\\p{Zs}]*$',
+} as const;
+
 /** A query's page number or page size, read by readPageNumber; nine digits at most. */
-export const pageNumberSchema = { type: 'string', maxLength: 9 } as const;
+export const pageNumberSchema = textSchema(9);
 
 const PAGE_NOUNS = { page: 'a page number', pageSize: 'a page size' } as const;
 

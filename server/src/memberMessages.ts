@@ -1,6 +1,7 @@
 // Sentences for the 400s a member can meet: the app shows the message of a refused request as it is,
 // so a field he typed is named as he knows it, never by its JSON path.
 import type { FastifySchemaValidationError } from 'fastify';
+import { LINES_PATTERN, ONE_LINE_PATTERN } from './http.ts';
 import { MAX_AMOUNT_KOBO } from './money.ts';
 
 const MAX_AMOUNT = `₦${(MAX_AMOUNT_KOBO / 100).toLocaleString('en-US')}`;
@@ -38,6 +39,8 @@ const TEXTS: Record<string, Field> = {
   recipientMemberNo: {
     kind: 'text',
     label: "the recipient's member number",
+    invalid:
+      'The member number holds a hidden or control character. Type it again, for example MBR-0002.',
     tooLong: 'A member number has at most {limit} characters, for example MBR-0002.',
   },
   accountNumber: {
@@ -113,6 +116,15 @@ function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** The sentence for a text refused by one of the control-character rules of http.ts. */
+function controlsMessage(label: string, pattern: unknown): string | undefined {
+  if (pattern === ONE_LINE_PATTERN)
+    return `${capitalised(label)} can hold no line breaks, tabs or other control characters.`;
+  if (pattern === LINES_PATTERN)
+    return `${capitalised(label)} can hold no control characters other than line breaks and tabs.`;
+  return undefined;
+}
+
 /** The sentence for the first schema error of a request: one field at a time, as a form shows them. */
 export function validationMessage(
   errors: FastifySchemaValidationError[],
@@ -124,6 +136,7 @@ export function validationMessage(
     missingProperty?: string;
     limit?: number;
     allowedValues?: unknown[];
+    pattern?: string;
   };
   const name = params.missingProperty ?? error.instancePath.split('/').pop() ?? '';
   if (context === 'params') return 'This address names no record that can be found.';
@@ -133,7 +146,11 @@ export function validationMessage(
       : 'The request could not be read.';
   }
   const field = FIELDS[name];
-  if (!field) return `Check the ${words(name)}: it ${error.message ?? 'is not valid'}.`;
+  if (!field) {
+    const refused =
+      error.keyword === 'pattern' && controlsMessage(`the ${words(name)}`, params.pattern);
+    return refused || `Check the ${words(name)}: it ${error.message ?? 'is not valid'}.`;
+  }
   switch (field.kind) {
     case 'amount':
       return amountMessage(field.noun, { isZeroAllowed: field.isZeroAllowed });
@@ -156,7 +173,10 @@ export function validationMessage(
           `${capitalised(field.label)} can be at most ${limit} characters.`
         );
       }
-      if (error.keyword === 'pattern' && field.invalid) return field.invalid;
+      if (error.keyword === 'pattern')
+        return (
+          field.invalid ?? controlsMessage(field.label, params.pattern) ?? `Enter ${field.label}.`
+        );
       return `Enter ${field.label}.`;
     case 'day':
       return `Enter ${field.label} as a date written YYYY-MM-DD, for example 2026-01-31.`;

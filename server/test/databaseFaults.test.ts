@@ -439,6 +439,7 @@ describe('starting against a database that cannot be reached', () => {
       cwd: serverDir,
       env: {
         ...process.env,
+        DEMO: '1',
         PORT: '0',
         DATA_DIR: dataDir,
         DATABASE_URL: `postgres://coop:Secret-Word-9@127.0.0.1:${port}/coop`,

@@ -220,32 +220,58 @@ describe('odd requests', () => {
       assert.equal(reply.status, status, text.slice(0, 200));
       assert.equal((reply.body as { success: boolean }).success, false);
       assert.equal(typeof (reply.body as { message: unknown }).message, 'string');
+      const head = text.slice(0, text.indexOf('\r\n\r\n')).toLowerCase();
+      assert.match(head, /\r\nx-content-type-options: nosniff\r\n/);
+      assert.match(head, /\r\nreferrer-policy: no-referrer(\r\n|$)/);
     });
   }
 });
 
 describe('slow clients', () => {
-  it('find the connections capped', async () => {
+  it('at the cap, close an idle connection for a new one, and refuse one when all are busy', async () => {
     const capped = await startServer({ limits: { maxConnections: 2 } });
     const sockets: net.Socket[] = [];
+    const timers: NodeJS.Timeout[] = [];
     try {
       await capped.app.listen({ port: 0, host: '127.0.0.1' });
       const { port: cappedPort } = capped.app.server.address() as net.AddressInfo;
-      const open = () =>
+      const open = (isStreaming: boolean) =>
         new Promise<net.Socket>((resolve) => {
           const socket = net.connect(cappedPort, '127.0.0.1', () => resolve(socket));
           socket.on('error', () => {});
           sockets.push(socket);
+          if (!isStreaming) return;
+          // A body that keeps arriving at 20 KB/s, well above the minimum rate.
+          socket.write(
+            'POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 200000\r\n\r\n',
+          );
+          timers.push(setInterval(() => socket.write(' '.repeat(2_048)), 100));
         });
-      await open();
-      await open();
-      const third = await open();
-      const isClosed = await new Promise<boolean>((resolve) => {
-        third.on('close', () => resolve(true));
-        setTimeout(() => resolve(false), 2_000).unref();
-      });
-      assert.equal(isClosed, true);
+      const isClosedWithin = (socket: net.Socket, ms: number) =>
+        new Promise<boolean>((resolve) => {
+          if (socket.destroyed) return resolve(true);
+          socket.on('close', () => resolve(true));
+          setTimeout(() => resolve(false), ms).unref();
+        });
+      for (const [isStreaming, isNewcomerKept] of [
+        [false, true],
+        [true, false],
+      ] as const) {
+        const held = [await open(isStreaming), await open(isStreaming)];
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const newcomer = await open(false);
+        const closed = await Promise.all(held.map((socket) => isClosedWithin(socket, 1_500)));
+        assert.deepEqual(
+          [closed.filter(Boolean).length, await isClosedWithin(newcomer, 0)],
+          isNewcomerKept ? [1, false] : [0, true],
+          isStreaming ? 'busy' : 'idle',
+        );
+        for (const timer of timers.splice(0)) clearInterval(timer);
+        for (const socket of sockets.splice(0)) socket.destroy();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     } finally {
+      for (const timer of timers) clearInterval(timer);
       for (const socket of sockets) socket.destroy();
       await capped.close();
     }
@@ -353,6 +379,150 @@ describe('slow clients', () => {
       for (const socket of sockets) socket.destroy();
       await flooded.close();
     }
+  });
+
+  describe('floods from a few addresses', () => {
+    // Scaled down from 1,000 connections from 20 addresses (bench/floods.mjs runs those).
+    const ADDRESSES = ['127.0.0.11', '127.0.0.12', '127.0.0.13', '127.0.0.14'];
+    const limits = { maxConnections: 40, maxConnectionsPerClient: 10 };
+    const head =
+      'POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+
+    type Flood = { closedAt: number[]; answers: string[]; stop(): void };
+
+    /** Every address holds its share of the cap, re-opening each connection the server closes. */
+    async function flood(floodPort: number, isSlowBody: boolean): Promise<Flood> {
+      const started = Date.now();
+      const sockets = new Set<net.Socket>();
+      const timers = new Set<NodeJS.Timeout>();
+      const closedAt: number[] = [];
+      const answers: string[] = [];
+      let isStopped = false;
+      const connect = (localAddress: string) =>
+        new Promise<void>((resolve) => {
+          const socket = net.connect({ port: floodPort, host: '127.0.0.1', localAddress }, () => {
+            if (isSlowBody) {
+              socket.write(head);
+              const timer = setInterval(() => socket.write(' '), 1_000);
+              timers.add(timer);
+              socket.once('close', () => clearInterval(timer));
+            }
+            resolve();
+          });
+          sockets.add(socket);
+          let text = '';
+          socket.on('data', (data) => (text += String(data)));
+          socket.on('error', () => resolve());
+          socket.once('close', () => {
+            sockets.delete(socket);
+            closedAt.push(Date.now() - started);
+            answers.push(text);
+            setTimeout(() => {
+              if (!isStopped) void connect(localAddress);
+            }, 50);
+          });
+        });
+      await Promise.all(
+        ADDRESSES.flatMap((address) =>
+          Array.from({ length: limits.maxConnectionsPerClient }, () => connect(address)),
+        ),
+      );
+      return {
+        closedAt,
+        answers,
+        stop() {
+          isStopped = true;
+          for (const timer of timers) clearInterval(timer);
+          for (const socket of sockets) socket.destroy();
+        },
+      };
+    }
+
+    /** /api/health from an address of its own, answered within a second or failed. */
+    const probe = (probePort: number) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.get(
+          {
+            host: '127.0.0.1',
+            port: probePort,
+            path: '/api/health',
+            localAddress: '127.0.0.20',
+            agent: false,
+          },
+          (reply) => {
+            reply.resume();
+            resolve(reply.statusCode ?? 0);
+          },
+        );
+        request.setTimeout(1_000, () => request.destroy(new Error('no answer within a second')));
+        request.on('error', reject);
+      });
+
+    for (const isSlowBody of [false, true]) {
+      it(`leave another address's health check answered: ${isSlowBody ? 'bodies at 1 byte/s' : 'idle connections'}`, async () => {
+        const flooded = await startServer({ limits });
+        let running: Flood | undefined;
+        try {
+          await flooded.app.listen({ port: 0, host: '127.0.0.1' });
+          const { port: floodedPort } = flooded.app.server.address() as net.AddressInfo;
+          running = await flood(floodedPort, isSlowBody);
+          await new Promise((resolve) => setTimeout(resolve, 600));
+          const open = () =>
+            new Promise<number>((resolve) =>
+              flooded.app.server.getConnections((_error, count) => resolve(count)),
+            );
+          assert.equal(await open(), limits.maxConnections, 'the flood fills the server');
+          for (let i = 0; i < 5; i += 1) {
+            assert.equal(await probe(floodedPort), 200);
+            await new Promise((resolve) => setTimeout(resolve, 200));
+          }
+          assert.ok((await open()) <= limits.maxConnections);
+          if (isSlowBody) {
+            // The default request time-out is 30 s: only the minimum rate cuts these.
+            await new Promise((resolve) => setTimeout(resolve, 2_500));
+            const cut = running.answers.filter((text) => text.startsWith('HTTP/1.1 408'));
+            assert.ok(cut.length >= limits.maxConnections / 2, `${cut.length} bodies cut`);
+            assert.ok(Math.max(...running.closedAt.slice(0, limits.maxConnections)) < 5_000);
+          }
+        } finally {
+          running?.stop();
+          await flooded.close();
+        }
+      });
+    }
+
+    it('read a body that arrives slowly but above the minimum rate', async () => {
+      const steady = await startServer();
+      try {
+        await steady.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port: steadyPort } = steady.app.server.address() as net.AddressInfo;
+        const body = JSON.stringify({
+          cooperativeCode: 'COOP01',
+          email: DEMO.email,
+          password: PASSWORD,
+          padding: ' '.repeat(12_000),
+        });
+        const length = Buffer.byteLength(body);
+        const chunks = [
+          `POST /api/account/login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`,
+          ...(body.match(/[^]{1,400}/g) ?? []),
+        ];
+        const socket = net.connect(steadyPort, '127.0.0.1');
+        let text = '';
+        socket.on('data', (data) => (text += String(data)));
+        socket.on('error', () => {});
+        const closed = new Promise((resolve) => socket.once('close', resolve));
+        // 400 bytes every 100 ms, 4 KB/s, for about 3 s.
+        for (const chunk of chunks) {
+          socket.write(chunk);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await closed;
+        assert.match(text, /^HTTP\/1\.1 200/);
+      } finally {
+        await steady.close();
+      }
+    });
   });
 
   it('close a connection that sends nothing, even when it ignores the 408', async () => {

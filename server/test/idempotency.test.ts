@@ -91,6 +91,62 @@ describe('Idempotency-Key on member POSTs', () => {
     });
   }
 
+  it('takes the same body with its keys in another order, at any depth, as a repeat', async () => {
+    const { server, demo } = await startWithTwoMembers();
+    try {
+      const before = await transfers(server);
+      const first = await send(server, demo, 'order', {
+        ...TRANSFER,
+        note: 'rent',
+        extra: { b: [{ c: 1, d: 2 }], a: null },
+      });
+      const again = await send(server, demo, 'order', {
+        extra: { a: null, b: [{ d: 2, c: 1 }] },
+        note: 'rent',
+        amount: TRANSFER.amount,
+        recipientMemberNo: TRANSFER.recipientMemberNo,
+      });
+      assert.equal(first.body.success, true, first.body.message);
+      assert.equal(again.status, first.status);
+      assert.deepEqual(again.body, first.body);
+      assert.equal((await transfers(server)) - before, 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // The body's own object is the first level.
+  const nested = (levels: number, open: string, close: string) =>
+    `{"recipientMemberNo":"${SECOND.memberNo}","amount":10,"extra":${open.repeat(levels - 1)}1${close.repeat(levels - 1)}}`;
+  const depths: [string, string, string | null, number][] = [
+    ['a 100,000-deep array, keyed', nested(100_000, '[', ']'), 'deep-1', 400],
+    ['a 100,000-deep array, without a key', nested(100_000, '[', ']'), null, 400],
+    ['30,000 nested objects, keyed', nested(30_000, '{"a":', '}'), 'deep-2', 400],
+    ['33 levels', nested(33, '[', ']'), 'deep-3', 400],
+    [
+      '32 levels, with brackets inside a text',
+      nested(32, '[', ']').replace('"amount"', '"note":"[[{\\"[[","amount"'),
+      'deep-4',
+      200,
+    ],
+  ];
+  for (const [label, body, key, status] of depths) {
+    it(`answers ${status} to ${label}`, async () => {
+      const { server, demo } = await startWithTwoMembers();
+      try {
+        const before = await transfers(server);
+        const reply = await send(server, demo, key, body);
+        assert.equal(reply.status, status, reply.body?.message);
+        if (status === 400) {
+          assert.match(reply.body.message, /nested too deeply/);
+          assert.equal(await transfers(server), before);
+        } else assert.equal(reply.body.success, true, reply.body.message);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
   it("keeps each member's keys apart", async () => {
     const { server, demo, second } = await startWithTwoMembers();
     try {

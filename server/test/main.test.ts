@@ -54,9 +54,9 @@ describe('settings from the environment', () => {
   });
 
   it('trusts the proxies TRUST_PROXY lists, and none without it', () => {
-    assert.deepEqual(readSettings({}, serverDir).trustProxy, []);
+    assert.deepEqual(readSettings({ DEMO: '1' }, serverDir).trustProxy, []);
     const { trustProxy } = readSettings(
-      { TRUST_PROXY: ' 10.0.0.7, 10.1.0.0/16,fd00::/8, ' },
+      { DEMO: '1', TRUST_PROXY: ' 10.0.0.7, 10.1.0.0/16,fd00::/8, ' },
       serverDir,
     );
     assert.deepEqual(trustProxy, ['10.0.0.7', '10.1.0.0/16', 'fd00::/8']);
@@ -69,7 +69,10 @@ describe('settings from the environment', () => {
       [{ DB_STATEMENT_TIMEOUT_MS: '3000', DB_QUERY_TIMEOUT_MS: '4000' }, 4_000],
     ];
     for (const [env, queryTimeoutMs] of cases) {
-      assert.equal(readSettings(env, serverDir).postgres.queryTimeoutMs, queryTimeoutMs);
+      assert.equal(
+        readSettings({ DEMO: '1', ...env }, serverDir).postgres.queryTimeoutMs,
+        queryTimeoutMs,
+      );
     }
   });
 

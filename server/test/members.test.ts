@@ -194,7 +194,7 @@ describe('members added by the staff', () => {
       [member(2, { email: ' MEMBER1@coop.example ' }), 409, /member1@coop\.example is already/],
       [member(3, { memberNo: undefined }), 400, /memberNo is missing/],
       [member(3, { memberNo: 'HW 3' }), 400, /memberNo must be/],
-      [member(3, { fullName: 'Ada\u0000' }), 400, /fullName must be one line/],
+      [member(3, { fullName: 'Ada\u0000' }), 400, /full name can hold no line breaks/],
       [member(3, { email: 'not-an-address' }), 400, /email is not an e-mail/],
       [member(3, { phone: '' }), 400, /phone is missing/],
       [member(3, { phone: 2348030000100 }), 400, /phone/],

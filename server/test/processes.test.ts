@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { DEMO, PASSWORD, SECOND } from './helpers.ts';
@@ -55,13 +56,14 @@ function postJson(
   token: string,
   body: unknown,
   headers: Record<string, string> = {},
+  via: http.Agent = agent,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       `${base}${path}`,
       {
         method: 'POST',
-        agent,
+        agent: via,
         headers: {
           'content-type': 'application/json',
           authorization: `Bearer ${token}`,
@@ -97,11 +99,13 @@ const TOTALS = {
   purchases: "SELECT COUNT(*) AS n FROM transactions WHERE type = 'Store Purchase'",
   stock: 'SELECT COALESCE(SUM(stock_quantity), 0) AS n FROM store_products',
 } as const;
-type Totals = Record<keyof typeof TOTALS, number>;
 
 /** The figures the processes must keep exact, read by a connection of the test's own. */
-async function totals(shared: Shared): Promise<Totals> {
-  const entries = Object.entries(TOTALS);
+async function totals<Name extends string = keyof typeof TOTALS>(
+  shared: Shared,
+  queries: Record<Name, string> = TOTALS as Record<Name, string>,
+): Promise<Record<Name, number>> {
+  const entries = Object.entries<string>(queries);
   if (shared.postgres) {
     const client = new pg.Client({ connectionString: shared.postgres.url });
     await client.connect();
@@ -109,7 +113,7 @@ async function totals(shared: Shared): Promise<Totals> {
       const figures: [string, number][] = [];
       for (const [name, sql] of entries)
         figures.push([name, Number((await client.query(sql)).rows[0].n)]);
-      return Object.fromEntries(figures) as Totals;
+      return Object.fromEntries(figures) as Record<Name, number>;
     } finally {
       await client.end();
     }
@@ -118,7 +122,28 @@ async function totals(shared: Shared): Promise<Totals> {
   try {
     return Object.fromEntries(
       entries.map(([name, sql]) => [name, (db.prepare(sql).get() as { n: number }).n]),
-    ) as Totals;
+    ) as Record<Name, number>;
+  } finally {
+    db.close();
+  }
+}
+
+/** Statements run by a connection of the test's own. */
+async function runSql(shared: Shared, statements: Record<'sqlite' | 'postgres', string[]>) {
+  if (shared.postgres) {
+    const client = new pg.Client({ connectionString: shared.postgres.url });
+    await client.connect();
+    try {
+      for (const sql of statements.postgres) await client.query(sql);
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(path.join(shared.dataDir, 'coop.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    for (const sql of statements.sqlite) db.exec(sql);
   } finally {
     db.close();
   }
@@ -241,5 +266,105 @@ for (const count of isPostgresRun ? [2, 4] : [2]) {
     });
   });
 }
+
+describe('a process killed in the middle of keyed transfers', () => {
+  const shared: Shared = { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'coop-kill-')) };
+  const children: ChildProcess[] = [];
+  // Within the per-address cap of each process.
+  const burstAgent = new http.Agent({ keepAlive: true, maxSockets: 40 });
+
+  after(async () => {
+    burstAgent.destroy();
+    const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+    for (const child of running) child.kill();
+    await Promise.all(running.map((c) => new Promise((resolve) => c.once('exit', resolve))));
+    await shared.postgres?.drop();
+    fs.rmSync(shared.dataDir, { recursive: true, force: true });
+  });
+
+  // Each transaction record takes a few milliseconds to write, so that the process dies with work
+  // under way.
+  const SLOW_RECORDS = {
+    sqlite: [
+      `CREATE TRIGGER slow_record BEFORE INSERT ON transactions BEGIN
+         SELECT COUNT(*) FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c
+           WHERE x < 100000) SELECT x FROM c);
+       END`,
+    ],
+    postgres: [
+      'CREATE FUNCTION slow_record() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_sleep(0.005); RETURN NEW; END $$',
+      'CREATE TRIGGER slow_record BEFORE INSERT ON transactions FOR EACH ROW EXECUTE FUNCTION slow_record()',
+    ],
+  };
+  const FAST_RECORDS = {
+    sqlite: ['DROP TRIGGER slow_record'],
+    postgres: ['DROP TRIGGER slow_record ON transactions', 'DROP FUNCTION slow_record()'],
+  };
+
+  it('gives every retry on the other process, within 15 s, the first reply or the transfer made once', async () => {
+    if (isPostgresRun) shared.postgres = await createDatabase();
+    const doomed = await startProcess(shared, children);
+    const survivor = await startProcess(shared, children);
+    const token = await login(doomed, DEMO.email);
+    const before = await totals(shared);
+    await runSql(shared, SLOW_RECORDS);
+    const keys = Array.from({ length: 200 }, (_, i) => `crash-${i}`);
+    const send = (base: string, key: string) =>
+      postJson(
+        base,
+        '/api/member/transfer',
+        token,
+        { recipientMemberNo: SECOND.memberNo, amount: 1 },
+        { 'idempotency-key': key },
+        burstAgent,
+      );
+
+    // Killed once the first replies are in, with the rest of the burst sent.
+    const firstReplies = new Map<string, string>();
+    await Promise.all(
+      keys.map((key) =>
+        send(doomed, key).then(
+          (reply) => {
+            firstReplies.set(key, reply.text);
+            // A moment later, so that the next transfer is under way.
+            if (firstReplies.size === 20) setTimeout(() => children[0]!.kill('SIGKILL'), 10);
+          },
+          () => {},
+        ),
+      ),
+    );
+    await new Promise((resolve) =>
+      children[0]!.exitCode === null && children[0]!.signalCode === null
+        ? children[0]!.once('exit', resolve)
+        : resolve(undefined),
+    );
+    await runSql(shared, FAST_RECORDS);
+    const left = await totals(shared, {
+      inFlight: 'SELECT COUNT(*) AS n FROM idempotency_keys WHERE status IS NULL',
+    });
+    assert.ok(left.inFlight > 0, 'the process died with no claim in flight');
+    assert.ok(firstReplies.size < keys.length, 'the process answered everything before it died');
+
+    const retries = await Promise.all(
+      keys.map(async (key) => {
+        const started = performance.now();
+        const reply = await Promise.race([
+          send(survivor, key),
+          sleep(15_000).then(() => ({ status: 0, text: 'no answer within 15 s' })),
+        ]);
+        return { key, ...reply, ms: performance.now() - started };
+      }),
+    );
+    for (const retry of retries) {
+      assert.equal(retry.status, 200, `${retry.key}: ${retry.text}`);
+      assert.equal(JSON.parse(retry.text).success, true, `${retry.key}: ${retry.text}`);
+      const first = firstReplies.get(retry.key);
+      if (first !== undefined) assert.equal(retry.text, first, retry.key);
+    }
+    const after = await totals(shared);
+    assert.equal(after.money, before.money);
+    assert.equal(after.transfers - before.transfers, keys.length * 2);
+  });
+});
 
 after(() => agent.destroy());

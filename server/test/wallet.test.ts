@@ -202,20 +202,26 @@ describe('member transfer', () => {
     assert.notEqual(sent[0].reference, received[0].reference);
   });
 
-  for (const [name, body, pattern] of [
-    ['to oneself', { recipientMemberNo: 'MBR-0001', amount: 10 }, /yourself/],
-    ['to an unknown member', { recipientMemberNo: 'MBR-9999', amount: 10 }, /No member/],
+  for (const [name, body, status, pattern] of [
+    ['to oneself', { recipientMemberNo: 'MBR-0001', amount: 10 }, 200, /yourself/],
+    ['to an unknown member', { recipientMemberNo: 'MBR-9999', amount: 10 }, 200, /No member/],
     [
-      'to a number with control and bidirectional characters, echoed without them',
+      'to a number with control and bidirectional characters, saying so',
       { recipientMemberNo: 'MBR\u202e-99\u0007\u2066x\u200f', amount: 10 },
-      /^No member with the number MBR-99X was found/,
+      400,
+      /^The member number holds a hidden or control character/,
     ],
-    ['above the balance', { recipientMemberNo: 'MBR-0002', amount: 99_000_000 }, /Insufficient/],
+    [
+      'above the balance',
+      { recipientMemberNo: 'MBR-0002', amount: 99_000_000 },
+      200,
+      /Insufficient/,
+    ],
   ] as const) {
     it(`refuses a transfer ${name} and moves nothing`, async () => {
       const before = await server.balances();
       const reply = await server.post('/api/member/transfer', body, demo);
-      assert.deepEqual([reply.status, reply.body.success], [200, false]);
+      assert.deepEqual([reply.status, reply.body.success], [status, false]);
       assert.match(reply.body.message, pattern);
       assert.deepEqual(await server.balances(), before);
     });

@@ -33,7 +33,8 @@ export function transactionHandle(queries: Queries): Tx {
 export type DataLayer = Queries & {
   /**
    * One transaction. Refused (NestedTransactionError) when called from inside one of this
-   * layer's: a function that must share its caller's transaction takes the caller's tx.
+   * layer's: a function that must share its caller's transaction takes the caller's tx. Later in
+   * a request that holds its work (HeldWork), it runs inside the held one.
    */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** Where another connection (an export worker's) finds this database; null where none can. */
@@ -150,6 +151,38 @@ export function transactionOwnership() {
       storage.disable();
     },
   };
+}
+
+/**
+ * A request whose work must commit with its reply (a keyed retry, see idempotency.ts): its first
+ * transaction is not committed when its function returns but held open, and every later statement
+ * and transaction of the request runs inside it, until the request ends it with its reply.
+ */
+export type HeldWork = {
+  held: { tx: Tx; end(commit: boolean): Promise<void> } | null;
+  /** False once the request has ended; work begun later (behind its reply) is not held. */
+  canHold: boolean;
+};
+
+const heldWorks = new AsyncLocalStorage<HeldWork>();
+let holdingRequests = 0;
+
+/** Runs a request's handler with its work held; see HeldWork. */
+export async function holdingWork<T>(work: HeldWork, run: () => Promise<T>): Promise<T> {
+  holdingRequests += 1;
+  try {
+    return await heldWorks.run(work, run);
+  } finally {
+    // As with the layers' own storage: no promise tracking while no request holds work.
+    holdingRequests -= 1;
+    if (holdingRequests === 0) heldWorks.disable();
+  }
+}
+
+/** The running request's work to hold, if it holds its work. */
+export function currentHeldWork(): HeldWork | undefined {
+  const work = holdingRequests === 0 ? undefined : heldWorks.getStore();
+  return work?.canHold ? work : undefined;
 }
 
 export class TransactionFinishedError extends Error {

@@ -592,6 +592,18 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 11,
+    name: 'idempotency key holders',
+    // Who runs a key's first request, and until when its process has last vouched for it: a claim
+    // whose lease ran out belongs to a process that is gone, and a repeat may take it over.
+    sql: `
+      ALTER TABLE idempotency_keys ADD COLUMN holder TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN claim TEXT;
+      ALTER TABLE idempotency_keys ADD COLUMN lease_until INTEGER;
+      CREATE INDEX idempotency_keys_running ON idempotency_keys (holder) WHERE status IS NULL;
+    `,
+  },
+  {
     version: 12,
     name: 'welfare uploads reserved before their file is written',
     // stored_at stays NULL until the file is in place; the sweep removes a row a crash left so.

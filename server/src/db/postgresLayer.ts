@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { CommitOutcomeUnknownError, databaseFaultOf } from '../databaseFaults.ts';
 import {
+  currentHeldWork,
   DatabaseStartError,
   ForeignStatementError,
   NestedTransactionError,
@@ -9,6 +10,7 @@ import {
   transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
+  type HeldWork,
   type Params,
   type Queries,
   type Reader,
@@ -242,24 +244,59 @@ export function createPostgresLayer(
   });
 
   const ownership = transactionOwnership();
+  /** The transaction whose function the running code is part of. */
   const current = ownership.current;
 
-  /** Gives the result, or the error and whether the client is still fit for reuse. */
+  /**
+   * Gives the result, or the error and whether the client is still fit for reuse. With held
+   * work, a result leaves the transaction open and the client taken until the work is ended.
+   */
   const attempt = async <T>(
     client: pg.PoolClient,
     fn: (tx: Tx) => Promise<T>,
-  ): Promise<{ result: T } | { error: unknown; isClientBroken: boolean }> => {
+    work: HeldWork | undefined,
+  ): Promise<{ result: T; isHeld: boolean } | { error: unknown; isClientBroken: boolean }> => {
     const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = (sql: string, params?: Params) =>
       store.isOpen ? query(client, sql, params) : Promise.reject(new TransactionFinishedError());
     store.tx = transactionHandle({ dialect: postgresDialect, ...queriesOn(inside) });
+    let isHeld = false;
     let isCommitting = false;
     try {
       await client.query('BEGIN');
       const result = await ownership.run(store, () => fn(store.tx));
-      isCommitting = true;
-      await client.query('COMMIT');
-      return { result };
+      if (work) {
+        work.held = {
+          tx: store.tx,
+          end: async (isCommitted) => {
+            if (!store.isOpen) throw new TransactionFinishedError();
+            store.isOpen = false;
+            work.held = null;
+            let isClientBroken = false;
+            try {
+              await client.query(isCommitted ? 'COMMIT' : 'ROLLBACK');
+            } catch (error) {
+              const fault = databaseFaultOf(error);
+              isClientBroken =
+                fault === 'unavailable' ||
+                (await client.query('ROLLBACK').then(
+                  () => false,
+                  () => true,
+                ));
+              // The COMMIT may have reached the server before the connection went.
+              if (isCommitted && fault !== undefined) throw new CommitOutcomeUnknownError(error);
+              throw error;
+            } finally {
+              client.release(isClientBroken ? true : undefined);
+            }
+          },
+        };
+        isHeld = true;
+      } else {
+        isCommitting = true;
+        await client.query('COMMIT');
+      }
+      return { result, isHeld };
     } catch (error) {
       store.isOpen = false;
       // On a lost or silent connection a ROLLBACK would only wait its own time-out; the server
@@ -276,18 +313,24 @@ export function createPostgresLayer(
       }
       return { error, isClientBroken };
     } finally {
-      store.isOpen = false;
+      if (!isHeld) store.isOpen = false;
     }
   };
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
     if (current()) throw new NestedTransactionError();
+    const held = currentHeldWork()?.held;
+    if (held) return fn(held.tx);
+    const work = currentHeldWork();
     for (let tries = 1; ; tries += 1) {
       const client = await pool.connect();
-      const outcome = await attempt(client, fn);
+      const outcome = await attempt(client, fn, work);
+      if ('result' in outcome) {
+        if (!outcome.isHeld) client.release();
+        return outcome.result;
+      }
       // A client whose ROLLBACK failed has lost its connection: it is dropped, not reused.
-      client.release('error' in outcome && outcome.isClientBroken ? true : undefined);
-      if ('result' in outcome) return outcome.result;
+      client.release(outcome.isClientBroken ? true : undefined);
       const code = (outcome.error as { code?: unknown } | null)?.code;
       if (typeof code !== 'string' || !RETRYABLE_CODES.has(code) || tries >= maxAttempts) {
         throw outcome.error;
@@ -300,11 +343,13 @@ export function createPostgresLayer(
   const poolQueries = queriesOn((sql, params) => query(pool, sql, params));
   // Run beside the transaction, it would not see its rows and could wait for its row locks.
   const foreign = () => Promise.reject(new ForeignStatementError());
+  const onPool = () => currentHeldWork()?.held?.tx ?? poolQueries;
   return {
     dialect: postgresDialect,
-    one: (sql, params) => (current() ? foreign() : poolQueries.one(sql, params)),
-    all: (sql, params) => (current() ? foreign() : poolQueries.all(sql, params)),
-    run: (sql, params) => (current() ? foreign() : poolQueries.run(sql, params)),
+    // A request that holds its work runs its later statements inside it.
+    one: (sql, params) => (current() ? foreign() : onPool().one(sql, params)),
+    all: (sql, params) => (current() ? foreign() : onPool().all(sql, params)),
+    run: (sql, params) => (current() ? foreign() : onPool().run(sql, params)),
     transaction,
     location: url === undefined ? null : { engine: 'postgres', url },
     close: () => pool.end(),

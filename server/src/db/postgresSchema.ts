@@ -477,6 +477,16 @@ export const postgresMigrations: Migration[] = [
     `,
   },
   {
+    version: 11,
+    name: 'idempotency key holders',
+    sql: `
+      ALTER TABLE idempotency_keys ADD COLUMN holder TEXT COLLATE "C";
+      ALTER TABLE idempotency_keys ADD COLUMN claim TEXT COLLATE "C";
+      ALTER TABLE idempotency_keys ADD COLUMN lease_until BIGINT;
+      CREATE INDEX idempotency_keys_running ON idempotency_keys (holder) WHERE status IS NULL;
+    `,
+  },
+  {
     version: 12,
     name: 'welfare uploads reserved before their file is written',
     // stored_at stays NULL until the file is in place; the sweep removes a row a crash left so.

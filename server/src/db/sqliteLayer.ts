@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { openDatabase, type Db } from './database.ts';
 import {
+  currentHeldWork,
   ForeignStatementError,
   NestedTransactionError,
   transactionHandle,
@@ -88,6 +89,8 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
     if (!lock.isHeld) return settle(work);
     // Waiting for the transaction it runs in would never end.
     if (ownership.current()) return Promise.reject(new ForeignStatementError());
+    // A request that holds its work runs its later statements inside it.
+    if (currentHeldWork()?.held) return settle(work);
     return (async () => {
       await lock.acquire();
       try {
@@ -100,6 +103,9 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
     if (ownership.current()) throw new NestedTransactionError();
+    const held = currentHeldWork()?.held;
+    if (held) return fn(held.tx);
+    const work = currentHeldWork();
     await lock.acquire();
     const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = <R>(work: () => R): Promise<R> =>
@@ -110,21 +116,44 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
       all: (sql, params) => inside(() => direct.all(sql, params)),
       run: (sql, params) => inside(() => direct.run(sql, params)),
     });
+    const close = () => {
+      store.isOpen = false;
+      ownership.rest();
+      lock.release();
+    };
+    // SQLite has already rolled back after some errors (a full disk, for one).
+    const rollBack = () => db.inTransaction && rollback.run();
+    let isHeld = false;
     try {
       begin.run();
       try {
         const result = await ownership.run(store, () => fn(store.tx));
-        commit.run();
+        if (work) {
+          work.held = {
+            tx: store.tx,
+            end: async (isCommitted) => {
+              if (!store.isOpen) throw new TransactionFinishedError();
+              try {
+                if (isCommitted) commit.run();
+                else rollBack();
+              } catch (error) {
+                rollBack();
+                throw error;
+              } finally {
+                work.held = null;
+                close();
+              }
+            },
+          };
+          isHeld = true;
+        } else commit.run();
         return result;
       } catch (error) {
-        // SQLite has already rolled back after some errors (a full disk, for one).
-        if (db.inTransaction) rollback.run();
+        rollBack();
         throw error;
       }
     } finally {
-      store.isOpen = false;
-      ownership.rest();
-      lock.release();
+      if (!isHeld) close();
     }
   };
 

@@ -163,7 +163,7 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
             subject: textSchema(SUBJECT_MAX),
             category: { type: 'string', enum: TICKET_CATEGORIES },
             priority: { type: 'string', enum: TICKET_PRIORITIES },
-            message: textSchema(MESSAGE_MAX),
+            message: textSchema(MESSAGE_MAX, { isMultiLine: true }),
           },
         },
       },
@@ -207,7 +207,7 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['message'],
-          properties: { message: textSchema(MESSAGE_MAX) },
+          properties: { message: textSchema(MESSAGE_MAX, { isMultiLine: true }) },
         },
       },
     },

@@ -101,8 +101,8 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
           properties: {
             claimType: textSchema(60),
             amountRequested: amountSchema,
-            description: textSchema(2_000),
-            documentUrl: { type: ['string', 'null'], maxLength: DOCUMENT_URL_MAX },
+            description: textSchema(2_000, { isMultiLine: true }),
+            documentUrl: { ...textSchema(DOCUMENT_URL_MAX), type: ['string', 'null'] },
           },
         },
       },

@@ -10,6 +10,9 @@ import {
   membership,
   nextDate,
   type Ajo,
+  type CycleRow,
+  type MyGroupRow,
+  type PayoutRow,
 } from './records.ts';
 
 export async function listMyGroups(ajo: Ajo, memberId: number) {
@@ -37,10 +40,28 @@ export async function listMyGroups(ajo: Ajo, memberId: number) {
           startDate: calendarDayText(c.start_date),
           payouts: payouts.filter((p) => p.cycle_id === c.id).map(fromPayoutRow),
         })),
+        payouts: swappableSlots(group, cycles, payouts),
       });
     }
     return list;
   });
+}
+
+/**
+ * The slots a swap request can still name: the open cycle's unpaid ones, in payout order, each
+ * with no more of its holder than a swap request shows (his full name).
+ */
+function swappableSlots(group: MyGroupRow, cycles: CycleRow[], payouts: PayoutRow[]) {
+  const open = cycles.find((c) => c.status === 'Open');
+  if (!open) return [];
+  return payouts
+    .filter((p) => p.cycle_id === open.id && p.is_paid !== 1)
+    .map((p) => ({
+      id: p.id,
+      order: p.position,
+      isMine: p.ajo_member_id === group.ajo_member_id,
+      beneficiaryAjoMember: { member: { fullName: p.full_name } },
+    }));
 }
 
 export async function listJoinableGroups(ajo: Ajo, cooperativeId: number, memberId: number) {

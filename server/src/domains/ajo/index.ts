@@ -23,7 +23,7 @@ const schemas = {
   swapRequest: body(['requestingPayoutId', 'targetPayoutId', 'reason', 'groupId'], {
     requestingPayoutId: idSchema,
     targetPayoutId: idSchema,
-    reason: textSchema(REASON_MAX),
+    reason: textSchema(REASON_MAX, { isMultiLine: true }),
     groupId: idSchema,
   }),
   swapAnswer: body(['requestId'], { requestId: idSchema }),
@@ -33,7 +33,7 @@ const schemas = {
   },
   message: body(['groupId', 'messageBody'], {
     groupId: idSchema,
-    messageBody: textSchema(MESSAGE_MAX),
+    messageBody: textSchema(MESSAGE_MAX, { isMultiLine: true }),
   }),
 };
 

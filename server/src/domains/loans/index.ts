@@ -24,10 +24,10 @@ const schemas = {
       required: [...previewSchema.required, 'purpose'],
       properties: {
         ...previewSchema.properties,
-        purpose: textSchema(500),
+        purpose: textSchema(500, { isMultiLine: true }),
         guarantorName: textSchema(150),
         guarantorPhone: textSchema(40),
-        guarantorAddress: textSchema(300),
+        guarantorAddress: textSchema(300, { isMultiLine: true }),
       },
     },
   },

@@ -1,9 +1,9 @@
 // The page a new member opens from his activation link to choose his password. No script runs;
 // the form posts back to the same address.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { urlPath } from '../../edge.ts';
-import { escapeHtml as e } from '../../html.ts';
+import { escapeHtml as e, isFormFromThisSite } from '../../html.ts';
 import { hashPassword } from '../auth.ts';
 import { findActivation, useActivation, type ActivationRow } from './records.ts';
 
@@ -78,20 +78,6 @@ ${message ? `<p class="notice">${e(message)}</p>` : ''}
   );
 }
 
-/**
- * Whether a posted form comes from a page of this server. Browsers send Sec-Fetch-Site; under the
- * no-referrer policy their Origin is "null", so an Origin counts only where that header is absent.
- */
-function isSameOrigin(request: FastifyRequest, publicUrl: string): boolean {
-  const site = request.headers['sec-fetch-site'];
-  if (site !== undefined) return site === 'same-origin' || site === 'none';
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  const own = [new URL(publicUrl).origin];
-  if (request.headers.host) own.push(`${request.protocol}://${request.headers.host}`);
-  return own.includes(origin);
-}
-
 export function registerActivation(app: FastifyInstance, ctx: AppContext): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -109,7 +95,7 @@ export function registerActivation(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post<{ Params: { token: string } }>('/activate/:token', async (request, reply) => {
-    if (!isSameOrigin(request, ctx.publicUrl())) {
+    if (!isFormFromThisSite(request)) {
       return unusable(reply, 403, 'This form was sent from another site.');
     }
     const { token } = request.params;

@@ -9,6 +9,7 @@ import {
   idParamSchema,
   idSchema,
   ok,
+  ONE_LINE_PATTERN,
   pathId,
   textSchema,
 } from '../../http.ts';
@@ -41,7 +42,7 @@ const schemas = {
         // Sent whatever the product, null when the field holds no number; only a target
         // product reads them.
         targetAmount: { type: ['number', 'null'] },
-        targetDate: { type: ['string', 'null'] },
+        targetDate: { type: ['string', 'null'], pattern: ONE_LINE_PATTERN },
       },
     },
   },
@@ -64,7 +65,7 @@ const schemas = {
         amount: amountSchema,
         bankCode: textSchema(20),
         accountNumber: textSchema(20),
-        reason: textSchema(300),
+        reason: textSchema(300, { isMultiLine: true }),
         isPartial: { type: 'boolean' },
       },
     },

@@ -2,6 +2,7 @@
 // reading of a posted form.
 import type { AppContext } from '../../context.ts';
 import { BadRequest } from '../../errors.ts';
+import { isPrintableText } from '../../http.ts';
 import { createOrderDesk } from '../store/desk.ts';
 import { createTicketDesk } from '../tickets.ts';
 import { createWelfareDesk } from '../welfare.ts';
@@ -45,11 +46,23 @@ export type StaffAuth = {
   signOut(token: string): Promise<void>;
 };
 
-/** Reads one value of a form posted by a staff page. */
-export function formValue(body: unknown, name: string, maxLength: number): string {
+/** Reads one value of a form posted by a staff page, held to the rule of the request schemas' texts. */
+export function formValue(
+  body: unknown,
+  name: string,
+  maxLength: number,
+  { isMultiLine = false } = {},
+): string {
   const value = (body as Record<string, unknown> | undefined)?.[name];
   if (typeof value !== 'string' || value.length > maxLength) {
     throw new BadRequest(`The form field "${name}" is missing or too long.`);
+  }
+  if (!isPrintableText(value, { isMultiLine })) {
+    throw new BadRequest(
+      isMultiLine
+        ? `The form field "${name}" can hold no control characters other than line breaks and tabs.`
+        : `The form field "${name}" can hold no line breaks, tabs or other control characters.`,
+    );
   }
   return value;
 }

@@ -124,7 +124,7 @@ export async function registerStaff(
           body: {
             type: 'object',
             required: ['message'],
-            properties: { message: textSchema(MESSAGE_MAX) },
+            properties: { message: textSchema(MESSAGE_MAX, { isMultiLine: true }) },
           },
         },
       },
@@ -158,7 +158,7 @@ export async function registerStaff(
             required: ['decision'],
             properties: {
               decision: { type: 'string', enum: ['Approved', 'Rejected'] },
-              note: textSchema(500),
+              note: textSchema(500, { isMultiLine: true }),
             },
           },
         },

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadRequest, Conflict, NotFound, Refusal } from '../../errors.ts';
-import { escapeHtml as e } from '../../html.ts';
+import { escapeHtml as e, isFormFromThisSite } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { DEVICE_MEMORY_DAYS, deviceKeyOf, isDeviceKey } from '../../signInLimits.ts';
@@ -30,22 +30,6 @@ function cookieToken(request: FastifyRequest, cookie = COOKIE): string | undefin
     if (name === cookie) return value.join('=');
   }
   return undefined;
-}
-
-/**
- * Whether a form was posted from another site: its Origin names a host other than the one it was
- * sent to (or is "null"), or the browser says so. A request with neither, from no browser, is not.
- * Host names alone are compared, since a proxy in front may end TLS or change the port.
- */
-function isCrossSite(request: FastifyRequest): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  try {
-    return new URL(origin).hostname !== new URL(`http://${request.host}`).hostname;
-  } catch {
-    return true;
-  }
 }
 
 const naira = (amount: number) => formatNaira(toKobo(amount) ?? 0);
@@ -338,7 +322,7 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
 
   app.post('/staff/sign-in', async (request, reply) => {
     // A sign-in posted by another site would sign the browser in to the attacker's session.
-    if (isCrossSite(request)) {
+    if (!isFormFromThisSite(request)) {
       return page(
         reply,
         'Refused',
@@ -525,7 +509,11 @@ ${field('memberNo', 'Member number')}${field('fullName', 'Full name')}${field('e
   });
   action(
     '/staff/tickets/:id/reply',
-    (request, id) => desks.tickets.reply(id, formValue(request.body, 'message', MESSAGE_MAX)),
+    (request, id) =>
+      desks.tickets.reply(
+        id,
+        formValue(request.body, 'message', MESSAGE_MAX, { isMultiLine: true }),
+      ),
     (id) => `/staff/tickets/${id}`,
   );
   action(
@@ -542,7 +530,11 @@ ${field('memberNo', 'Member number')}${field('fullName', 'Full name')}${field('e
     const decision = formValue(request.body, 'decision', 20);
     if (decision !== 'Approved' && decision !== 'Rejected')
       throw new BadRequest('Unknown decision.');
-    return desks.welfare.decide(id, decision, formValue(request.body, 'note', 500));
+    return desks.welfare.decide(
+      id,
+      decision,
+      formValue(request.body, 'note', 500, { isMultiLine: true }),
+    );
   });
   for (const step of ['approve', 'reject', 'disburse'] as const) {
     action(`/staff/loans/:id/${step}`, (_request, id) => desks.loans[step](id));

@@ -1,7 +1,7 @@
 import type { Queries } from '../../db/layer.ts';
 import { addDays, instantText, isCalendarDay, startOfDay } from '../../dates.ts';
 import { BadRequest } from '../../errors.ts';
-import { searchSchema } from '../../http.ts';
+import { searchSchema, textSchema } from '../../http.ts';
 import { toNaira } from '../../money.ts';
 import { foldForSearch } from '../../db/foldForSearch.ts';
 import {
@@ -45,9 +45,9 @@ export type HistoryFilter = {
 export type FilterQuery = { type?: string; startDate?: string; endDate?: string; search?: string };
 
 export const filterQueryProperties = {
-  type: { type: 'string', maxLength: 20 },
-  startDate: { type: 'string', maxLength: 20 },
-  endDate: { type: 'string', maxLength: 20 },
+  type: textSchema(20),
+  startDate: textSchema(20),
+  endDate: textSchema(20),
   search: searchSchema,
 } as const;
 

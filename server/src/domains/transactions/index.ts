@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { ok, pageNumberSchema, readPageNumber } from '../../http.ts';
+import { ok, pageNumberSchema, readPageNumber, textSchema } from '../../http.ts';
 import { dayOf } from '../../dates.ts';
 import { ledgerReads } from '../../ledger.ts';
 import type { StatementHeader } from './documents.ts';
@@ -63,7 +63,7 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
   const exportSchema = {
     querystring: {
       type: 'object',
-      properties: { ...filterQueryProperties, token: { type: 'string', maxLength: 200 } },
+      properties: { ...filterQueryProperties, token: textSchema(200) },
     },
   };
 

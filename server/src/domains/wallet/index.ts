@@ -2,7 +2,7 @@
 // routes; funding.ts and transfers.ts hold their handlers, records.ts the statements.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { amountSchema, ok, textSchema } from '../../http.ts';
+import { amountSchema, memberNumberSchema, ok, textSchema } from '../../http.ts';
 import { startFunding, verifyFunding } from './funding.ts';
 import { createFundingCredit } from './reconcile.ts';
 import { createWalletRecords, type Wallet } from './records.ts';
@@ -24,7 +24,7 @@ const schemas = {
       type: 'object',
       required: ['recipientMemberNo', 'amount'],
       properties: {
-        recipientMemberNo: textSchema(40),
+        recipientMemberNo: memberNumberSchema,
         amount: amountSchema,
         note: textSchema(200),
       },
