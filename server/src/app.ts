@@ -16,11 +16,12 @@ import { openDataLayer, type DataLayer } from './db/layer.ts';
 import type { PostgresOptions } from './db/postgresOptions.ts';
 import { openSqliteLayer } from './db/sqliteLayer.ts';
 import { DEMO_COOPERATIVE_CODE, seedDemoData } from './demo/seed.ts';
+import { storeDrawings } from './demo/storeDrawings.ts';
 import { registerAjo } from './domains/ajo/index.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
 import { registerDashboard } from './domains/dashboard.ts';
 import { registerDevices } from './domains/devices.ts';
-import { registerInvestments } from './domains/investments.ts';
+import { registerInvestments } from './domains/investments/index.ts';
 import { registerLevies } from './domains/levies.ts';
 import { registerLoans } from './domains/loans/index.ts';
 import { loggedPath, registerActivation } from './domains/members/activation.ts';
@@ -30,7 +31,7 @@ import { registerSavings } from './domains/savings/index.ts';
 import { registerStaff } from './domains/staff/index.ts';
 import { registerStore } from './domains/store/index.ts';
 import { registerStoreImages } from './domains/store/pictures.ts';
-import { registerTickets } from './domains/tickets.ts';
+import { registerTickets } from './domains/tickets/index.ts';
 import { registerTransactions } from './domains/transactions/index.ts';
 import { registerCheckout } from './domains/wallet/checkout.ts';
 import {
@@ -42,7 +43,7 @@ import {
 import { registerWallet } from './domains/wallet/index.ts';
 import { createReconciler } from './domains/wallet/reconcile.ts';
 import { registerWebhook } from './domains/wallet/webhook.ts';
-import { registerWelfare } from './domains/welfare.ts';
+import { registerWelfare } from './domains/welfare/index.ts';
 import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfareDocuments.ts';
 import {
   capConnections,
@@ -468,7 +469,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerInvestments(member, ctx);
     registerAjo(member, ctx);
   });
-  registerStoreImages(app);
+  registerStoreImages(app, storeDrawings());
   await registerStaff(app, ctx, {
     email: options.staffEmail ?? DEFAULT_STAFF_EMAIL,
     password: options.staffPassword ?? null,

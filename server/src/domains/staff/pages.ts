@@ -8,7 +8,7 @@ import { escapeHtml as e, isFormFromThisSite } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { DEVICE_MEMORY_DAYS, deviceKeyOf, isDeviceKey } from '../../signInLimits.ts';
-import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
+import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets/index.ts';
 import { sendImage } from '../welfareDocuments.ts';
 import { formValue, type StaffAuth, type StaffDesks } from './desks.ts';
 import {
@@ -16,7 +16,7 @@ import {
   memberFileForm,
   MEMBER_FILE_TOO_LARGE,
   type MemberLink,
-} from './members.ts';
+} from '../members/desk.ts';
 
 const COOKIE = 'coop_staff';
 // The browser's device key for the staff sign-in, as the app sends its own in X-Device-Key.

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { instantText } from '../dates.ts';
-import { NotFound, Refusal } from '../errors.ts';
-import { amountSchema, ok, textSchema } from '../http.ts';
-import { newReference } from '../ledger.ts';
-import { formatNaira, toKobo, toNaira } from '../money.ts';
-import { createNotifier, links } from './notifications.ts';
+import type { AppContext } from '../../context.ts';
+import { instantText } from '../../dates.ts';
+import { NotFound, Refusal } from '../../errors.ts';
+import { amountSchema, ok, textSchema } from '../../http.ts';
+import { newReference } from '../../ledger.ts';
+import { formatNaira, toKobo, toNaira } from '../../money.ts';
+import { createNotifier, links } from '../notifications.ts';
 
 /** A document is the address of a photo uploaded here, or of one on the member's device: kept as text. */
 export const DOCUMENT_URL_MAX = 2_048;

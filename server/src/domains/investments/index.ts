@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { calendarDayText, dayOf, instantText } from '../dates.ts';
-import { lockRows } from '../db/layer.ts';
-import { NotFound, Refusal } from '../errors.ts';
-import { DOCUMENT_CSP, escapeHtml, longDate } from '../html.ts';
-import { amountSchema, idParamSchema, idSchema, ok, pathId } from '../http.ts';
-import { newReference } from '../ledger.ts';
-import { formatNaira, toKobo, toNaira } from '../money.ts';
+import type { AppContext } from '../../context.ts';
+import { calendarDayText, dayOf, instantText } from '../../dates.ts';
+import { lockRows } from '../../db/layer.ts';
+import { NotFound, Refusal } from '../../errors.ts';
+import { DOCUMENT_CSP, escapeHtml, longDate } from '../../html.ts';
+import { amountSchema, idParamSchema, idSchema, ok, pathId } from '../../http.ts';
+import { newReference } from '../../ledger.ts';
+import { formatNaira, toKobo, toNaira } from '../../money.ts';
 
 type CampaignRow = {
   id: number;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { instantText } from '../dates.ts';
-import { NotFound, Refusal } from '../errors.ts';
-import { idParamSchema, ok, pathId, textSchema } from '../http.ts';
-import { yearlyNumber } from '../ledger.ts';
-import { createNotifier, links } from './notifications.ts';
+import type { AppContext } from '../../context.ts';
+import { instantText } from '../../dates.ts';
+import { NotFound, Refusal } from '../../errors.ts';
+import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
+import { yearlyNumber } from '../../ledger.ts';
+import { createNotifier, links } from '../notifications.ts';
 
 export const TICKET_CATEGORIES = [
   'General Query',
