@@ -1,167 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { calendarDayText, dayOf, instantText } from '../../dates.ts';
+import { dayOf } from '../../dates.ts';
 import { lockRows } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
-import { DOCUMENT_CSP, escapeHtml, longDate } from '../../html.ts';
+import { DOCUMENT_CSP } from '../../html.ts';
 import { amountSchema, idParamSchema, idSchema, ok, pathId } from '../../http.ts';
 import { newReference } from '../../ledger.ts';
 import { formatNaira, toKobo, toNaira } from '../../money.ts';
-
-type CampaignRow = {
-  id: number;
-  title: string;
-  category: string;
-  description: string;
-  estimated_roi: number;
-  target_kobo: number;
-  funded_kobo: number;
-  min_kobo: number;
-  end_date: string;
-  status: 'Open' | 'Funded' | 'Closed';
-};
-type InvestmentRow = {
-  id: number;
-  campaign_id: number;
-  amount_kobo: number;
-  reference: string;
-  invested_at: number;
-  title: string;
-  category: string;
-  estimated_roi: number;
-  end_date: string;
-  status: CampaignRow['status'];
-};
-
-/** An open pool whose closing day has passed is closed, whatever its row still says. */
-function statusOn(
-  row: Pick<CampaignRow, 'status' | 'end_date'>,
-  today: string,
-): CampaignRow['status'] {
-  return row.status === 'Open' && row.end_date < today ? 'Closed' : row.status;
-}
-
-function progressPercent(row: CampaignRow): number {
-  return Math.round((row.funded_kobo * 10_000) / row.target_kobo) / 100;
-}
-
-function campaignRecord(row: CampaignRow, today: string) {
-  return {
-    id: row.id,
-    title: row.title,
-    category: row.category,
-    description: row.description,
-    estimatedRoi: row.estimated_roi,
-    targetAmount: toNaira(row.target_kobo),
-    amountFunded: toNaira(row.funded_kobo),
-    progressPercent: progressPercent(row),
-    minInvestment: toNaira(row.min_kobo),
-    endDate: calendarDayText(row.end_date),
-    status: statusOn(row, today),
-  };
-}
-
-function investmentRecord(row: InvestmentRow, today: string) {
-  return {
-    id: row.id,
-    campaignId: row.campaign_id,
-    campaignTitle: row.title,
-    amount: toNaira(row.amount_kobo),
-    investedOn: instantText(row.invested_at),
-    reference: row.reference,
-    estimatedRoi: row.estimated_roi,
-    campaignStatus: statusOn(row, today),
-  };
-}
+import { certificateHtml } from './certificate.ts';
+import { campaignRecord, createInvestmentRecords, investmentRecord, statusOn } from './records.ts';
 
 type InvestBody = { campaignId: number; amount: number };
-type CertificateRow = InvestmentRow & {
-  full_name: string;
-  member_no: string;
-  cooperative_name: string;
-};
-
-export function certificateHtml(row: CertificateRow, timeZone: string): string {
-  const e = escapeHtml;
-  const fields: [string, string][] = [
-    ['Investor', `${row.full_name} (${row.member_no})`],
-    ['Investment pool', row.title],
-    ['Category', row.category],
-    ['Amount invested', formatNaira(row.amount_kobo)],
-    ['Estimated return', `${row.estimated_roi}% ROI`],
-    ['Date of investment', longDate(row.invested_at, timeZone)],
-    ['Reference', row.reference],
-  ];
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<title>Investment Certificate ${e(row.reference)}</title>
-<style>
-body{font-family:Georgia,'Times New Roman',serif;color:#1e293b;margin:0;padding:32px;background:#fff}
-.frame{border:6px double #4f46e5;padding:40px;max-width:640px;margin:0 auto;text-align:center}
-h1{font-size:28px;margin:0 0 4px;color:#312e81}h2{font-size:16px;font-weight:normal;margin:0 0 28px;color:#475569}
-table{width:100%;border-collapse:collapse;text-align:left;margin:16px 0 28px}
-td{padding:8px 4px;border-bottom:1px solid #e2e8f0;font-size:15px}td.label{color:#64748b;width:45%}
-.note{font-size:12px;color:#64748b}
-</style></head><body><div class="frame">
-<h1>Certificate of Investment</h1>
-<h2>${e(row.cooperative_name)}</h2>
-<p>This certifies that the member named below holds the following investment.</p>
-<table>${fields.map(([label, value]) => `<tr><td class="label">${e(label)}</td><td>${e(value)}</td></tr>`).join('')}</table>
-<p class="note">Returns are estimates and are paid according to the pool's terms.</p>
-</div></body></html>`;
-}
 
 export function registerInvestments(app: FastifyInstance, ctx: AppContext): void {
   const { data, ledger, settings, now } = ctx;
-  const campaigns = (cooperativeId: number) =>
-    data.all<CampaignRow>(
-      `SELECT * FROM investment_campaigns WHERE cooperative_id = @cooperativeId
-       ORDER BY CASE status WHEN 'Open' THEN 0 WHEN 'Funded' THEN 1 ELSE 2 END, end_date, id`,
-      { cooperativeId },
-    );
-  const campaignOf = (id: number, cooperativeId: number) =>
-    data.one<CampaignRow>(
-      'SELECT * FROM investment_campaigns WHERE id = @id AND cooperative_id = @cooperativeId',
-      { id, cooperativeId },
-    );
-  const mine = (memberId: number) =>
-    data.all<InvestmentRow>(
-      `SELECT i.id, i.campaign_id, i.amount_kobo, i.reference, i.invested_at,
-         c.title, c.category, c.estimated_roi, c.end_date, c.status
-       FROM investments i JOIN investment_campaigns c ON c.id = i.campaign_id
-       WHERE i.member_id = @memberId ORDER BY i.invested_at DESC, i.id DESC`,
-      { memberId },
-    );
-  const certificateOf = (id: number, memberId: number) =>
-    data.one<CertificateRow>(
-      `SELECT i.id, i.campaign_id, i.amount_kobo, i.reference, i.invested_at,
-         c.title, c.category, c.estimated_roi, c.end_date, c.status,
-         m.full_name, m.member_no, co.name AS cooperative_name
-       FROM investments i JOIN investment_campaigns c ON c.id = i.campaign_id
-         JOIN members m ON m.id = i.member_id JOIN cooperatives co ON co.id = m.cooperative_id
-       WHERE i.id = @id AND i.member_id = @memberId`,
-      { id, memberId },
-    );
-  const fund = (id: number, amount: number) =>
-    data.run(
-      `UPDATE investment_campaigns
-       SET funded_kobo = funded_kobo + @amount,
-         status = CASE WHEN funded_kobo + @amount >= target_kobo THEN 'Funded' ELSE status END
-       WHERE id = @id AND status = 'Open' AND funded_kobo + @amount <= target_kobo`,
-      { id, amount },
-    );
-  const insertInvestment = (investment: {
-    memberId: number;
-    campaignId: number;
-    amount: number;
-    reference: string;
-    at: number;
-  }) =>
-    data.run(
-      `INSERT INTO investments (member_id, campaign_id, amount_kobo, reference, invested_at)
-       VALUES (@memberId, @campaignId, @amount, @reference, @at)`,
-      investment,
-    );
+  const { campaigns, campaignOf, mine, certificateOf, fund, insertInvestment } =
+    createInvestmentRecords(data);
   const today = () => dayOf(now(), settings.timeZone);
 
   app.get('/api/member/investment-campaigns', async (request) => {

@@ -4,8 +4,8 @@ import type { AppContext } from '../../context.ts';
 import { BadRequest } from '../../errors.ts';
 import { isPrintableText } from '../../http.ts';
 import { createOrderDesk } from '../store/desk.ts';
-import { createTicketDesk } from '../tickets/index.ts';
-import { createWelfareDesk } from '../welfare/index.ts';
+import { createTicketDesk } from '../tickets/desk.ts';
+import { createWelfareDesk } from '../welfare/desk.ts';
 import { createLoanDesk } from '../loans/desk.ts';
 import { createMemberDesk } from '../members/desk.ts';
 

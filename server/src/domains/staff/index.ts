@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import { BadRequest, Refusal } from '../../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
 import { hashPassword, hashToken, lockedMessage, verifyPassword } from '../auth.ts';
-import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets/index.ts';
+import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets/records.ts';
 import { DEVICE_KEY_DOCUMENTATION, deviceKeyOf } from '../../signInLimits.ts';
 import { createDesks, type StaffAuth, type StaffSettings } from './desks.ts';
 import { MEMBER_FILE_LIMITS, memberFileForm, MEMBER_FILE_TOO_LARGE } from '../members/desk.ts';

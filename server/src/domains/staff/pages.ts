@@ -8,7 +8,7 @@ import { escapeHtml as e, isFormFromThisSite } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { DEVICE_MEMORY_DAYS, deviceKeyOf, isDeviceKey } from '../../signInLimits.ts';
-import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets/index.ts';
+import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets/records.ts';
 import { sendImage } from '../welfareDocuments.ts';
 import { formValue, type StaffAuth, type StaffDesks } from './desks.ts';
 import {
