@@ -56,10 +56,10 @@ import {
 import { BadRequest, Conflict, NotFound, Refusal, TooLarge, TooMany } from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
+import { startJobs } from './jobs.ts';
 import { createLedger } from './ledger.ts';
 import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
-import { createSearchIndexer, INDEX_BATCH } from './search.ts';
 import { createSignInLimiter, DEVICE_MEMORY_DAYS } from './signInLimits.ts';
 import { trustedProxies } from './trustedProxies.ts';
 import { registerWebApp, servesWebApp } from './webApp.ts';
@@ -375,54 +375,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: 600,
   });
 
-  // New transactions join SQLite's search index every second, a batch per turn of the event
-  // loop; PostgreSQL's trigram indexes are kept by the engine.
-  if (data.engine === 'sqlite') {
-    const indexSearches = createSearchIndexer(data);
-    let indexing: NodeJS.Immediate | undefined;
-    let running: Promise<void> | undefined;
-    let isStopped = false;
-    const indexPending = () => {
-      if (isStopped || running) return;
-      running = indexSearches()
-        .then((added) => {
-          if (added >= INDEX_BATCH && !isStopped) indexing = setImmediate(indexPending);
-        })
-        .catch((error: Error) => {
-          app!.log.error(
-            { err: { type: error.name, message: error.message } },
-            'search indexing failed',
-          );
-        })
-        .finally(() => (running = undefined));
-    };
-    indexPending();
-    const indexEvery = options.searchIndexIntervalMs ?? 1_000;
-    const indexTimer = indexEvery > 0 ? setInterval(indexPending, indexEvery).unref() : undefined;
-    // Before the database closes: a batch under way finishes, no new one starts.
-    app.addHook('preClose', async () => {
-      isStopped = true;
-      clearInterval(indexTimer);
-      clearImmediate(indexing);
-      await running;
-    });
-  }
-
-  const reconcileEvery = options.reconcileIntervalMs ?? 60_000;
-  if (reconcileEvery > 0) {
-    const logFailure = (what: string) => (error: Error) =>
-      app!.log.error({ err: { type: error.name, message: error.message } }, `${what} failed`);
-    const sweep = () => {
-      void Promise.resolve()
-        .then(() => ctx.documents.sweep())
-        .catch(logFailure('document sweep'));
-      void Promise.resolve()
-        .then(() => ctx.reconciler.sweep())
-        .catch(logFailure('payment sweep'));
-    };
-    const timer = setInterval(sweep, reconcileEvery).unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  const stopJobs = startJobs(ctx, app.log, {
+    searchIndexMs: options.searchIndexIntervalMs ?? 1_000,
+    reconcileMs: options.reconcileIntervalMs ?? 60_000,
+  });
+  app.addHook('preClose', stopJobs);
 
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
   // For a load balancer: whether this process can reach its database now, not just whether it runs.
