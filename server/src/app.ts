@@ -53,7 +53,16 @@ import {
   urlPath,
   type EdgeLimits,
 } from './edge.ts';
-import { BadRequest, Conflict, NotFound, Refusal, TooLarge, TooMany } from './errors.ts';
+import {
+  BadRequest,
+  Conflict,
+  NotFound,
+  Refusal,
+  TooLarge,
+  TooMany,
+  Unauthorized,
+  Unavailable,
+} from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
 import { startJobs } from './jobs.ts';
@@ -345,6 +354,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(429).send({ success: false, message: error.message });
     if (error instanceof Conflict)
       return reply.code(409).send({ success: false, message: error.message });
+    if (error instanceof Unauthorized) {
+      return reply
+        .code(401)
+        .header('Cache-Control', 'no-store')
+        .send({ success: false, message: error.message });
+    }
+    if (error instanceof Unavailable) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ success: false, message: error.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply
@@ -384,7 +405,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
   // For a load balancer: whether this process can reach its database now, not just whether it runs.
   const readyTimeoutMs = options.readyTimeoutMs ?? 2_000;
-  app.get('/api/ready', async (_request, reply) => {
+  app.get('/api/ready', async () => {
     let timer: NodeJS.Timeout | undefined;
     const isAnswered = await Promise.race([
       data.one('SELECT 1 AS ready').then(
@@ -395,10 +416,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     ]).finally(() => clearTimeout(timer));
     if (isAnswered) return { success: true, message: 'Ready.' };
     const { message, retryAfterSeconds } = FAULT_REPLIES.unavailable;
-    return reply
-      .code(503)
-      .header('retry-after', String(retryAfterSeconds))
-      .send({ success: false, message });
+    throw new Unavailable(message, retryAfterSeconds);
   });
   app.get(OPENAPI_PATH, async () => app.swagger());
   if (options.gateway) {
@@ -450,7 +468,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (servesWeb && (request.method === 'GET' || request.method === 'HEAD') && isPage) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ success: false, message: 'Not found.' });
+    throw new NotFound('Not found.');
   });
 
   return app;

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BadRequest, Conflict, NotFound, Refusal } from '../../errors.ts';
+import { BadRequest, Conflict, NotFound, Refusal, Unauthorized } from '../../errors.ts';
 import { escapeHtml as e, isFormFromThisSite } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
@@ -310,12 +310,7 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
   });
 
   app.get<{ Params: { id: string } }>('/staff/welfare/:id/document', async (request, reply) => {
-    if (!(await sessionOf(request))) {
-      return reply
-        .code(401)
-        .header('Cache-Control', 'no-store')
-        .send({ success: false, message: 'Sign in to the staff side first.' });
-    }
+    if (!(await sessionOf(request))) throw new Unauthorized('Sign in to the staff side first.');
     const id = /^[0-9]{1,12}$/.test(request.params.id) ? pathId(request.params.id) : 0;
     return sendImage(reply, await desks.welfare.document(id));
   });

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
+import { NotFound } from '../../errors.ts';
 import { IMMUTABLE } from '../../webApp.ts';
 
 const PREFIX = '/media/store/';
@@ -43,7 +44,7 @@ export function registerStoreImages(app: FastifyInstance, drawings: Map<string, 
   addDrawings(drawings);
   app.get<{ Params: { file: string } }>(`${PREFIX}:file`, async (request, reply) => {
     const picture = byFile.get(request.params.file);
-    if (!picture) return reply.code(404).send({ success: false, message: 'Picture not found.' });
+    if (!picture) throw new NotFound('Picture not found.');
     picture.png ??= renderPicture(picture.svg);
     return reply.type('image/png').header('Cache-Control', IMMUTABLE).send(picture.png);
   });
