@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { NotFound, Refusal } from '../../errors.ts';
-import { createNotifier, links } from '../notifications.ts';
+import { createNotifier, links } from '../notifications/index.ts';
 import {
   createTicketRecords,
   FINISHED,

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import type { Queries } from '../db/layer.ts';
-import { instantText } from '../dates.ts';
-import { NotFound } from '../errors.ts';
-import { idParamSchema, ok, pathId } from '../http.ts';
+import type { AppContext } from '../../context.ts';
+import type { Queries } from '../../db/layer.ts';
+import { instantText } from '../../dates.ts';
+import { NotFound } from '../../errors.ts';
+import { idParamSchema, ok, pathId } from '../../http.ts';
 
 type NotificationRow = {
   id: number;

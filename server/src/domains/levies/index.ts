@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import type { Queries } from '../db/layer.ts';
-import { calendarDayText, instantText } from '../dates.ts';
-import { NotFound, Refusal } from '../errors.ts';
-import { idSchema, ok, textSchema } from '../http.ts';
-import { newReference } from '../ledger.ts';
-import { formatNaira, toNaira } from '../money.ts';
+import type { AppContext } from '../../context.ts';
+import type { Queries } from '../../db/layer.ts';
+import { calendarDayText, instantText } from '../../dates.ts';
+import { NotFound, Refusal } from '../../errors.ts';
+import { idSchema, ok, textSchema } from '../../http.ts';
+import { newReference } from '../../ledger.ts';
+import { formatNaira, toNaira } from '../../money.ts';
 
 type LevyRow = {
   id: number;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { BadRequest } from '../errors.ts';
-import { ok, textSchema } from '../http.ts';
+import type { AppContext } from '../../context.ts';
+import { BadRequest } from '../../errors.ts';
+import { ok, textSchema } from '../../http.ts';
 
 const EMPTY_DEVICE_TOKEN =
   'Notifications could not be turned on: this device gave no notification token.';
