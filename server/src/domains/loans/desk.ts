@@ -5,7 +5,7 @@ import { lockRows } from '../../db/layer.ts';
 import { newReference } from '../../ledger.ts';
 import { formatNaira, toNaira } from '../../money.ts';
 import { repaymentSchedule, type InterestMethod } from './schedule.ts';
-import { createNotifier, links } from '../notifications/index.ts';
+import { createNotifier, links } from '../notifications/records.ts';
 
 type LoanRow = {
   id: number;

@@ -1,71 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import type { Queries } from '../../db/layer.ts';
-import { instantText } from '../../dates.ts';
 import { NotFound } from '../../errors.ts';
 import { idParamSchema, ok, pathId } from '../../http.ts';
-
-type NotificationRow = {
-  id: number;
-  title: string;
-  message: string;
-  link: string;
-  is_read: 0 | 1;
-  created_at: number;
-};
-
-export function notificationRecord(row: NotificationRow) {
-  return {
-    id: row.id,
-    title: row.title,
-    message: row.message,
-    link: row.link,
-    isRead: row.is_read === 1,
-    createdAt: instantText(row.created_at),
-  };
-}
-
-/**
- * Portal paths that a notification leads to. The app picks its screen by case-sensitive fragments
- * ("/Support/Details/", "/Loans/", "/Welfare/", "/Ajo/", "/Savings/"), and reads a ticket's id
- * from the last piece of the path, so nothing may follow that id.
- */
-export const links = {
-  ticket: (ticketId: number) => `/Member/Support/Details/${ticketId}`,
-  loan: (loanId: number) => `/Member/Loans/Details/${loanId}`,
-  welfareClaim: (claimId: number) => `/Member/Welfare/Claims/${claimId}`,
-  ajoSwap: (requestId: number) => `/Member/Ajo/Swaps/${requestId}`,
-  storeOrder: (orderId: number) => `/Member/Store/Orders/${orderId}`,
-};
-
-export function createNotificationQueries(data: Queries) {
-  return {
-    async list(memberId: number) {
-      const rows = await data.all<NotificationRow>(
-        `SELECT id, title, message, link, is_read, created_at FROM notifications
-         WHERE member_id = @memberId ORDER BY created_at DESC, id DESC`,
-        { memberId },
-      );
-      return rows.map(notificationRecord);
-    },
-  };
-}
-
-export type Notifier = (
-  memberId: number,
-  note: { title: string; message: string; link: string },
-) => Promise<void>;
-
-/** Writes a member's notification; callers run it inside the transaction of the event it tells of. */
-export function createNotifier(ctx: AppContext): Notifier {
-  return async (memberId, { title, message, link }) => {
-    await ctx.data.run(
-      `INSERT INTO notifications (member_id, title, message, link, is_read, created_at)
-       VALUES (@memberId, @title, @message, @link, 0, @at)`,
-      { memberId, title, message, link, at: ctx.now() },
-    );
-  };
-}
+import { createNotificationQueries } from './records.ts';
 
 export function registerNotifications(app: FastifyInstance, ctx: AppContext): void {
   const { data } = ctx;
@@ -76,10 +13,7 @@ export function registerNotifications(app: FastifyInstance, ctx: AppContext): vo
   );
 
   app.post('/api/member/notifications/mark-read', async (request) => {
-    const { changes: marked } = await data.run(
-      'UPDATE notifications SET is_read = 1 WHERE member_id = @memberId AND is_read = 0',
-      { memberId: request.memberId },
-    );
+    const { changes: marked } = await notifications.markAllRead(request.memberId);
     return ok(
       marked === 0 ? 'All notifications were already read.' : 'All notifications marked as read.',
     );
@@ -89,10 +23,7 @@ export function registerNotifications(app: FastifyInstance, ctx: AppContext): vo
     '/api/member/notifications/:id/read',
     { schema: { params: { type: 'object', properties: { id: idParamSchema } } } },
     async (request) => {
-      const { changes } = await data.run(
-        'UPDATE notifications SET is_read = 1 WHERE id = @id AND member_id = @memberId',
-        { id: pathId(request.params.id), memberId: request.memberId },
-      );
+      const { changes } = await notifications.markRead(pathId(request.params.id), request.memberId);
       if (changes !== 1) {
         throw new NotFound('Notification not found.');
       }

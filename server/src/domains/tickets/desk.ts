@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { NotFound, Refusal } from '../../errors.ts';
-import { createNotifier, links } from '../notifications/index.ts';
+import { createNotifier, links } from '../notifications/records.ts';
 import {
   createTicketRecords,
   FINISHED,

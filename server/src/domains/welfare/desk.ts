@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { formatNaira } from '../../money.ts';
-import { createNotifier, links } from '../notifications/index.ts';
+import { createNotifier, links } from '../notifications/records.ts';
 import { claimRecord, createWelfareRecords, type StaffClaimRow } from './records.ts';
 
 /** The welfare committee's decisions; an approval pays the grant into the member's wallet. */
