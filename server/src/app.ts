@@ -44,7 +44,7 @@ import { registerWallet } from './domains/wallet/index.ts';
 import { createReconciler } from './domains/wallet/reconcile.ts';
 import { registerWebhook } from './domains/wallet/webhook.ts';
 import { registerWelfare } from './domains/welfare/index.ts';
-import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfareDocuments.ts';
+import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfare/documents.ts';
 import {
   capConnections,
   DEFAULT_LIMITS,

@@ -34,7 +34,7 @@ export type DocumentRow = {
 export type StoredFile = { contentType: string; size: number };
 export type StoredImage = { contentType: string; bytes: Buffer };
 
-/** The photos members upload for their welfare claims (domains/welfareDocuments.ts). */
+/** The photos members upload for their welfare claims (domains/welfare/documents.ts). */
 export type WelfareDocuments = {
   urlOf(id: string): string;
   /** The id of one of this server's document addresses, or null for any other text. */

@@ -9,7 +9,7 @@ import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { DEVICE_MEMORY_DAYS, deviceKeyOf, isDeviceKey } from '../../signInLimits.ts';
 import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets/records.ts';
-import { sendImage } from '../welfareDocuments.ts';
+import { sendImage } from '../welfare/documents.ts';
 import { formValue, type StaffAuth, type StaffDesks } from './desks.ts';
 import {
   MEMBER_FILE_LIMITS,

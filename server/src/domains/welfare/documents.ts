@@ -12,10 +12,10 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { claimJob, lockRows, type DataLayer } from '../db/layer.ts';
-import { BadRequest, NotFound, TooLarge, TooMany } from '../errors.ts';
-import { envelopeReply, ok } from '../http.ts';
-import type { DocumentRow, StoredFile, StoredImage, WelfareDocuments } from '../services.ts';
+import { claimJob, lockRows, type DataLayer } from '../../db/layer.ts';
+import { BadRequest, NotFound, TooLarge, TooMany } from '../../errors.ts';
+import { envelopeReply, ok } from '../../http.ts';
+import type { DocumentRow, StoredFile, StoredImage, WelfareDocuments } from '../../services.ts';
 
 export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
 /** How long an upload waits for a claim to refer to it. */
