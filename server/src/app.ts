@@ -217,6 +217,76 @@ function listeningUrl(app: FastifyInstance | undefined): string {
   return `http://${host}:${address.port}`;
 }
 
+/** The status of each typed failure; its message is the reply's. */
+const TYPED_ERRORS: [new (...args: never[]) => Error, number][] = [
+  [Refusal, 200],
+  [NotFound, 404],
+  [BadRequest, 400],
+  [TooLarge, 413],
+  [TooMany, 429],
+  [Conflict, 409],
+  [Unauthorized, 401],
+  [Unavailable, 503],
+];
+
+/** The one error handler: the typed failures, Fastify's 4xx, database faults, and the rest as 500. */
+function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const typed = TYPED_ERRORS.find(([type]) => error instanceof type);
+  if (typed) {
+    if (error instanceof Unauthorized) reply.header('Cache-Control', 'no-store');
+    if (error instanceof Unavailable) reply.header('retry-after', String(error.retryAfterSeconds));
+    return reply.code(typed[1]).send({ success: false, message: error.message });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply
+      .code(status === 413 ? 413 : 400)
+      .send({ success: false, message: clientErrorMessage(error) });
+  }
+  const fault = databaseFaultReply(error);
+  if (fault) {
+    request.log.warn({ err: { type: error.name, message: error.message } }, 'database fault');
+    return reply
+      .code(503)
+      .header('retry-after', String(fault.retryAfterSeconds))
+      .send({ success: false, message: fault.message });
+  }
+  request.log.error(
+    { err: { type: error.name, message: error.message, stack: error.stack } },
+    'unexpected error',
+  );
+  return reply.code(500).send({ success: false, message: GENERIC_FAILURE });
+}
+
+/** JSON bodies: an empty one is an empty object, so calls without fields may be posted bare. */
+function readJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    if (nestingDepth(text) > MAX_JSON_DEPTH) return done(new BadRequest(TOO_DEEP), undefined);
+    return parseJson(request, text, done);
+  });
+}
+
+/** For a load balancer: whether this process can reach its database now, not just whether it runs. */
+function registerReadiness(app: FastifyInstance, data: DataLayer, timeoutMs: number): void {
+  app.get('/api/ready', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const isAnswered = await Promise.race([
+      data.one('SELECT 1 AS ready').then(
+        () => true,
+        () => false,
+      ),
+      new Promise<false>((resolve) => (timer = setTimeout(resolve, timeoutMs, false))),
+    ]).finally(() => clearTimeout(timer));
+    if (isAnswered) return { success: true, message: 'Ready.' };
+    const { message, retryAfterSeconds } = FAULT_REPLIES.unavailable;
+    throw new Unavailable(message, retryAfterSeconds);
+  });
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
@@ -331,61 +401,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('cooperativeId', 0);
   app.addHook('onClose', () => data.close());
 
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  // An empty JSON body is an empty object, so calls without fields may be posted bare.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    if (nestingDepth(text) > MAX_JSON_DEPTH) return done(new BadRequest(TOO_DEEP), undefined);
-    return parseJson(request, text, done);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal)
-      return reply.code(200).send({ success: false, message: error.message });
-    if (error instanceof NotFound)
-      return reply.code(404).send({ success: false, message: error.message });
-    if (error instanceof BadRequest)
-      return reply.code(400).send({ success: false, message: error.message });
-    if (error instanceof TooLarge)
-      return reply.code(413).send({ success: false, message: error.message });
-    if (error instanceof TooMany)
-      return reply.code(429).send({ success: false, message: error.message });
-    if (error instanceof Conflict)
-      return reply.code(409).send({ success: false, message: error.message });
-    if (error instanceof Unauthorized) {
-      return reply
-        .code(401)
-        .header('Cache-Control', 'no-store')
-        .send({ success: false, message: error.message });
-    }
-    if (error instanceof Unavailable) {
-      return reply
-        .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ success: false, message: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status === 413 ? 413 : 400)
-        .send({ success: false, message: clientErrorMessage(error) });
-    }
-    const fault = databaseFaultReply(error);
-    if (fault) {
-      request.log.warn({ err: { type: error.name, message: error.message } }, 'database fault');
-      return reply
-        .code(503)
-        .header('retry-after', String(fault.retryAfterSeconds))
-        .send({ success: false, message: fault.message });
-    }
-    request.log.error(
-      { err: { type: error.name, message: error.message, stack: error.stack } },
-      'unexpected error',
-    );
-    return reply.code(500).send({ success: false, message: GENERIC_FAILURE });
-  });
+  readJsonBodies(app);
+  app.setErrorHandler(replyToError);
 
   // Before every route, so that each one is in the document.
   await registerOpenApi(app);
@@ -403,21 +420,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('preClose', stopJobs);
 
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
-  // For a load balancer: whether this process can reach its database now, not just whether it runs.
-  const readyTimeoutMs = options.readyTimeoutMs ?? 2_000;
-  app.get('/api/ready', async () => {
-    let timer: NodeJS.Timeout | undefined;
-    const isAnswered = await Promise.race([
-      data.one('SELECT 1 AS ready').then(
-        () => true,
-        () => false,
-      ),
-      new Promise<false>((resolve) => (timer = setTimeout(resolve, readyTimeoutMs, false))),
-    ]).finally(() => clearTimeout(timer));
-    if (isAnswered) return { success: true, message: 'Ready.' };
-    const { message, retryAfterSeconds } = FAULT_REPLIES.unavailable;
-    throw new Unavailable(message, retryAfterSeconds);
-  });
+  registerReadiness(app, data, options.readyTimeoutMs ?? 2_000);
   app.get(OPENAPI_PATH, async () => app.swagger());
   if (options.gateway) {
     const { secretKey } = options.gateway;
