@@ -32,14 +32,18 @@ const GOALS = {
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 // A slow mobile connection, as most members have: every request waits LATENCY_MS for its reply.
 const SLOW = { latencyMs: 400, kbitPerSecond: 400 };
-// A member takes at least this long to fill in the form after it appears (a browser's autofill
-// included); the press comes then, at the earliest.
-const TYPING_MS = 2000;
+// When the press comes after the Login screen became interactive: at once, as with a browser's
+// autofill, and after a member's typing.
+const PRESS_DELAYS_MS = [0, 2000];
+// What the page writes to its console when a timed moment has come: waiting for it runs none of
+// Playwright's script in the page, which polling would, during the very start-up being timed.
+const READY_SIGNAL = 'bench:ready';
+const FIGURES_SIGNAL = 'bench:figures';
 // A stuck sign-in run is kept as a screenshot; after this many the part gives up.
 const MAX_FAILED_RUNS = 5;
 // What the dashboard draws from, beside the entry: the signed-in screens, the modules that the
 // screen bundles share (fetched with the first of them) and the HTTP client.
-const DASHBOARD_CHUNKS = ['SignedInScreen', '__common', 'getApiClient'];
+const DASHBOARD_CHUNKS = ['SignedInScreen', '__common', 'clientBundle'];
 const LOGIN_READY = '[data-testid="login-submit"]:not([aria-disabled="true"])';
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -256,36 +260,51 @@ function fetchRaw(url, headers) {
 
 async function printWire(outDir, backendUrl) {
   const files = bundleFiles(outDir, 'web');
-  const page = fs.statSync(path.join(outDir, 'index.html')).size;
+  const page = fs.readFileSync(path.join(outDir, 'index.html'));
+  const pageGzip = zlib.gzipSync(page, { level: 9 }).length;
   const wanted = [
-    { label: 'index.html', url: '/', raw: page, isEntry: true, isDashboard: true },
+    {
+      label: 'index.html',
+      url: '/',
+      raw: page.length,
+      gzip: pageGzip,
+      isEntry: true,
+      isDashboard: true,
+    },
     ...files
       .filter((file) => file.isEntry || DASHBOARD_CHUNKS.includes(file.name))
       .map((file) => ({
         label: file.name,
         url: `/_expo/static/js/web/${file.file}`,
         raw: file.raw,
+        gzip: file.gzip,
         isEntry: file.isEntry,
         isDashboard: true,
       })),
   ];
   console.log(`Bytes on the wire from the reference backend (Accept-Encoding: ${ACCEPT_ENCODING})`);
-  console.log(row('', 'file', 'on the wire', 'encoding', 'reload'));
-  const totals = { entry: { raw: 0, wire: 0 }, dashboard: { raw: 0, wire: 0 } };
+  console.log(row('', 'file', 'gzip -9', 'on the wire', 'encoding', 'reload'));
+  const totals = {
+    entry: { raw: 0, gzip: 0, wire: 0 },
+    dashboard: { raw: 0, gzip: 0, wire: 0 },
+  };
   for (const item of wanted) {
     const first = await fetchRaw(`${backendUrl}${item.url}`);
     const again = await fetchRaw(`${backendUrl}${item.url}`, { 'if-none-match': first.etag ?? '' });
     for (const group of ['entry', 'dashboard']) {
       if (!item[group === 'entry' ? 'isEntry' : 'isDashboard']) continue;
       totals[group].raw += item.raw;
+      totals[group].gzip += item.gzip;
       totals[group].wire += first.bytes;
     }
-    console.log(
-      row(`  ${item.label}`, kib(item.raw), kib(first.bytes), first.encoding, again.status),
-    );
+    const cells = [kib(item.raw), kib(item.gzip), kib(first.bytes), first.encoding, again.status];
+    console.log(row(`  ${item.label}`, ...cells));
   }
-  for (const [group, { raw, wire }] of Object.entries(totals)) {
-    console.log(row(`${group}`, kib(raw), kib(wire), times(wire / raw)));
+  console.log(row('', 'file', 'gzip -9', 'on the wire', 'wire/file', 'wire/gzip'));
+  for (const [group, { raw, gzip, wire }] of Object.entries(totals)) {
+    console.log(
+      row(`${group}`, kib(raw), kib(gzip), kib(wire), times(wire / raw), times(wire / gzip)),
+    );
   }
   console.log(
     '  (entry: index.html and the scripts it names; dashboard: those and the dashboard chunks)',
@@ -368,23 +387,33 @@ function connectionName(connection) {
  * Records, from inside the page, the first moment (ms since navigation began) at which `selector`
  * matches. A control React has rendered already has its handlers: the root listens before it renders.
  */
-function recordWhenPresent(selector) {
+function recordWhenPresent({ selector, signal }) {
   const check = () => {
     if (window.__readyAt === undefined && document.querySelector(selector)) {
       window.__readyAt = performance.now();
       observer.disconnect();
+      console.debug(signal);
     }
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }
 
+/** Waits for the page's own console line, sent by one of the init scripts above. */
+function pageSignal(page, signal) {
+  return page.waitForEvent('console', {
+    predicate: (message) => message.text() === signal,
+    timeout: 60_000,
+  });
+}
+
 async function timeToReady(browser, url, selector, connection) {
   const { page, close } = await freshPage(browser, connection);
   try {
-    await page.addInitScript(recordWhenPresent, selector);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
+    await page.addInitScript(recordWhenPresent, { selector, signal: READY_SIGNAL });
+    const ready = pageSignal(page, READY_SIGNAL);
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready;
     return await page.evaluate(() => window.__readyAt);
   } finally {
     await close();
@@ -410,7 +439,8 @@ async function printStartup(
     `Navigation to an interactive first screen, ${connectionName(connection)}, ${servedBy}`,
   );
   console.log(`  Chromium headless, median of ${RUNS}, each in a fresh browser context`);
-  console.log('  (app: "Authenticate Securely" rendered and enabled; blank: its text rendered)');
+  console.log('  (app: "Authenticate Securely" rendered and enabled; blank: its text rendered;');
+  console.log('  both timed inside the page, which signals the moment on its console)');
   console.log(row('', 'median', 'min', 'max'));
   for (const name of ['app', 'blank']) {
     const list = samples[name];
@@ -423,7 +453,7 @@ async function printStartup(
 
 // ---- Sign-in to the dashboard's figures --------------------------------------------------------
 
-function recordSignIn({ ready, chunks }) {
+function recordSignIn({ ready, chunks, readySignal, figuresSignal }) {
   document.addEventListener(
     'click',
     (event) => {
@@ -436,6 +466,7 @@ function recordSignIn({ ready, chunks }) {
   const observer = new MutationObserver(() => {
     if (window.__readyAt === undefined && document.querySelector(ready)) {
       window.__readyAt = performance.now();
+      console.debug(readySignal);
     }
     if (
       window.__pressedAt !== undefined &&
@@ -443,6 +474,7 @@ function recordSignIn({ ready, chunks }) {
     ) {
       window.__figuresAt = performance.now();
       observer.disconnect();
+      console.debug(figuresSignal);
     }
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -457,7 +489,7 @@ function recordSignIn({ ready, chunks }) {
   };
 }
 
-async function signInOnce(browser, url, connection, failureShot) {
+async function signInOnce(browser, url, connection, pressDelayMs, failureShot) {
   const { page, close } = await freshPage(browser, connection);
   const trouble = [];
   page.on('requestfailed', (request) =>
@@ -467,20 +499,27 @@ async function signInOnce(browser, url, connection, failureShot) {
     if (message.type() === 'error') trouble.push(message.text());
   });
   try {
-    await page.addInitScript(recordSignIn, { ready: LOGIN_READY, chunks: DASHBOARD_CHUNKS });
-    await page.goto(url);
-    await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 60_000 });
+    await page.addInitScript(recordSignIn, {
+      ready: LOGIN_READY,
+      chunks: DASHBOARD_CHUNKS,
+      readySignal: READY_SIGNAL,
+      figuresSignal: FIGURES_SIGNAL,
+    });
+    const ready = pageSignal(page, READY_SIGNAL);
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready;
     const login = page.getByTestId('screen-login');
     await login.getByTestId('login-code').fill(COOPERATIVE_CODE);
     await login.getByTestId('login-email').fill(DEMO_MEMBER.email);
     await login.getByTestId('login-password').fill(DEMO_PASSWORD);
-    const typed = await page.evaluate(() => performance.now() - window.__readyAt);
-    if (typed < TYPING_MS) await page.waitForTimeout(TYPING_MS - typed);
+    if (pressDelayMs > 0) {
+      const typed = await page.evaluate(() => performance.now() - window.__readyAt);
+      if (typed < pressDelayMs) await page.waitForTimeout(pressDelayMs - typed);
+    }
+    const figures = pageSignal(page, FIGURES_SIGNAL);
     await login.getByTestId('login-submit').click();
     try {
-      await page.waitForFunction(() => window.__figuresAt !== undefined, null, {
-        timeout: 60_000,
-      });
+      await figures;
     } catch {
       // One stuck run should not cost the others: keep what the page showed and go on.
       await page.screenshot({ path: failureShot });
@@ -491,6 +530,7 @@ async function signInOnce(browser, url, connection, failureShot) {
       const codeAt = window.__codeAt();
       return {
         took: window.__figuresAt - window.__pressedAt,
+        pressedAfterLogin: window.__pressedAt - window.__readyAt,
         codeAfterLogin: codeAt === undefined ? undefined : codeAt - window.__readyAt,
         codeBeforePress: codeAt !== undefined && codeAt <= window.__pressedAt,
       };
@@ -500,10 +540,18 @@ async function signInOnce(browser, url, connection, failureShot) {
   }
 }
 
-async function printSignIn(
+/** The sign-in timed with the press at once and after a member's typing. */
+async function printSignIn(browser, url, connection, servedBy, roundTrips) {
+  for (const pressDelayMs of PRESS_DELAYS_MS) {
+    await printSignInPressed(browser, url, connection, pressDelayMs, servedBy, roundTrips);
+  }
+}
+
+async function printSignInPressed(
   browser,
   url,
   connection,
+  pressDelayMs,
   servedBy = "the app served by the bench's host",
   roundTrips = GOALS.dashboardRoundTrips,
 ) {
@@ -512,22 +560,24 @@ async function printSignIn(
   for (let run = -1; samples.length < RUNS && failures.length < MAX_FAILED_RUNS; run++) {
     const shot = path.join(
       logDir,
-      `signin-failed-${connection ? 'slow' : 'loopback'}-${roundTrips}-${failures.length + 1}.png`,
+      `signin-failed-${connection ? 'slow' : 'loopback'}-${roundTrips}-${pressDelayMs}-${failures.length + 1}.png`,
     );
-    const sample = await signInOnce(browser, url, connection, shot);
+    const sample = await signInOnce(browser, url, connection, pressDelayMs, shot);
     if (sample.failed) failures.push(sample.failed);
     else if (run >= 0) samples.push(sample);
   }
   if (!samples.length) throw new Error(`Every sign-in failed: ${failures[0]}`);
   const took = samples.map((sample) => sample.took);
+  const pressedAfter = samples.map((sample) => sample.pressedAfterLogin);
   const codeAfter = samples.map((sample) => sample.codeAfterLogin ?? Infinity);
   const early = samples.filter((sample) => sample.codeBeforePress).length;
   console.log(
     `"Authenticate Securely" pressed to the dashboard's figures, ${connectionName(connection)}, ${servedBy}`,
   );
-  console.log(
-    `  median of ${samples.length}; the press ${TYPING_MS} ms after the Login screen became interactive`,
-  );
+  const when = pressDelayMs
+    ? `${pressDelayMs} ms after the Login screen became interactive`
+    : `at once once the Login screen was interactive (median ${ms(median(pressedAfter))} after)`;
+  console.log(`  median of ${samples.length}; the press ${when}`);
   console.log(row('', 'median', 'min', 'max'));
   console.log(row('app', ms(median(took)), ms(Math.min(...took)), ms(Math.max(...took))));
   console.log(

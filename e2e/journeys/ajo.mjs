@@ -116,11 +116,32 @@ export default {
     await button(chat, '← Close Chat').click();
     await button(otherChat, '← Close Chat').click();
 
-    // A turn swap asked by the demo member and accepted by the second.
+    // A turn swap asked by the demo member, the two slots chosen from the group's list, and
+    // accepted by the second.
     await button(sharedCard, 'Swap Turn').click();
     const sheet = page.getByTestId('sheet-ajo-swap');
-    await sheet.getByLabel('Select Your Payout Slot (ID)').fill(String(slotsBefore[0].id));
-    await sheet.getByLabel('Select Target Member Payout Slot (ID)').fill(String(slotsBefore[1].id));
+    const choice = (slot, member) =>
+      sheet.getByRole('radio', { name: `#${slot.id} · ${member.full_name}`, exact: true });
+    await sheet
+      .getByTestId('swap-target-slot-choices')
+      .getByRole('radio', { name: `#${slotsBefore[1].id} · ${second.full_name}`, exact: true })
+      .waitFor();
+    await shot('ajo-swap-choices');
+    await choice(slotsBefore[0], demo).click();
+    await choice(slotsBefore[1], second).click();
+    assert.equal(
+      await sheet.getByLabel('Select Your Payout Slot (ID)').inputValue(),
+      String(slotsBefore[0].id),
+    );
+    assert.equal(
+      await sheet.getByLabel('Select Target Member Payout Slot (ID)').inputValue(),
+      String(slotsBefore[1].id),
+    );
+    assert.equal(
+      await sheet.getByTestId('swap-own-slot-choices').getByRole('radio').count(),
+      1,
+      'only his own slot is offered as his',
+    );
     await sheet.getByLabel('Explain Reason for Swap Request').fill(REASON);
     await shot('ajo-swap-sheet');
     await button(sheet, 'Submit Request').click();

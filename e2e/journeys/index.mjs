@@ -1,10 +1,12 @@
 import ajo from './ajo.mjs';
 import dashboard from './dashboard.mjs';
+import firstDay from './firstDay.mjs';
 import fundWallet from './fundWallet.mjs';
 import history from './history.mjs';
 import investments from './investments.mjs';
 import levies from './levies.mjs';
 import loans from './loans.mjs';
+import logout from './logout.mjs';
 import savings from './savings.mjs';
 import session from './session.mjs';
 import signIn from './signIn.mjs';
@@ -32,5 +34,7 @@ export const journeys = [
   support,
   ajo,
   session,
+  logout,
   staffDesk,
+  firstDay,
 ];

@@ -409,7 +409,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER],
+    allowedHeaders: ['Authorization', 'Content-Type', IDEMPOTENCY_HEADER, 'X-Device-Key'],
     maxAge: 600,
   });
 

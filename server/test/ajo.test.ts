@@ -81,6 +81,42 @@ describe('Ajo lists', () => {
   });
 });
 
+describe("the slots a member's pools offer for a swap", () => {
+  it("list the open cycle's unpaid slots in payout order, each holder by his full name alone", async () => {
+    for (const token of [demo, second]) {
+      for (const g of await list('ajo-groups', token)) {
+        const unpaid = openSlots(g).filter((p) => !p.isPaid);
+        assert.deepEqual(
+          g.payouts,
+          unpaid.map((p) => ({
+            id: p.id,
+            order: p.position,
+            isMine: g.cycle.includes(`#${p.id},`),
+            beneficiaryAjoMember: { member: { fullName: p.beneficiaryAjoMember.member.fullName } },
+          })),
+        );
+        assert.equal(g.payouts.filter((p: Row) => p.isMine).length, g.cycle.includes('#') ? 1 : 0);
+      }
+    }
+  });
+
+  it('give a pool without an open cycle none, and a choice from the list is a request the backend takes', async () => {
+    await addGroup('Waiting Pool', [1]);
+    assert.deepEqual((await group('Waiting Pool')).payouts, []);
+
+    const market = await group('Market Women Circle');
+    const mine = market.payouts.find((p: Row) => p.isMine);
+    const theirs = market.payouts.find((p: Row) => !p.isMine);
+    const asked = await post('ajo-swap-request', {
+      requestingPayoutId: mine.id,
+      targetPayoutId: theirs.id,
+      reason: 'Chosen from the list',
+      groupId: market.id,
+    });
+    assert.equal(asked.body.success, true, asked.body.message);
+  });
+});
+
 describe('joining a pool', () => {
   it('joins once, refuses a duplicate and a full pool, and opens the first cycle when the pool fills', async () => {
     const id = await addGroup('Pair Pool');

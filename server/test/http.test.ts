@@ -253,6 +253,8 @@ describe('http surface', () => {
     assert.match(String(reply.headers['access-control-allow-headers']), /Authorization/i);
     // A money action from the web app sends its Idempotency-Key across origins too.
     assert.match(String(reply.headers['access-control-allow-headers']), /Idempotency-Key/i);
+    // And the sign-in its device key.
+    assert.match(String(reply.headers['access-control-allow-headers']), /X-Device-Key/i);
     assert.equal(reply.headers['access-control-allow-credentials'], undefined);
   });
 

@@ -16,10 +16,10 @@ export function getApiClient(): ApiClient {
     baseURL: serverUrl || DEFAULT_SERVER_URL,
     timeoutMs: REQUEST_TIMEOUT_MS,
     headers,
-    onFailure: (error) => {
+    onFailure: (error, { isSignOut }) => {
       // Only while the session that sent the request is still the current one: a second 401 of
       // the same expired session, or a late one after a new sign-in, signs nobody out again.
-      if (error.status === 401 && useAuthStore.getState().token === token) {
+      if (error.status === 401 && !isSignOut && useAuthStore.getState().token === token) {
         showAlert('Session Expired', 'Your login session has expired. Please log in again.');
         logout();
       }

@@ -59,7 +59,7 @@ describe('the HTTP client', () => {
     const error = await failureOf(client(onFailure).get(PATH));
     expect(error).toMatchObject({ method: 'get', url: PATH, ...expected });
     expect(onFailure).toHaveBeenCalledTimes(1);
-    expect(onFailure).toHaveBeenCalledWith(error);
+    expect(onFailure).toHaveBeenCalledWith(error, {});
   });
 
   it('fails with its own text when no reply comes in time', async () => {

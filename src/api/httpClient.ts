@@ -8,6 +8,10 @@ export type RequestConfig = {
   /** The query; absent values (undefined, null) are left out. */
   params?: Record<string, QueryValue>;
   headers?: Record<string, string>;
+  /** A shorter wait than the client's own, for a call that must not hold the member up. */
+  timeoutMs?: number;
+  /** A sign-out's own call: its 401 says only that the session had already ended. */
+  isSignOut?: boolean;
 };
 
 export type HttpReply<T = unknown> = { status: number; data: T; headers: Headers };
@@ -24,7 +28,7 @@ type ClientOptions = {
   timeoutMs: number;
   headers: Record<string, string>;
   /** Sees every failed request before its caller does. */
-  onFailure?: (error: HttpError) => void;
+  onFailure?: (error: HttpError, config: RequestConfig) => void;
 };
 
 function withQuery(url: string, params: RequestConfig['params']): string {
@@ -65,9 +69,10 @@ export function createHttpClient({ baseURL, timeoutMs, headers, onFailure }: Cli
     const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
     if (body === undefined || isForm) delete requestHeaders['Content-Type'];
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const waitMs = config.timeoutMs ?? timeoutMs;
+    const timer = setTimeout(() => controller.abort(), waitMs);
     const fail = (error: HttpError) => {
-      onFailure?.(error);
+      onFailure?.(error, config);
       return Promise.reject(error);
     };
     let response: Response;
@@ -84,7 +89,7 @@ export function createHttpClient({ baseURL, timeoutMs, headers, onFailure }: Cli
       return fail(
         controller.signal.aborted
           ? new HttpError(
-              `timeout of ${timeoutMs}ms exceeded`,
+              `timeout of ${waitMs}ms exceeded`,
               method,
               url,
               undefined,

@@ -1,13 +1,24 @@
 import type { ApiClient } from './getApiClient';
 
-// The HTTP client is a bundle of its own on the web, so that the Login screen draws before it
-// has loaded; the root fetches it right after start-up, long before the first press.
-let clientModule: Promise<typeof import('./getApiClient')> | undefined;
+type ClientBundle = typeof import('./clientBundle');
 
-export function loadApiClient(): Promise<ApiClient> {
-  clientModule ??= import('./getApiClient').catch((error: unknown) => {
+// The HTTP client is a bundle of its own on the web, so that the Login screen draws before it
+// has loaded; the root fetches it right after start-up, long before the first press. The device
+// key, which only a sign-in sends, comes in the same bundle.
+let clientModule: Promise<ClientBundle> | undefined;
+
+function loadClientModule(): Promise<ClientBundle> {
+  clientModule ??= import('./clientBundle').catch((error: unknown) => {
     clientModule = undefined;
     throw error;
   });
-  return clientModule.then(({ getApiClient }) => getApiClient());
+  return clientModule;
+}
+
+export function loadApiClient(): Promise<ApiClient> {
+  return loadClientModule().then(({ getApiClient }) => getApiClient());
+}
+
+export function loadDeviceKey(): Promise<string> {
+  return loadClientModule().then(({ getDeviceKey }) => getDeviceKey());
 }

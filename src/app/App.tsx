@@ -14,20 +14,22 @@ import { bootstrapApp } from './bootstrapApp';
 import { followBrowserHistory } from './browserHistory';
 import { handleBackPress } from './handleBackPress';
 import { loadSignedInScreen } from './loadSignedInScreen';
+import { restoreAtOnce } from './restoreAtOnce';
 
 const PHONE_WIDTH = 480;
 
 type SignedInScreenType = ComponentType<{ name: ScreenName }>;
 
 export default function App() {
+  // Before the store is read below: a restore at once signs in before the first draw.
+  const [isRestored, setIsRestored] = useState(restoreAtOnce);
   const token = useAuthStore((state) => state.token);
   const currentScreen = useAuthStore((state) => state.currentScreen);
-  const [isRestored, setIsRestored] = useState(false);
   const [SignedInScreen, setSignedInScreen] = useState<SignedInScreenType | null>(null);
 
   useEffect(() => {
-    void bootstrapApp().finally(() => setIsRestored(true));
-  }, []);
+    if (!isRestored) void bootstrapApp().finally(() => setIsRestored(true));
+  }, [isRestored]);
 
   // The rest of the app is fetched once the first screen is up, so that it does not compete with
   // drawing it, and again at a sign-in if that failed. Rendered directly once here: a suspended

@@ -29,4 +29,7 @@ export const SafeStorage = {
   },
 };
 
+// On a phone the secure store outlives a sign-out and a restart as it is.
+export const LastingStorage = SafeStorage;
+
 export const SESSION_KEY = 'member_session';

@@ -98,14 +98,15 @@ describe('SafeStorage', () => {
 });
 
 describe('SafeStorage on the web', () => {
-  function freshPage(): typeof SafeStorage {
-    let loaded: typeof SafeStorage | undefined;
+  type WebStorage = typeof import('./SafeStorage.web');
+  function freshPageStorage(): WebStorage {
+    let loaded: WebStorage | undefined;
     jest.isolateModules(() => {
-      loaded =
-        jest.requireActual<typeof import('./SafeStorage.web')>('./SafeStorage.web').SafeStorage;
+      loaded = jest.requireActual<WebStorage>('./SafeStorage.web');
     });
     return loaded!;
   }
+  const freshPage = () => freshPageStorage().SafeStorage;
 
   function tabStorage(): Storage {
     const items = new Map<string, string>();
@@ -123,6 +124,20 @@ describe('SafeStorage on the web', () => {
 
   afterEach(() => {
     delete (globalThis as { sessionStorage?: Storage }).sessionStorage;
+    delete (globalThis as { localStorage?: Storage }).localStorage;
+  });
+
+  it("keeps lasting values (the device key) in localStorage, past the tab's session", async () => {
+    for (const name of ['sessionStorage', 'localStorage']) {
+      Object.defineProperty(globalThis, name, { value: tabStorage(), configurable: true });
+    }
+    const page = freshPageStorage();
+    await page.LastingStorage.setItem('device_key', 'k-1');
+    await page.SafeStorage.setItem(SESSION_KEY, '{"token":"t"}');
+    await page.SafeStorage.removeItem(SESSION_KEY);
+    expect(globalThis.localStorage.getItem('device_key')).toBe('k-1');
+    expect(globalThis.sessionStorage.length).toBe(0);
+    expect(await freshPageStorage().LastingStorage.getItem('device_key')).toBe('k-1');
   });
 
   it("keeps the session in the tab's storage across a reload, until it is removed", async () => {

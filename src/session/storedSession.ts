@@ -13,7 +13,11 @@ export async function saveStoredSession(token: string, member: unknown): Promise
  * Throws `InvalidStoredSession` for a record that is not JSON, never quoting it: it holds the token.
  */
 export async function restoreStoredSession(): Promise<StoredSession | null> {
-  const stored = await SafeStorage.getItem(SESSION_KEY);
+  return readStoredSession(await SafeStorage.getItem(SESSION_KEY));
+}
+
+/** The stored text read as `restoreStoredSession` reads it. */
+export function readStoredSession(stored: string | null): StoredSession | null {
   if (!stored) return null;
   let record: unknown;
   try {

@@ -261,6 +261,60 @@ describe('the swap request sheet', () => {
     expect(sheet().getByLabelText('Explain Reason for Swap Request')).toHaveProp('value', 'Fees');
   });
 
+  const holder = (fullName: string) => ({ member: { fullName } });
+  const withSlots = {
+    ...market,
+    payouts: [
+      { id: 11, order: 2, isMine: false, beneficiaryAjoMember: holder('Funke Ade') },
+      { id: 12, order: 3, isMine: true, beneficiaryAjoMember: holder('Adaeze Obi') },
+      { id: 13, order: 4, isMine: false, beneficiaryAjoMember: null },
+      { id: '14', order: 5, isMine: false, beneficiaryAjoMember: holder('Text Id') },
+      'not a slot',
+    ],
+  };
+  const choices = (testID: string) =>
+    within(sheet().getByTestId(testID))
+      .getAllByRole('radio')
+      .map((choice) => choice.props.accessibilityLabel);
+
+  it("offers the group's slots, his own under his field, and sends the ones chosen", async () => {
+    await openSwapSheet({ groups: loaded([withSlots, staff]) });
+    expect(choices('swap-own-slot-choices')).toEqual(['#12 · Adaeze Obi']);
+    expect(choices('swap-target-slot-choices')).toEqual(['#11 · Funke Ade', '#13 · ']);
+
+    fireEvent.press(sheet().getByRole('radio', { name: '#12 · Adaeze Obi' }));
+    fireEvent.press(sheet().getByRole('radio', { name: '#13 · ' }));
+    fireEvent.press(sheet().getByRole('radio', { name: '#11 · Funke Ade' }));
+    const target = sheet().getByLabelText('Select Target Member Payout Slot (ID)');
+    expect(sheet().getByLabelText('Select Your Payout Slot (ID)')).toHaveProp('value', '12');
+    expect(target).toHaveProp('value', '11');
+    expect(sheet().getByRole('radio', { name: '#11 · Funke Ade' })).toBeChecked();
+
+    // The fields stay the member's to type in.
+    fireEvent.changeText(target, '13');
+    expect(sheet().getByRole('radio', { name: '#13 · ' })).toBeChecked();
+    fireEvent.press(sheet().getByRole('radio', { name: '#11 · Funke Ade' }));
+    fireEvent.changeText(sheet().getByLabelText('Explain Reason for Swap Request'), 'Fees');
+    const request = stub('post', '/api/member/ajo-swap-request', { body: { success: true } });
+    press('Submit Request');
+    await alerted('Swap Request Sent', '');
+    expect(request.calls[0]?.body).toEqual({
+      requestingPayoutId: 12,
+      targetPayoutId: 11,
+      reason: 'Fees',
+      groupId: 7,
+    });
+  });
+
+  it.each([
+    ['carries no slots', market],
+    ['carries slots that are no list', { ...market, payouts: { id: 11 } }],
+  ])('asks for the ids alone when the group %s', async (_, group) => {
+    await openSwapSheet({ groups: loaded([group]) });
+    expect(sheet().queryAllByRole('radio')).toEqual([]);
+    expect(sheet().getByLabelText('Select Your Payout Slot (ID)')).toHaveProp('value', '');
+  });
+
   it('"Close" keeps what was typed', async () => {
     await openSwapSheet();
     fill('302', '301', 'Fees');

@@ -1,15 +1,16 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { textOf } from '../../api/envelope';
 import { useAction } from '../../api/report';
 import { Button } from '../../components/Button';
 import { FormField } from '../../components/FormField';
+import { OptionRow } from '../../components/OptionRow';
 import { Sheet, SheetTitleRow } from '../../components/Sheet';
 import { spacing } from '../../theme/spacing';
 import { showAlert } from '../../utils/alert';
 import { readWholeNumber } from '../../utils/readNumber';
-import type { AjoGroup } from './ajoRecords';
+import { payoutSlots, type AjoGroup, type PayoutSlot } from './ajoRecords';
 
 type Props = {
   visible: boolean;
@@ -24,6 +25,7 @@ export function SwapRequestSheet({ visible, group, onClose, onRequested }: Props
   const [targetSlot, setTargetSlot] = useState('');
   const [reason, setReason] = useState('');
   const swapRequest = useAction();
+  const slots = payoutSlots(group);
 
   function handleCreateSwapRequest() {
     if (ownSlot === '' || targetSlot === '' || reason.trim() === '') {
@@ -66,6 +68,15 @@ export function SwapRequestSheet({ visible, group, onClose, onRequested }: Props
         keyboardType="numeric"
         testID="swap-own-slot"
       />
+      {slots ? (
+        <SlotChoices
+          label="Your payout slots"
+          slots={slots.mine}
+          chosen={ownSlot}
+          onChoose={setOwnSlot}
+          testID="swap-own-slot-choices"
+        />
+      ) : null}
       <FormField
         label="Select Target Member Payout Slot (ID)"
         value={targetSlot}
@@ -74,6 +85,15 @@ export function SwapRequestSheet({ visible, group, onClose, onRequested }: Props
         keyboardType="numeric"
         testID="swap-target-slot"
       />
+      {slots ? (
+        <SlotChoices
+          label="Other members' payout slots"
+          slots={slots.others}
+          chosen={targetSlot}
+          onChoose={setTargetSlot}
+          testID="swap-target-slot-choices"
+        />
+      ) : null}
       <FormField
         label="Explain Reason for Swap Request"
         value={reason}
@@ -86,4 +106,44 @@ export function SwapRequestSheet({ visible, group, onClose, onRequested }: Props
   );
 }
 
-const styles = StyleSheet.create({ submit: { marginTop: spacing.xl } });
+/** The group's slots under a field; a press writes the slot's id into it, which stays editable. */
+function SlotChoices({
+  label,
+  slots,
+  chosen,
+  onChoose,
+  testID,
+}: {
+  label: string;
+  slots: PayoutSlot[];
+  chosen: string;
+  onChoose: (id: string) => void;
+  testID: string;
+}) {
+  if (slots.length === 0) return null;
+  return (
+    <View
+      style={styles.choices}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {slots.map((slot) => (
+        <OptionRow
+          key={slot.id}
+          caption={slot.label}
+          isChosen={chosen === String(slot.id)}
+          onPress={() => onChoose(String(slot.id))}
+          numberOfLines={1}
+          style={styles.choice}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  submit: { marginTop: spacing.xl },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.sm },
+  choice: { paddingVertical: spacing.sm },
+});

@@ -1,4 +1,4 @@
-import { listOf, recordOf, textOf } from '../../api/envelope';
+import { listOf, recordOf, recordsOf, textOf } from '../../api/envelope';
 import { readWholeNumber } from '../../utils/readNumber';
 
 /** A pool the member belongs to. */
@@ -11,8 +11,13 @@ export type AjoGroup = {
   frequency?: string;
   autoDeduct?: boolean;
   cycles?: { id?: number }[] | null;
+  /** The group's payout slots in payout order, where the backend gives them. */
+  payouts?: unknown;
   [field: string]: unknown;
 };
+
+/** A payout slot of a group that a swap can name. */
+export type PayoutSlot = { id: number; isMine: boolean; label: string };
 
 /** A pool open to join. */
 export type DiscoverableAjoGroup = {
@@ -53,6 +58,23 @@ export function beneficiaryName(payout: unknown): string {
 
 export function senderName(message: AjoChatMessage): string {
   return textOf(recordOf(message.senderMember)?.fullName);
+}
+
+/**
+ * The group's payout slots as choices for a swap, each "#{id} · {fullName}"; null when the group
+ * carries no list, so that the sheet asks for the ids alone. A slot without a whole id is left out.
+ */
+export function payoutSlots(group: AjoGroup): { mine: PayoutSlot[]; others: PayoutSlot[] } | null {
+  if (!Array.isArray(group.payouts)) return null;
+  const slots = recordsOf<Record<string, unknown>>(group.payouts).flatMap((payout) => {
+    const id = typeof payout.id === 'number' ? readWholeNumber(payout.id) : null;
+    if (id === null) return [];
+    return [{ id, isMine: payout.isMine === true, label: `#${id} · ${beneficiaryName(payout)}` }];
+  });
+  return {
+    mine: slots.filter((slot) => slot.isMine),
+    others: slots.filter((slot) => !slot.isMine),
+  };
 }
 
 /** The id of the cycle a bid goes to: the group's first cycle; null when it has none. */

@@ -1,8 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, RefreshControl } from 'react-native';
 
+import { SIGN_OUT_WAIT_MS } from '../../api/signOut';
+import { SafeStorage, SESSION_KEY } from '../../session/SafeStorage';
 import { useAuthStore } from '../../session/useAuthStore';
-import { type Answer, loaded, setupStubBackend, stub, stubPaused } from '../../test/backend';
+import {
+  type Answer,
+  loaded,
+  settle,
+  setupStubBackend,
+  stub,
+  stubPaused,
+} from '../../test/backend';
 import { unnamedControls } from '../../test/accessibility';
 import { SafeArea } from '../../test/safeArea';
 import { resetSession } from '../../test/session';
@@ -238,12 +247,38 @@ describe('leaving the dashboard', () => {
     await renderDashboard();
     expect(unnamedControls(screen.root)).toEqual([]);
   });
+});
 
-  it('"Logout" signs out at once', async () => {
+describe('"Logout"', () => {
+  const LOGOUT = '/api/account/logout';
+
+  it.each([
+    ['ends the session on the backend', { body: { success: true } }],
+    ['is refused', { status: 401, body: { message: 'Token expired.' } }],
+    ['is a route the backend lacks', { status: 404, body: { message: 'Not found' } }],
+    ['fails', { networkError: true }],
+    ['gets no answer within 2 s', null],
+  ] as const)('signs out alike, with no alert, when its call %s', async (_case, answer) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await SafeStorage.setItem(SESSION_KEY, '{"token":"token-1","member":{}}');
     await renderDashboard();
+    const logout = stubPaused('post', LOGOUT);
     press('Logout');
-    expect(useAuthStore.getState()).toMatchObject({ token: null, currentScreen: 'Login' });
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeDisabled();
+    await waitFor(() => expect(logout.calls).toHaveLength(1));
+    expect(logout.calls[0]?.headers.get('authorization')).toBe('Bearer token-1');
+
+    // The sign-out waits for the answer, and for no answer 2 s at the most.
+    await settle();
+    expect(useAuthStore.getState().token).toBe('token-1');
+    if (answer) logout.release(answer);
+    await waitFor(() => expect(useAuthStore.getState().token).toBeNull(), {
+      timeout: SIGN_OUT_WAIT_MS + 1000,
+    });
+    expect(useAuthStore.getState()).toMatchObject({ currentScreen: 'Login', member: null });
+    expect(await SafeStorage.getItem(SESSION_KEY)).toBeNull();
     expect(alert).not.toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('token-1');
   });
 });
 

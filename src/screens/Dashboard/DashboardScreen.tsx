@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { recordOf } from '../../api/envelope';
+import { signOut } from '../../api/signOut';
 import { useLoad } from '../../api/useLoad';
 import { BottomNavbar } from '../../components/BottomNavbar';
 import { FailedView } from '../../components/FailedView';
@@ -82,7 +83,7 @@ export function DashboardScreen() {
 
 function Header({ figures }: { figures: DashboardFigures }) {
   const setNavigation = useAuthStore((state) => state.setNavigation);
-  const logout = useAuthStore((state) => state.logout);
+  const [isSigningOut, setIsSigningOut] = useState(false);
   const { top } = useSafeAreaInsets();
   const { unreadCount } = figures;
   return (
@@ -118,10 +119,16 @@ function Header({ figures }: { figures: DashboardFigures }) {
         )}
       </Pressable>
       <Pressable
-        style={styles.logout}
-        onPress={logout}
+        style={[styles.logout, isSigningOut && styles.signingOut]}
+        onPress={() => {
+          setIsSigningOut(true);
+          void signOut();
+        }}
+        disabled={isSigningOut}
         accessibilityRole="button"
         accessibilityLabel="Logout"
+        accessibilityState={{ disabled: isSigningOut }}
+        testID="logout"
       >
         <Text style={styles.logoutText}>Logout</Text>
       </Pressable>
@@ -172,5 +179,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  signingOut: { opacity: 0.6 },
   logoutText: { color: colors.textMuted, fontSize: fontSize.small, fontWeight: '600' },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, DeviceEventEmitter } from 'react-native';
 
+import { getDeviceKey } from '../../session/deviceKey';
 import { SafeStorage, SESSION_KEY } from '../../session/SafeStorage';
 import { useAuthStore } from '../../session/useAuthStore';
 import { stub, stubPaused, setupStubBackend } from '../../test/backend';
@@ -76,6 +77,24 @@ describe('LoginScreen', () => {
       token: 'tok-9',
       member: { fullName: 'Ada Obi' },
     });
+  });
+
+  it("sends the installation's device key with every sign-in, the same after a Logout", async () => {
+    const login = stub('post', '/api/account/login', {
+      body: { success: true, token: 'tok-9', member: {} },
+    });
+    for (let signIn = 0; signIn < 2; signIn++) {
+      render(<LoginScreen />);
+      fillIn('COOP01', 'a@b.c', 'pw');
+      pressSignIn();
+      await waitFor(() => expect(useAuthStore.getState().token).toBe('tok-9'));
+      act(() => useAuthStore.getState().logout());
+      screen.unmount();
+    }
+    const keys = login.calls.map((call) => call.headers.get('x-device-key'));
+    expect(keys[0]).toBe(await getDeviceKey());
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('disables the button while the request runs, so it is sent once', async () => {

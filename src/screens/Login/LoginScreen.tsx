@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { errorReplyMessage, clientText, describeFailure } from '../../api/failure';
+import { loadDeviceKey } from '../../api/loadApiClient';
 import { useAction } from '../../api/report';
 import { BusyButton } from '../../components/BusyButton';
 import { FormField } from '../../components/FormField';
@@ -32,7 +33,12 @@ export function LoginScreen() {
       return;
     }
     await login.run({
-      request: (api) => api.post('/api/account/login', { cooperativeCode, email, password }),
+      request: async (api) =>
+        api.post(
+          '/api/account/login',
+          { cooperativeCode, email, password },
+          { headers: { 'X-Device-Key': await loadDeviceKey() } },
+        ),
       onSuccess: async (reply) => {
         const { token, member } = reply;
         if (typeof token !== 'string' || token === '') {

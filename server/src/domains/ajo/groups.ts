@@ -3,7 +3,16 @@ import { calendarDayText, dayOf } from '../../dates.ts';
 import { lockRows } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { formatNaira, toNaira } from '../../money.ts';
-import { cycleText, fromPayoutRow, membership, nextDate, type Ajo } from './records.ts';
+import {
+  cycleText,
+  fromPayoutRow,
+  membership,
+  nextDate,
+  type Ajo,
+  type CycleRow,
+  type MyGroupRow,
+  type PayoutRow,
+} from './records.ts';
 
 export async function listMyGroups(ajo: Ajo, memberId: number) {
   const { myGroups, cyclesOf, payoutsOf } = ajo.records;
@@ -30,10 +39,28 @@ export async function listMyGroups(ajo: Ajo, memberId: number) {
           startDate: calendarDayText(c.start_date),
           payouts: payouts.filter((p) => p.cycle_id === c.id).map(fromPayoutRow),
         })),
+        payouts: swappableSlots(group, cycles, payouts),
       });
     }
     return list;
   });
+}
+
+/**
+ * The slots a swap request can still name: the open cycle's unpaid ones, in payout order, each
+ * with no more of its holder than a swap request shows (his full name).
+ */
+function swappableSlots(group: MyGroupRow, cycles: CycleRow[], payouts: PayoutRow[]) {
+  const open = cycles.find((c) => c.status === 'Open');
+  if (!open) return [];
+  return payouts
+    .filter((p) => p.cycle_id === open.id && p.is_paid !== 1)
+    .map((p) => ({
+      id: p.id,
+      order: p.position,
+      isMine: p.ajo_member_id === group.ajo_member_id,
+      beneficiaryAjoMember: { member: { fullName: p.full_name } },
+    }));
 }
 
 export async function listJoinableGroups(ajo: Ajo, cooperativeId: number, memberId: number) {
