@@ -15,21 +15,22 @@ import type { DataLayer } from './db/layer.ts';
 import { databaseFileOf, openDataLayer } from './db/open.ts';
 import type { PostgresOptions } from './db/postgresOptions.ts';
 import { DEMO_COOPERATIVE_CODE, seedDemoData } from './demo/seed.ts';
+import { storeDrawings } from './demo/storeDrawings.ts';
 import { registerAjo } from './domains/ajo/index.ts';
 import { createAuthGuard, registerAuth } from './domains/auth.ts';
 import { registerDashboard } from './domains/dashboard.ts';
-import { registerDevices } from './domains/devices.ts';
-import { registerInvestments } from './domains/investments.ts';
-import { registerLevies } from './domains/levies.ts';
+import { registerDevices } from './domains/devices/index.ts';
+import { registerInvestments } from './domains/investments/index.ts';
+import { registerLevies } from './domains/levies/index.ts';
 import { registerLoans } from './domains/loans/index.ts';
 import { loggedPath, registerActivation } from './domains/members/activation.ts';
 import { ensureCooperative } from './domains/members/records.ts';
-import { registerNotifications } from './domains/notifications.ts';
+import { registerNotifications } from './domains/notifications/index.ts';
 import { registerSavings } from './domains/savings/index.ts';
 import { registerStaff } from './domains/staff/index.ts';
 import { registerStore } from './domains/store/index.ts';
 import { registerStoreImages } from './domains/store/pictures.ts';
-import { registerTickets } from './domains/tickets.ts';
+import { registerTickets } from './domains/tickets/index.ts';
 import { registerTransactions } from './domains/transactions/index.ts';
 import { registerCheckout } from './domains/wallet/checkout.ts';
 import {
@@ -41,8 +42,8 @@ import {
 import { registerWallet } from './domains/wallet/index.ts';
 import { createReconciler } from './domains/wallet/reconcile.ts';
 import { registerWebhook } from './domains/wallet/webhook.ts';
-import { registerWelfare } from './domains/welfare.ts';
-import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfareDocuments.ts';
+import { registerWelfare } from './domains/welfare/index.ts';
+import { createWelfareDocuments, registerWelfareDocuments } from './domains/welfare/documents.ts';
 import {
   capConnections,
   DEFAULT_LIMITS,
@@ -51,12 +52,21 @@ import {
   urlPath,
   type EdgeLimits,
 } from './edge.ts';
-import { BadRequest, Conflict, NotFound, Refusal, TooLarge, TooMany } from './errors.ts';
+import {
+  BadRequest,
+  Conflict,
+  NotFound,
+  Refusal,
+  TooLarge,
+  TooMany,
+  Unauthorized,
+  Unavailable,
+} from './errors.ts';
 import { nairaKeyword } from './http.ts';
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
+import { startJobs } from './jobs.ts';
 import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
-import { INDEX_BATCH } from './search.ts';
 import { createSignInLimiter, DEVICE_MEMORY_DAYS } from './signInLimits.ts';
 import { trustedProxies } from './trustedProxies.ts';
 import { registerWebApp, servesWebApp } from './webApp.ts';
@@ -205,6 +215,76 @@ function listeningUrl(app: FastifyInstance | undefined): string {
   return `http://${host}:${address.port}`;
 }
 
+/** The status of each typed failure; its message is the reply's. */
+const TYPED_ERRORS: [new (...args: never[]) => Error, number][] = [
+  [Refusal, 200],
+  [NotFound, 404],
+  [BadRequest, 400],
+  [TooLarge, 413],
+  [TooMany, 429],
+  [Conflict, 409],
+  [Unauthorized, 401],
+  [Unavailable, 503],
+];
+
+/** The one error handler: the typed failures, Fastify's 4xx, database faults, and the rest as 500. */
+function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const typed = TYPED_ERRORS.find(([type]) => error instanceof type);
+  if (typed) {
+    if (error instanceof Unauthorized) reply.header('Cache-Control', 'no-store');
+    if (error instanceof Unavailable) reply.header('retry-after', String(error.retryAfterSeconds));
+    return reply.code(typed[1]).send({ success: false, message: error.message });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply
+      .code(status === 413 ? 413 : 400)
+      .send({ success: false, message: clientErrorMessage(error) });
+  }
+  const fault = databaseFaultReply(error);
+  if (fault) {
+    request.log.warn({ err: { type: error.name, message: error.message } }, 'database fault');
+    return reply
+      .code(503)
+      .header('retry-after', String(fault.retryAfterSeconds))
+      .send({ success: false, message: fault.message });
+  }
+  request.log.error(
+    { err: { type: error.name, message: error.message, stack: error.stack } },
+    'unexpected error',
+  );
+  return reply.code(500).send({ success: false, message: GENERIC_FAILURE });
+}
+
+/** JSON bodies: an empty one is an empty object, so calls without fields may be posted bare. */
+function readJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    if (nestingDepth(text) > MAX_JSON_DEPTH) return done(new BadRequest(TOO_DEEP), undefined);
+    return parseJson(request, text, done);
+  });
+}
+
+/** For a load balancer: whether this process can reach its database now, not just whether it runs. */
+function registerReadiness(app: FastifyInstance, data: DataLayer, timeoutMs: number): void {
+  app.get('/api/ready', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const isAnswered = await Promise.race([
+      data.one('SELECT 1 AS ready').then(
+        () => true,
+        () => false,
+      ),
+      new Promise<false>((resolve) => (timer = setTimeout(resolve, timeoutMs, false))),
+    ]).finally(() => clearTimeout(timer));
+    if (isAnswered) return { success: true, message: 'Ready.' };
+    const { message, retryAfterSeconds } = FAULT_REPLIES.unavailable;
+    throw new Unavailable(message, retryAfterSeconds);
+  });
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = {
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 3_600_000,
@@ -317,49 +397,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorateRequest('cooperativeId', 0);
   app.addHook('onClose', () => data.close());
 
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  // An empty JSON body is an empty object, so calls without fields may be posted bare.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    if (nestingDepth(text) > MAX_JSON_DEPTH) return done(new BadRequest(TOO_DEEP), undefined);
-    return parseJson(request, text, done);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal)
-      return reply.code(200).send({ success: false, message: error.message });
-    if (error instanceof NotFound)
-      return reply.code(404).send({ success: false, message: error.message });
-    if (error instanceof BadRequest)
-      return reply.code(400).send({ success: false, message: error.message });
-    if (error instanceof TooLarge)
-      return reply.code(413).send({ success: false, message: error.message });
-    if (error instanceof TooMany)
-      return reply.code(429).send({ success: false, message: error.message });
-    if (error instanceof Conflict)
-      return reply.code(409).send({ success: false, message: error.message });
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status === 413 ? 413 : 400)
-        .send({ success: false, message: clientErrorMessage(error) });
-    }
-    const fault = databaseFaultReply(error);
-    if (fault) {
-      request.log.warn({ err: { type: error.name, message: error.message } }, 'database fault');
-      return reply
-        .code(503)
-        .header('retry-after', String(fault.retryAfterSeconds))
-        .send({ success: false, message: fault.message });
-    }
-    request.log.error(
-      { err: { type: error.name, message: error.message, stack: error.stack } },
-      'unexpected error',
-    );
-    return reply.code(500).send({ success: false, message: GENERIC_FAILURE });
-  });
+  readJsonBodies(app);
+  app.setErrorHandler(replyToError);
 
   // Before every route, so that each one is in the document.
   await registerOpenApi(app);
@@ -370,74 +409,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     maxAge: 600,
   });
 
-  // New transactions join the search index every second, a batch per turn of the event loop,
-  // where the engine does not keep it itself.
-  const indexSearches = data.dialect.createSearchIndexer?.(data);
-  if (indexSearches) {
-    let indexing: NodeJS.Immediate | undefined;
-    let running: Promise<void> | undefined;
-    let isStopped = false;
-    const indexPending = () => {
-      if (isStopped || running) return;
-      running = indexSearches()
-        .then((added) => {
-          if (added >= INDEX_BATCH && !isStopped) indexing = setImmediate(indexPending);
-        })
-        .catch((error: Error) => {
-          app!.log.error(
-            { err: { type: error.name, message: error.message } },
-            'search indexing failed',
-          );
-        })
-        .finally(() => (running = undefined));
-    };
-    indexPending();
-    const indexEvery = options.searchIndexIntervalMs ?? 1_000;
-    const indexTimer = indexEvery > 0 ? setInterval(indexPending, indexEvery).unref() : undefined;
-    // Before the database closes: a batch under way finishes, no new one starts.
-    app.addHook('preClose', async () => {
-      isStopped = true;
-      clearInterval(indexTimer);
-      clearImmediate(indexing);
-      await running;
-    });
-  }
-
-  const reconcileEvery = options.reconcileIntervalMs ?? 60_000;
-  if (reconcileEvery > 0) {
-    const logFailure = (what: string) => (error: Error) =>
-      app!.log.error({ err: { type: error.name, message: error.message } }, `${what} failed`);
-    const sweep = () => {
-      void Promise.resolve()
-        .then(() => ctx.documents.sweep())
-        .catch(logFailure('document sweep'));
-      void Promise.resolve()
-        .then(() => ctx.reconciler.sweep())
-        .catch(logFailure('payment sweep'));
-    };
-    const timer = setInterval(sweep, reconcileEvery).unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  const stopJobs = startJobs(ctx, app.log, {
+    searchIndexMs: options.searchIndexIntervalMs ?? 1_000,
+    reconcileMs: options.reconcileIntervalMs ?? 60_000,
+  });
+  app.addHook('preClose', stopJobs);
 
   app.get('/api/health', async () => ({ success: true, message: 'OK' }));
-  // For a load balancer: whether this process can reach its database now, not just whether it runs.
-  const readyTimeoutMs = options.readyTimeoutMs ?? 2_000;
-  app.get('/api/ready', async (_request, reply) => {
-    let timer: NodeJS.Timeout | undefined;
-    const isAnswered = await Promise.race([
-      data.one('SELECT 1 AS ready').then(
-        () => true,
-        () => false,
-      ),
-      new Promise<false>((resolve) => (timer = setTimeout(resolve, readyTimeoutMs, false))),
-    ]).finally(() => clearTimeout(timer));
-    if (isAnswered) return { success: true, message: 'Ready.' };
-    const { message, retryAfterSeconds } = FAULT_REPLIES.unavailable;
-    return reply
-      .code(503)
-      .header('retry-after', String(retryAfterSeconds))
-      .send({ success: false, message });
-  });
+  registerReadiness(app, data, options.readyTimeoutMs ?? 2_000);
   app.get(OPENAPI_PATH, async () => app.swagger());
   if (options.gateway) {
     const { secretKey } = options.gateway;
@@ -464,7 +443,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerInvestments(member, ctx);
     registerAjo(member, ctx);
   });
-  registerStoreImages(app);
+  registerStoreImages(app, storeDrawings());
   await registerStaff(app, ctx, {
     email: options.staffEmail ?? DEFAULT_STAFF_EMAIL,
     password: options.staffPassword ?? null,
@@ -488,7 +467,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (servesWeb && (request.method === 'GET' || request.method === 'HEAD') && isPage) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ success: false, message: 'Not found.' });
+    throw new NotFound('Not found.');
   });
 
   return app;

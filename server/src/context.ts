@@ -1,7 +1,5 @@
 import type { DataLayer } from './db/layer.ts';
-import type { PaymentGateway } from './domains/wallet/gateway.ts';
-import type { Reconciler } from './domains/wallet/reconcile.ts';
-import type { WelfareDocuments } from './domains/welfareDocuments.ts';
+import type { PaymentGateway, Reconciler, WelfareDocuments } from './services.ts';
 import type { SignInLimiter } from './signInLimits.ts';
 
 export type Settings = {

@@ -4,6 +4,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BadRequest, NotFound } from './errors.ts';
 
 export type EdgeLimits = {
   /** The whole request, headers and body, must arrive within this time. */
@@ -291,15 +292,11 @@ export function appContentPolicy(apiOrigin: string): string {
 }
 
 export function registerEdge(app: FastifyInstance, policy: PagePolicy): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (request) => {
     const pathname = urlPath(request.url);
-    if (hasDotSegment(pathname)) {
-      return reply.code(404).send({ success: false, message: 'Not found.' });
-    }
+    if (hasDotSegment(pathname)) throw new NotFound('Not found.');
     if (hasControlCharacter(pathname)) {
-      return reply
-        .code(400)
-        .send({ success: false, message: 'This address names no record that can be found.' });
+      throw new BadRequest('This address names no record that can be found.');
     }
   });
   app.addHook('onSend', async (request, reply, payload) => {

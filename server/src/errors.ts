@@ -15,3 +15,16 @@ export class TooMany extends Error {}
 
 /** A record that already exists, e.g. a member number taken: 409. */
 export class Conflict extends Error {}
+
+/** A request without a valid sign-in: 401, kept by no cache. */
+export class Unauthorized extends Error {}
+
+/** The server cannot answer now, e.g. its database is out of reach: 503, and when to retry. */
+export class Unavailable extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}

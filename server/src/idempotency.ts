@@ -15,6 +15,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseFaultReply, FAULT_REPLIES } from './databaseFaults.ts';
 import { holdingWork, type DataLayer, type HeldWork } from './db/layer.ts';
 import { urlPath } from './edge.ts';
+import { BadRequest, Conflict } from './errors.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
@@ -223,8 +224,6 @@ export function registerIdempotency(
       .code(stored.status!)
       .type(stored.content_type ?? 'application/json; charset=utf-8')
       .send(stored.body);
-  const refuse = (reply: FastifyReply, status: number, message: string) =>
-    reply.code(status).send({ success: false, message });
 
   app.decorateRequest('idempotencyWork', null);
   app.decorateRequest('idempotencyText', null);
@@ -245,7 +244,7 @@ export function registerIdempotency(
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined || !takesPart(request)) return;
     if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
-      return refuse(reply, 400, BAD_KEY);
+      throw new BadRequest(BAD_KEY);
     }
     const fingerprint = fingerprintOf(request);
     const claimed = await claimKey(request.memberId, header, fingerprint);
@@ -262,9 +261,9 @@ export function registerIdempotency(
         if (taken) return own(request, taken);
         if (!stored) continue;
       }
-      if (stored!.fingerprint !== fingerprint) return refuse(reply, 409, OTHER_DETAILS);
+      if (stored!.fingerprint !== fingerprint) throw new Conflict(OTHER_DETAILS);
       if (stored!.status !== null) return replay(reply, stored!);
-      if (performance.now() >= deadline) return refuse(reply, 409, STILL_RUNNING);
+      if (performance.now() >= deadline) throw new Conflict(STILL_RUNNING);
       await sleep(pause);
     }
   });

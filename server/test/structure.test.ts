@@ -84,4 +84,17 @@ describe('the backend’s structure', () => {
     assert.deepEqual(upward, []);
     assert.ok(graph.get('demo/seed.ts')?.some((t) => t.startsWith('domains/')));
   });
+
+  it('keeps the context and the other shared modules below the domains', () => {
+    // Only the server's assembly and the demo reach into a domain; the context every domain is
+    // given, the data layer and the helpers depend on none.
+    const isAbove = (module: string) =>
+      module.startsWith('demo/') || ['app.ts', 'main.ts'].includes(module);
+    const downward = [...graph]
+      .filter(([module]) => !module.startsWith('domains/') && !isAbove(module))
+      .flatMap(([module, targets]) =>
+        targets.filter((t) => t.startsWith('domains/')).map((t) => `${module} → ${t}`),
+      );
+    assert.deepEqual(downward, []);
+  });
 });

@@ -8,7 +8,7 @@ import {
   type Queries,
   type Tx,
 } from '../src/db/layer.ts';
-import type { Notifier } from '../src/domains/notifications.ts';
+import type { Notifier } from '../src/domains/notifications/records.ts';
 import { createLedger, ledgerReads } from '../src/ledger.ts';
 
 export function onlyATransactionIsATransaction(data: DataLayer, queries: Queries, tx: Tx) {

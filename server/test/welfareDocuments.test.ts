@@ -15,7 +15,7 @@ import {
   registerWelfareDocuments,
   UNCLAIMED_DOCUMENT_MS,
   UNFINISHED_UPLOAD_MS,
-} from '../src/domains/welfareDocuments.ts';
+} from '../src/domains/welfare/documents.ts';
 import { startWithTwoMembers, type TestServer } from './helpers.ts';
 
 const PUBLIC_URL = 'http://127.0.0.1:8080';

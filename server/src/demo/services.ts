@@ -7,8 +7,8 @@ import { percentOf } from '../money.ts';
 import { creditSchedule } from '../domains/store/orders.ts';
 import { orderNumber } from '../domains/store/records.ts';
 import { historySearchText, productSearchText } from '../search.ts';
-import { ticketNumber } from '../domains/tickets.ts';
-import { links } from '../domains/notifications.ts';
+import { ticketNumber } from '../domains/tickets/records.ts';
+import { links } from '../domains/notifications/records.ts';
 import type { Queries } from '../db/layer.ts';
 import { STORE_CATALOGUE } from './storeCatalogue.ts';
 

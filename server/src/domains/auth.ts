@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal, Unauthorized } from '../errors.ts';
 import { envelopeReply, ok, textSchema } from '../http.ts';
 import { DEVICE_KEY_DOCUMENTATION, deviceKeyOf } from '../signInLimits.ts';
 
@@ -231,13 +231,15 @@ export function createAuthGuard(ctx: AppContext) {
     const token = tokenOf(request);
     const session = token ? await findSession(hashToken(token)) : undefined;
     if (!session || session.expires_at <= ctx.now()) {
-      reply.code(401).header('Cache-Control', 'no-store');
+      // A download link is opened in a browser, which shows this text as it is.
       if (acceptsQueryToken) {
         return reply
+          .code(401)
+          .header('Cache-Control', 'no-store')
           .type('text/plain; charset=utf-8')
           .send('This download link has expired. Sign in to the app again and retry the download.');
       }
-      return reply.send({ success: false, message: SESSION_EXPIRED });
+      throw new Unauthorized(SESSION_EXPIRED);
     }
     request.memberId = session.member_id;
     request.cooperativeId = session.cooperative_id;

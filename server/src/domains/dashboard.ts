@@ -3,9 +3,9 @@ import type { AppContext } from '../context.ts';
 import { ok } from '../http.ts';
 import { toNaira } from '../money.ts';
 import { createReplyCache } from '../replyCache.ts';
-import { createLevyQueries } from './levies.ts';
+import { createLevyQueries } from './levies/records.ts';
 import { createLoanQueries } from './loans/records.ts';
-import { createNotificationQueries } from './notifications.ts';
+import { createNotificationQueries } from './notifications/records.ts';
 import { createSavingsQueries } from './savings/records.ts';
 import { createHistoryQueries, transactionRecord } from './transactions/index.ts';
 

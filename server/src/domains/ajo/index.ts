@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { amountSchema, idParamSchema, idSchema, ok, pathId, textSchema } from '../../http.ts';
 import { toKobo } from '../../money.ts';
 import { createReplyCache } from '../../replyCache.ts';
-import { createNotifier } from '../notifications.ts';
+import { createNotifier } from '../notifications/records.ts';
 import { placeBid } from './bids.ts';
 import { MESSAGE_MAX, postMessage, readChat } from './chat.ts';
 import { joinGroup, listJoinableGroups, listMyGroups, switchAutoDeduct } from './groups.ts';

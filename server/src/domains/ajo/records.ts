@@ -4,7 +4,7 @@ import { addDays, addMonths, calendarDayText } from '../../dates.ts';
 import { NotFound } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
 import type { createReplyCache } from '../../replyCache.ts';
-import type { Notifier } from '../notifications.ts';
+import type { Notifier } from '../notifications/records.ts';
 
 export type Frequency = 'Weekly' | 'Monthly';
 export type GroupRow = {

@@ -2,7 +2,7 @@
 import { instantText } from '../../dates.ts';
 import { lockRows } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
-import { links } from '../notifications.ts';
+import { links } from '../notifications/records.ts';
 import { createAjoRecords, dayText, membership, payoutRecord, type Ajo } from './records.ts';
 
 export type SwapBody = {

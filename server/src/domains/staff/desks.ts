@@ -4,10 +4,10 @@ import type { AppContext } from '../../context.ts';
 import { BadRequest } from '../../errors.ts';
 import { isPrintableText } from '../../http.ts';
 import { createOrderDesk } from '../store/desk.ts';
-import { createTicketDesk } from '../tickets.ts';
-import { createWelfareDesk } from '../welfare.ts';
-import { createLoanDesk } from './loans.ts';
-import { createMemberDesk } from './members.ts';
+import { createTicketDesk } from '../tickets/desk.ts';
+import { createWelfareDesk } from '../welfare/desk.ts';
+import { createLoanDesk } from '../loans/desk.ts';
+import { createMemberDesk } from '../members/desk.ts';
 
 export type StaffSettings = {
   email: string;

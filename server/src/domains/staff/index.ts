@@ -2,16 +2,17 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import multipart from '@fastify/multipart';
-import { BadRequest, Refusal } from '../../errors.ts';
+import { BadRequest, Refusal, TooLarge, Unauthorized } from '../../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
 import { hashPassword, hashToken, lockedMessage, verifyPassword } from '../auth.ts';
-import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
+import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets/records.ts';
 import { DEVICE_KEY_DOCUMENTATION, deviceKeyOf } from '../../signInLimits.ts';
 import { createDesks, type StaffAuth, type StaffSettings } from './desks.ts';
-import { MEMBER_FILE_LIMITS, memberFileForm, MEMBER_FILE_TOO_LARGE } from './members.ts';
+import { MEMBER_FILE_LIMITS, memberFileForm, MEMBER_FILE_TOO_LARGE } from '../members/desk.ts';
 import { registerStaffPages } from './pages.ts';
 
 const INVALID = 'Invalid staff e-mail or password.';
+const SIGN_IN_FIRST = 'Sign in to the staff side first.';
 
 function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
   const { data, settings, now } = ctx;
@@ -101,12 +102,7 @@ export async function registerStaff(
     scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization;
       const token = /^bearer /i.test(header ?? '') ? header!.slice(7).trim() : undefined;
-      if (!(await auth.sessionOf(token))) {
-        return reply
-          .code(401)
-          .header('Cache-Control', 'no-store')
-          .send({ success: false, message: 'Sign in to the staff side first.' });
-      }
+      if (!(await auth.sessionOf(token))) throw new Unauthorized(SIGN_IN_FIRST);
     });
     const id = (request: FastifyRequest) => pathId((request.params as { id: string }).id);
 
@@ -208,8 +204,7 @@ export async function registerStaff(
       await uploads.register(multipart, { limits: MEMBER_FILE_LIMITS });
       uploads.post('/api/staff/members/import', async (request, reply) => {
         const form = await memberFileForm(request);
-        if (form === MEMBER_FILE_TOO_LARGE)
-          return reply.code(413).send({ success: false, message: MEMBER_FILE_TOO_LARGE });
+        if (form === MEMBER_FILE_TOO_LARGE) throw new TooLarge(MEMBER_FILE_TOO_LARGE);
         if (!form.file) throw new BadRequest('Send the members as the form\'s part "file".');
         const links = await desks.members.import(form.file);
         return ok(`${links.length} member${links.length === 1 ? '' : 's'} imported.`, links);

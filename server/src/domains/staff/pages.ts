@@ -3,20 +3,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BadRequest, Conflict, NotFound, Refusal } from '../../errors.ts';
+import { BadRequest, Conflict, NotFound, Refusal, Unauthorized } from '../../errors.ts';
 import { escapeHtml as e, isFormFromThisSite } from '../../html.ts';
 import { pathId } from '../../http.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { DEVICE_MEMORY_DAYS, deviceKeyOf, isDeviceKey } from '../../signInLimits.ts';
-import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets.ts';
-import { sendImage } from '../welfareDocuments.ts';
+import { MESSAGE_MAX, TICKET_STATUSES, type TicketStatus } from '../tickets/records.ts';
+import { sendImage } from '../welfare/documents.ts';
 import { formValue, type StaffAuth, type StaffDesks } from './desks.ts';
 import {
   MEMBER_FILE_LIMITS,
   memberFileForm,
   MEMBER_FILE_TOO_LARGE,
   type MemberLink,
-} from './members.ts';
+} from '../members/desk.ts';
 
 const COOKIE = 'coop_staff';
 // The browser's device key for the staff sign-in, as the app sends its own in X-Device-Key.
@@ -310,12 +310,7 @@ ${claim.status === 'Pending' ? `<h2>Decision</h2><div class="actions">${decision
   });
 
   app.get<{ Params: { id: string } }>('/staff/welfare/:id/document', async (request, reply) => {
-    if (!(await sessionOf(request))) {
-      return reply
-        .code(401)
-        .header('Cache-Control', 'no-store')
-        .send({ success: false, message: 'Sign in to the staff side first.' });
-    }
+    if (!(await sessionOf(request))) throw new Unauthorized('Sign in to the staff side first.');
     const id = /^[0-9]{1,12}$/.test(request.params.id) ? pathId(request.params.id) : 0;
     return sendImage(reply, await desks.welfare.document(id));
   });

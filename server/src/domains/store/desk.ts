@@ -4,7 +4,7 @@ import { addMonths, dayOf, instantText } from '../../dates.ts';
 import { lockRows, type Queries, type Tx } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
-import { createNotifier, links } from '../notifications.ts';
+import { createNotifier, links } from '../notifications/records.ts';
 import type { InstallmentRow, ItemRow, OrderRow } from './records.ts';
 
 type StaffOrderRow = OrderRow & { full_name: string; member_no: string };

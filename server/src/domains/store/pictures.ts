@@ -1,12 +1,12 @@
-// The store's product pictures: the demo products' drawings as PNG (the app's image view on Android
-// does not show SVG), each rendered once, on its first request, and served without a token under
-// /media/store/{name}.{hash}.png. The hash names the drawing, so a browser keeps it for a year.
+// The store's product pictures: drawings handed in as SVG (the demo's), served as PNG (the app's image
+// view on Android does not show SVG), each rendered once, on its first request, and without a token
+// under /media/store/{name}.{hash}.png. The hash names the drawing, so a browser keeps it for a year.
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
+import { NotFound } from '../../errors.ts';
 import { IMMUTABLE } from '../../webApp.ts';
-import { storeDrawings } from './drawings.ts';
 
 const PREFIX = '/media/store/';
 const FONT_FILES = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((name) =>
@@ -17,11 +17,15 @@ type Picture = { svg: string; png?: Buffer };
 
 const byFile = new Map<string, Picture>();
 const fileByImagePath = new Map<string, string>();
-for (const [image, svg] of storeDrawings()) {
-  const hash = createHash('sha256').update(svg).digest('hex').slice(0, 12);
-  const file = `${image}.${hash}.png`;
-  byFile.set(file, { svg });
-  fileByImagePath.set(`${PREFIX}${image}.png`, `${PREFIX}${file}`);
+
+/** Adds drawings, SVG by the name of their image; the same drawing added again keeps its rendering. */
+function addDrawings(drawings: Map<string, string>): void {
+  for (const [image, svg] of drawings) {
+    const hash = createHash('sha256').update(svg).digest('hex').slice(0, 12);
+    const file = `${image}.${hash}.png`;
+    if (!byFile.has(file)) byFile.set(file, { svg });
+    fileByImagePath.set(`${PREFIX}${image}.png`, `${PREFIX}${file}`);
+  }
 }
 
 /** The address a product's image path is served at: with the drawing's hash where there is one. */
@@ -36,10 +40,11 @@ export function renderPicture(svg: string): Buffer {
   return rendered.asPng();
 }
 
-export function registerStoreImages(app: FastifyInstance): void {
+export function registerStoreImages(app: FastifyInstance, drawings: Map<string, string>): void {
+  addDrawings(drawings);
   app.get<{ Params: { file: string } }>(`${PREFIX}:file`, async (request, reply) => {
     const picture = byFile.get(request.params.file);
-    if (!picture) return reply.code(404).send({ success: false, message: 'Picture not found.' });
+    if (!picture) throw new NotFound('Picture not found.');
     picture.png ??= renderPicture(picture.svg);
     return reply.type('image/png').header('Cache-Control', IMMUTABLE).send(picture.png);
   });

@@ -1,18 +1,5 @@
 import type { Queries } from '../../db/layer.ts';
-
-export type GatewayState = 'paid' | 'pending' | 'abandoned' | 'failed';
-
-/** The two operations the wallet needs from a payment gateway. */
-export type PaymentGateway = {
-  kind: 'simulated' | 'paystack' | 'none';
-  initialize(payment: {
-    reference: string;
-    amountKobo: number;
-    email: string;
-    origin: string;
-  }): Promise<{ checkoutUrl: string }>;
-  verify(reference: string): Promise<{ state: GatewayState; amountKobo: number | null }>;
-};
+import type { GatewayState, PaymentGateway } from '../../services.ts';
 
 export class GatewayUnavailable extends Error {}
 

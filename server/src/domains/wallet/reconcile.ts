@@ -4,7 +4,8 @@
 import { claimJob, type DataLayer, type Queries } from '../../db/layer.ts';
 import { Refusal } from '../../errors.ts';
 import { createLedger } from '../../ledger.ts';
-import { GatewayUnavailable, type PaymentGateway } from './gateway.ts';
+import type { PaymentGateway, Reconciler } from '../../services.ts';
+import { GatewayUnavailable } from './gateway.ts';
 
 // What the sweep needs of the context, named here: the context itself holds the sweep.
 type FundingDeps = { data: DataLayer; now: () => number };
@@ -48,14 +49,6 @@ export function createFundingCredit(ctx: FundingDeps) {
       });
     });
 }
-
-export type Reconciler = {
-  /**
-   * Settles the open payments that are due a check, one member's or everyone's, and gives how
-   * many it credited. When none is due it only reads, so the dashboard pays little for it.
-   */
-  sweep(memberId?: number): Promise<number>;
-};
 
 // Abandoned on this server's own checkout is final; only open payments are asked about.
 const DUE_CONDITION = `status IN ('Pending', 'Paid') AND created_at >= @since

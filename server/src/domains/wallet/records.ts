@@ -1,6 +1,6 @@
 // The wallet's rows and statements, and what its handlers work with.
 import type { DataLayer, Queries } from '../../db/layer.ts';
-import type { PaymentGateway } from './gateway.ts';
+import type { PaymentGateway } from '../../services.ts';
 import type { createFundingCredit } from './reconcile.ts';
 
 export type PaymentRow = {

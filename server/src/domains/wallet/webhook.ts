@@ -2,9 +2,9 @@
 // under the secret key (header x-paystack-signature). A paid charge is credited at once, through
 // the same exactly-once step as the member's own verification.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { Refusal } from '../../errors.ts';
+import { BadRequest, Conflict, NotFound, Refusal, Unauthorized } from '../../errors.ts';
 import { createFundingCredit } from './reconcile.ts';
 
 export const WEBHOOK_PATH = '/api/payments/webhook';
@@ -37,22 +37,19 @@ export function registerWebhook(app: FastifyInstance, ctx: AppContext, secretKey
     done(null, body),
   );
 
-  const refuse = (reply: FastifyReply, status: number, message: string) =>
-    reply.code(status).send({ success: false, message });
-
-  app.post(WEBHOOK_PATH, async (request, reply) => {
+  app.post(WEBHOOK_PATH, async (request) => {
     const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     if (!signatureMatches(secretKey, body, request.headers['x-paystack-signature'])) {
-      return refuse(reply, 401, 'The event signature does not match.');
+      throw new Unauthorized('The event signature does not match.');
     }
     let event: ChargeEvent;
     try {
       event = JSON.parse(body.toString('utf8')) as ChargeEvent;
     } catch {
-      return refuse(reply, 400, 'The event is not valid JSON.');
+      throw new BadRequest('The event is not valid JSON.');
     }
     if (typeof event !== 'object' || event === null || Array.isArray(event)) {
-      return refuse(reply, 400, 'The event is not a JSON object.');
+      throw new BadRequest('The event is not a JSON object.');
     }
     const at = now();
     await data.run('DELETE FROM gateway_events WHERE received_at < @before', {
@@ -64,19 +61,19 @@ export function registerWebhook(app: FastifyInstance, ctx: AppContext, secretKey
       { digest, at },
     );
     if (remembered.changes !== 1) {
-      return refuse(reply, 409, 'This event has been received before.');
+      throw new Conflict('This event has been received before.');
     }
     if (event.event !== 'charge.success') return { success: true, message: 'Event ignored.' };
     const charge = typeof event.data === 'object' && event.data !== null ? event.data : {};
     const payment =
       typeof charge.reference === 'string' ? await paymentOf(charge.reference) : undefined;
-    if (!payment) return refuse(reply, 404, 'No payment has this reference.');
+    if (!payment) throw new NotFound('No payment has this reference.');
     if (
       charge.status !== 'success' ||
       charge.amount !== payment.amount_kobo ||
       (charge.currency !== undefined && charge.currency !== 'NGN')
     ) {
-      return { success: false, message: 'The charge does not match this payment.' };
+      throw new Refusal('The charge does not match this payment.');
     }
     if (payment.status === 'Credited') return { success: true, message: 'Already credited.' };
     try {

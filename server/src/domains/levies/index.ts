@@ -1,68 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import type { Queries } from '../db/layer.ts';
-import { calendarDayText, instantText } from '../dates.ts';
-import { NotFound, Refusal } from '../errors.ts';
-import { idSchema, ok, textSchema } from '../http.ts';
-import { createLedger, newReference } from '../ledger.ts';
-import { formatNaira, toNaira } from '../money.ts';
-
-type LevyRow = {
-  id: number;
-  name: string;
-  amount_kobo: number;
-  paid_kobo: number;
-  due_date: string;
-  paid_at: number | null;
-  reference: string | null;
-};
-
-export function levyRecord(row: LevyRow) {
-  const isPaid = row.paid_kobo >= row.amount_kobo;
-  return {
-    id: row.id,
-    name: row.name,
-    amount: toNaira(row.amount_kobo),
-    paidAmount: toNaira(row.paid_kobo),
-    isPaid,
-    dueDate: calendarDayText(row.due_date),
-    paidOn: isPaid && row.paid_at !== null ? instantText(row.paid_at) : null,
-    reference: row.reference,
-  };
-}
-
-export function createLevyQueries(data: Queries) {
-  return {
-    async list(memberId: number) {
-      const rows = await data.all<LevyRow>(
-        'SELECT * FROM levies WHERE member_id = @memberId ORDER BY due_date, id',
-        { memberId },
-      );
-      return rows.map(levyRecord);
-    },
-  };
-}
+import type { AppContext } from '../../context.ts';
+import { NotFound, Refusal } from '../../errors.ts';
+import { idSchema, ok, textSchema } from '../../http.ts';
+import { createLedger, newReference } from '../../ledger.ts';
+import { formatNaira } from '../../money.ts';
+import { createLevyQueries, createLevyRecords } from './records.ts';
 
 type PayLevyBody = { levyId: number; paymentMethod?: string };
 
 export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
   const { data, now } = ctx;
   const levies = createLevyQueries(data);
-  const levyOf = (db: Queries, id: number, memberId: number) =>
-    db.one<LevyRow>('SELECT * FROM levies WHERE id = @id AND member_id = @memberId', {
-      id,
-      memberId,
-    });
-  // Settles only from the paid part that was read, so a second payment finds nothing left to pay.
-  const settle = (
-    db: Queries,
-    levy: { id: number; paidBefore: number; at: number; reference: string },
-  ) =>
-    db.run(
-      `UPDATE levies SET paid_kobo = amount_kobo, paid_at = @at, reference = @reference
-       WHERE id = @id AND paid_kobo = @paidBefore AND paid_kobo < amount_kobo`,
-      levy,
-    );
 
   app.get('/api/member/levies', async (request) =>
     ok('Levies retrieved.', await levies.list(request.memberId)),
@@ -70,8 +18,9 @@ export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
 
   const pay = (memberId: number, body: PayLevyBody) =>
     data.transaction(async (tx) => {
+      const { levyOf, settle } = createLevyRecords(tx);
       const ledger = createLedger(tx);
-      const levy = await levyOf(tx, body.levyId, memberId);
+      const levy = await levyOf(body.levyId, memberId);
       if (!levy) throw new NotFound('Levy not found.');
       if (body.paymentMethod !== undefined && body.paymentMethod !== 'wallet') {
         throw new Refusal('Levies can only be paid from your wallet.');
@@ -83,7 +32,7 @@ export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
       const reference = newReference('LEV');
       const at = now();
       if (
-        (await settle(tx, { id: levy.id, paidBefore: levy.paid_kobo, at, reference })).changes !== 1
+        (await settle({ id: levy.id, paidBefore: levy.paid_kobo, at, reference })).changes !== 1
       ) {
         throw new Refusal(`${levy.name} has already been paid.`);
       }

@@ -1,11 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import type { Queries, Tx } from '../db/layer.ts';
-import { instantText } from '../dates.ts';
-import { NotFound } from '../errors.ts';
-import { idParamSchema, ok, pathId } from '../http.ts';
+import type { AppContext } from '../../context.ts';
+import type { Queries, Tx } from '../../db/layer.ts';
+import { instantText } from '../../dates.ts';
 
-type NotificationRow = {
+export type NotificationRow = {
   id: number;
   title: string;
   message: string;
@@ -48,6 +45,15 @@ export function createNotificationQueries(data: Queries) {
       );
       return rows.map(notificationRecord);
     },
+    markAllRead: (memberId: number) =>
+      data.run('UPDATE notifications SET is_read = 1 WHERE member_id = @memberId AND is_read = 0', {
+        memberId,
+      }),
+    markRead: (id: number, memberId: number) =>
+      data.run('UPDATE notifications SET is_read = 1 WHERE id = @id AND member_id = @memberId', {
+        id,
+        memberId,
+      }),
   };
 }
 
@@ -66,38 +72,4 @@ export function createNotifier(ctx: AppContext): Notifier {
       { memberId, title, message, link, at: ctx.now() },
     );
   };
-}
-
-export function registerNotifications(app: FastifyInstance, ctx: AppContext): void {
-  const { data } = ctx;
-  const notifications = createNotificationQueries(data);
-
-  app.get('/api/member/notifications', async (request) =>
-    ok('Notifications retrieved.', await notifications.list(request.memberId)),
-  );
-
-  app.post('/api/member/notifications/mark-read', async (request) => {
-    const { changes: marked } = await data.run(
-      'UPDATE notifications SET is_read = 1 WHERE member_id = @memberId AND is_read = 0',
-      { memberId: request.memberId },
-    );
-    return ok(
-      marked === 0 ? 'All notifications were already read.' : 'All notifications marked as read.',
-    );
-  });
-
-  app.post<{ Params: { id: string } }>(
-    '/api/member/notifications/:id/read',
-    { schema: { params: { type: 'object', properties: { id: idParamSchema } } } },
-    async (request) => {
-      const { changes } = await data.run(
-        'UPDATE notifications SET is_read = 1 WHERE id = @id AND member_id = @memberId',
-        { id: pathId(request.params.id), memberId: request.memberId },
-      );
-      if (changes !== 1) {
-        throw new NotFound('Notification not found.');
-      }
-      return ok('Notification marked as read.');
-    },
-  );
 }

@@ -3,9 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { Queries } from '../../db/layer.ts';
 import { BadRequest, Conflict, NotFound, Refusal } from '../../errors.ts';
-import { activationUrl } from '../members/activation.ts';
-import { MEMBER_FILE_MAX_BYTES, readMemberFields, readMemberFile } from '../members/memberFile.ts';
-import { addMember, issueActivation, listMembers, type MemberFields } from '../members/records.ts';
+import { activationUrl } from './activation.ts';
+import { MEMBER_FILE_MAX_BYTES, readMemberFields, readMemberFile } from './memberFile.ts';
+import { addMember, issueActivation, listMembers, type MemberFields } from './records.ts';
 
 export const MEMBER_FILE_LIMITS = {
   files: 1,

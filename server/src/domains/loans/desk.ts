@@ -4,8 +4,8 @@ import { NotFound, Refusal } from '../../errors.ts';
 import { lockRows, type Tx } from '../../db/layer.ts';
 import { createLedger, newReference } from '../../ledger.ts';
 import { formatNaira, toNaira } from '../../money.ts';
-import { repaymentSchedule, type InterestMethod } from '../loans/schedule.ts';
-import { createNotifier, links } from '../notifications.ts';
+import { repaymentSchedule, type InterestMethod } from './schedule.ts';
+import { createNotifier, links } from '../notifications/records.ts';
 
 type LoanRow = {
   id: number;

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { BadRequest } from '../errors.ts';
-import { ok, textSchema } from '../http.ts';
+import type { AppContext } from '../../context.ts';
+import { BadRequest } from '../../errors.ts';
+import { ok, textSchema } from '../../http.ts';
+import { createDeviceRecords } from './records.ts';
 
 const EMPTY_DEVICE_TOKEN =
   'Notifications could not be turned on: this device gave no notification token.';
 
 export function registerDevices(app: FastifyInstance, ctx: AppContext): void {
+  const { saveToken } = createDeviceRecords(ctx.data);
   app.post<{ Body: { deviceToken: string } }>(
     '/api/member/device-token',
     {
@@ -21,11 +23,7 @@ export function registerDevices(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const token = request.body.deviceToken.trim();
       if (token === '') throw new BadRequest(EMPTY_DEVICE_TOKEN);
-      await ctx.data.run(
-        `INSERT INTO device_tokens (member_id, token, updated_at) VALUES (@memberId, @token, @at)
-         ON CONFLICT (member_id, token) DO UPDATE SET updated_at = excluded.updated_at`,
-        { memberId: request.memberId, token, at: ctx.now() },
-      );
+      await saveToken(request.memberId, token, ctx.now());
       return ok('Device registered for notifications.');
     },
   );

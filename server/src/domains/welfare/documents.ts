@@ -12,9 +12,10 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { claimJob, lockRows, type DataLayer, type Queries, type Tx } from '../db/layer.ts';
-import { BadRequest, NotFound, TooLarge, TooMany } from '../errors.ts';
-import { envelopeReply, ok } from '../http.ts';
+import { claimJob, lockRows, type DataLayer, type Queries, type Tx } from '../../db/layer.ts';
+import { BadRequest, NotFound, TooLarge, TooMany } from '../../errors.ts';
+import { envelopeReply, ok } from '../../http.ts';
+import type { DocumentRow, StoredFile, StoredImage, WelfareDocuments } from '../../services.ts';
 
 export const DOCUMENT_MAX_BYTES = 5 * 1024 * 1024;
 /** How long an upload waits for a claim to refer to it. */
@@ -53,16 +54,6 @@ export function imageTypeOf(bytes: Buffer): string | null {
   return null;
 }
 
-type DocumentRow = {
-  id: string;
-  member_id: number;
-  content_type: string;
-  claim_id: number | null;
-  stored_at: number | null;
-};
-
-type StoredFile = { contentType: string; size: number };
-
 async function headOf(file: string): Promise<Buffer> {
   const handle = await fs.promises.open(file, 'r');
   try {
@@ -73,8 +64,6 @@ async function headOf(file: string): Promise<Buffer> {
   }
 }
 
-export type StoredImage = { contentType: string; bytes: Buffer };
-
 /** An uploaded photo as its reply: private to the asker, never cached, never sniffed. */
 export function sendImage(reply: FastifyReply, image: StoredImage): FastifyReply {
   return reply
@@ -84,14 +73,12 @@ export function sendImage(reply: FastifyReply, image: StoredImage): FastifyReply
     .send(image.bytes);
 }
 
-export type WelfareDocuments = ReturnType<typeof createWelfareDocuments>;
-
 export function createWelfareDocuments(deps: {
   data: DataLayer;
   dir: string;
   publicUrl: () => string;
   now: () => number;
-}) {
+}): WelfareDocuments {
   const { data, dir, publicUrl, now } = deps;
   const byId = (db: Queries, id: string) =>
     db.one<DocumentRow>('SELECT * FROM welfare_documents WHERE id = @id', { id });
@@ -176,7 +163,6 @@ export function createWelfareDocuments(deps: {
       return { contentType: row.content_type, bytes: await fs.promises.readFile(fileOf(row.id)) };
     },
 
-    /** Inside the claim's transaction: links the member's own upload its address names to it. */
     async attach(tx: Tx, claimId: number, memberId: number, url: string | null): Promise<void> {
       const id = url === null ? null : idOfUrl(url);
       const row = id === null ? undefined : await byId(tx, id);
