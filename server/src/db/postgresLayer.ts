@@ -59,20 +59,38 @@ export function translateParameters(sql: string): Translated {
 
 type Options = { maxAttempts?: number };
 
+/**
+ * A lost connection must not take the process down. pg-pool listens for errors only on idle
+ * clients, so a client checked out when its server goes away (terminated, restarted, failed over)
+ * would raise an unhandled 'error' event; the query it was running fails on its own.
+ */
+function survivesLostConnections(pool: pg.Pool): void {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    let isReported = false;
+    client.on('error', (error: Error & { code?: string }) => {
+      if (isReported) return;
+      isReported = true;
+      // One line: the error object itself carries the connection's parameters.
+      const code = error.code ? ` (${error.code})` : '';
+      console.warn(`PostgreSQL connection lost: ${error.message}${code}`);
+    });
+  });
+}
+
 export function openPostgresLayer(
   url: string,
   { maxConnections = 10, ...options }: Options & { maxConnections?: number } = {},
 ): DataLayer {
   const pool = new pg.Pool({ connectionString: url, types, max: maxConnections });
-  // An idle client that loses its connection must not take the process down.
-  pool.on('error', () => {});
+  survivesLostConnections(pool);
   return createPostgresLayer(pool, options);
 }
 
 /** The layer on a migrated database: what the server opens. */
 export async function openMigratedPostgresLayer(url: string): Promise<DataLayer> {
   const pool = new pg.Pool({ connectionString: url, types, max: 10 });
-  pool.on('error', () => {});
+  survivesLostConnections(pool);
   try {
     await migratePostgres(pool, postgresMigrations);
   } catch (error) {
