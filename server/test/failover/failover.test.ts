@@ -240,7 +240,11 @@ describe('two backend processes on a Patroni pair behind HAProxy', { timeout: 24
       const found = new Set(rows.map((row) => row.reference));
       return acknowledged.filter((reference) => !found.has(reference));
     });
-    assert.deepEqual(missing, []);
+    assert.equal(
+      missing.length,
+      0,
+      `${missing.length} of ${acknowledged.length} acknowledged transfers are not on the new primary`,
+    );
     assert.equal(await moneyOn(pair!.nodeUrl(survivor)), moneyBefore);
   });
 

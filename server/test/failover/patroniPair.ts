@@ -84,12 +84,14 @@ function childrenOf(pid: number): number[] {
   return found;
 }
 
+/** The node's running postmaster: a killed one leaves its pid file, and the pid may be reused. */
 function postmasterOf(node: Node): number | undefined {
+  const dataDir = path.join(node.dir, 'data');
   try {
     const pid = Number(
-      fs.readFileSync(path.join(node.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+      fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
     );
-    return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
+    return fs.readlinkSync(`/proc/${pid}/cwd`) === dataDir ? pid : undefined;
   } catch {
     return undefined;
   }
@@ -103,6 +105,9 @@ function killQuietly(pid: number | undefined, signal: NodeJS.Signals): void {
     // Already gone.
   }
 }
+
+const isRunning = (child: ChildProcess | undefined): child is ChildProcess =>
+  child !== undefined && child.exitCode === null && child.signalCode === null;
 
 /** HAProxy's listener and servers moved from the recipe's addresses to the test's ports. */
 function haproxyConfig(haproxyPort: number, nodes: Node[]): string {
@@ -200,11 +205,11 @@ export async function startPatroniPair(): Promise<PatroniPair> {
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);
     for (const node of nodes) {
-      killQuietly(node.patroni?.pid, 'SIGKILL');
+      if (isRunning(node.patroni)) node.patroni.kill('SIGKILL');
       // Immediate shutdown: the postmaster takes its own processes with it.
       killQuietly(postmasterOf(node), 'SIGQUIT');
     }
-    for (const child of children) killQuietly(child.pid, 'SIGKILL');
+    for (const child of children) if (isRunning(child)) child.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
   };
   const interrupted = (signal: NodeJS.Signals) => {
@@ -216,12 +221,12 @@ export async function startPatroniPair(): Promise<PatroniPair> {
   process.once('SIGTERM', interrupted);
 
   const patroniDir = path.join(dir, 'patroni');
-  const rest = (node: Node, route: string, method = 'GET') =>
-    fetch(`http://127.0.0.1:${node.apiPort}${route}`, {
-      method,
+  const answers = async (node: Node, route: string) => {
+    const reply = await fetch(`http://127.0.0.1:${node.apiPort}${route}`, {
       signal: AbortSignal.timeout(2_000),
     });
-  const answers = async (node: Node, route: string) => (await rest(node, route)).status === 200;
+    return reply.status === 200;
+  };
   const startNode = (node: Node) => {
     const config = path.join(patroniDir, node.name);
     node.patroni = start(
@@ -367,7 +372,7 @@ export async function startPatroniPair(): Promise<PatroniPair> {
       kill(node) {
         const postmaster = postmasterOf(node);
         const victims = [
-          node.patroni?.pid,
+          isRunning(node.patroni) ? node.patroni.pid : undefined,
           postmaster,
           ...(postmaster === undefined ? [] : childrenOf(postmaster)),
         ];
