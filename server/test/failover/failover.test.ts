@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
@@ -18,7 +17,8 @@ const RECOVERY_LIMIT_MS = 15_000;
 
 type Backend = { base: string; child: ChildProcess; logFile: string };
 
-async function startBackend(databaseUrl: string, dir: string, name: string): Promise<Backend> {
+async function startBackend(pair: PatroniPair, name: string): Promise<Backend> {
+  const dir = pair.dir;
   const port = await freePort();
   const logFile = path.join(dir, `${name}.log`);
   const log = fs.openSync(logFile, 'a');
@@ -30,7 +30,7 @@ async function startBackend(databaseUrl: string, dir: string, name: string): Pro
       HOST: '127.0.0.1',
       DATA_DIR: path.join(dir, name),
       WEB_DIR: dir,
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: pair.backendUrl,
       DEMO: '1',
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'warn',
@@ -38,17 +38,17 @@ async function startBackend(databaseUrl: string, dir: string, name: string): Pro
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);
+  pair.track(child);
   const base = `http://127.0.0.1:${port}`;
   const tail = () => fs.readFileSync(logFile, 'utf8').slice(-2000);
-  await waitFor(
-    `${name} answering`,
-    async () => {
-      if (child.exitCode !== null) throw new Error(`${name} exited:\n${tail()}`);
-      return (await fetch(`${base}/api/health`)).ok;
-    },
-    60_000,
-    tail,
-  );
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${name} exited:\n${tail()}`);
+    if (Date.now() > deadline) throw new Error(`${name} did not answer within 60 s:\n${tail()}`);
+    const reply = await fetch(`${base}/api/health`).catch(() => undefined);
+    if (reply?.ok) break;
+    await sleep(250);
+  }
   return { base, child, logFile };
 }
 
@@ -106,11 +106,12 @@ const moneyOn = (url: string) =>
   );
 
 describe('two backend processes on a Patroni pair behind HAProxy', { timeout: 240_000 }, () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-failover-backends-'));
   let pair: PatroniPair | undefined;
   const backends: Backend[] = [];
-  /** Set while the load runs; cleared on the way out too, so that no loop outlives the test. */
+  /** Set while the load runs. */
   let isLoading = false;
+  /** Set on the way out, failed or not: no loop outlives the test. */
+  let isOver = false;
   let killed: Node;
   let survivor: Node;
   /** Tokens of the two members, the same on every process: sessions live in the database. */
@@ -138,7 +139,7 @@ describe('two backend processes on a Patroni pair behind HAProxy', { timeout: 24
       if (reply.status === 200) {
         return reply.body.success === true ? (reply.body.data.reference as string) : undefined;
       }
-      if ((reply.status >= 400 && reply.status < 500) || isGivingUp()) return undefined;
+      if ((reply.status >= 400 && reply.status < 500) || isGivingUp() || isOver) return undefined;
       await sleep(200);
     }
   };
@@ -155,8 +156,8 @@ describe('two backend processes on a Patroni pair behind HAProxy', { timeout: 24
   before(async () => {
     pair = await startPatroniPair();
     // The first migrates and seeds; the second opens it as a rolling restart would.
-    backends.push(await startBackend(pair.backendUrl, dir, 'backend1'));
-    backends.push(await startBackend(pair.backendUrl, dir, 'backend2'));
+    backends.push(await startBackend(pair, 'backend1'));
+    backends.push(await startBackend(pair, 'backend2'));
     tokens = [
       await login(backends[0]!.base, members[0]!.email),
       await login(backends[1]!.base, members[1]!.email),
@@ -164,13 +165,13 @@ describe('two backend processes on a Patroni pair behind HAProxy', { timeout: 24
   });
   after(async () => {
     isLoading = false;
+    isOver = true;
     const running = backends.filter(
       (b) => b.child.exitCode === null && b.child.signalCode === null,
     );
     for (const backend of running) backend.child.kill('SIGKILL');
     await Promise.all(running.map((b) => new Promise((resolve) => b.child.once('exit', resolve))));
     pair?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('keeps every acknowledged transfer and the money when the primary dies, and answers again within 15 s', async () => {
@@ -259,7 +260,8 @@ describe('two backend processes on a Patroni pair behind HAProxy', { timeout: 24
     // Longer than HAProxy needs to count a node in (rise 2, inter 1 s).
     await sleep(3_000);
 
-    const reference = await transfer(backends[0]!.base, 0, () => false);
+    const deadline = Date.now() + 15_000;
+    const reference = await transfer(backends[0]!.base, 0, () => Date.now() > deadline);
     assert.ok(reference);
     await waitFor(
       'the new transfer replicated to the old primary',

@@ -23,6 +23,10 @@ export type Node = {
 
 export type PatroniPair = {
   nodes: [Node, Node];
+  /** The temporary folder, removed by stop(). */
+  dir: string;
+  /** Has stop() kill the process too. */
+  track(child: ChildProcess): void;
   /** The backend's address: its own role, through HAProxy. */
   backendUrl: string;
   /** The superuser's address of one node, bypassing HAProxy. */
@@ -156,6 +160,10 @@ export async function startPatroniPair(): Promise<PatroniPair> {
     backend: randomBytes(12).toString('hex'),
   };
 
+  const track = (child: ChildProcess) => {
+    children.add(child);
+    child.once('exit', () => children.delete(child));
+  };
   const start = (
     name: string,
     command: string,
@@ -173,8 +181,7 @@ export async function startPatroniPair(): Promise<PatroniPair> {
       ...user,
     });
     fs.closeSync(log);
-    children.add(child);
-    child.once('exit', () => children.delete(child));
+    track(child);
     return child;
   };
   const logs = () =>
@@ -197,6 +204,15 @@ export async function startPatroniPair(): Promise<PatroniPair> {
     dir: path.join(dir, name),
   })) as [Node, Node];
 
+  const killNode = (node: Node) => {
+    const postmaster = postmasterOf(node);
+    const victims = [
+      isRunning(node.patroni) ? node.patroni.pid : undefined,
+      postmaster,
+      ...(postmaster === undefined ? [] : childrenOf(postmaster)),
+    ];
+    for (const pid of victims) killQuietly(pid, 'SIGKILL');
+  };
   let isStopped = false;
   const stop = () => {
     if (isStopped) return;
@@ -204,13 +220,18 @@ export async function startPatroniPair(): Promise<PatroniPair> {
     process.off('exit', stop);
     process.off('SIGINT', interrupted);
     process.off('SIGTERM', interrupted);
-    for (const node of nodes) {
-      if (isRunning(node.patroni)) node.patroni.kill('SIGKILL');
-      // Immediate shutdown: the postmaster takes its own processes with it.
-      killQuietly(postmasterOf(node), 'SIGQUIT');
-    }
+    const postmasters = nodes.map(postmasterOf);
+    for (const node of nodes) killNode(node);
     for (const child of children) if (isRunning(child)) child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
+    // Synchronous, as in an exit handler: a moment for the killed to let go of their files.
+    const deadline = Date.now() + 3_000;
+    while (
+      postmasters.some((pid) => pid && fs.existsSync(`/proc/${pid}`)) &&
+      Date.now() < deadline
+    ) {
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   const interrupted = (signal: NodeJS.Signals) => {
     stop();
@@ -365,19 +386,13 @@ export async function startPatroniPair(): Promise<PatroniPair> {
     );
     return {
       nodes,
+      dir,
+      track,
       backendUrl: `postgres://coop:${secrets.backend}@127.0.0.1:${haproxyPort}/coop`,
       nodeUrl: (node) => `postgres://postgres:${secrets.superuser}@127.0.0.1:${node.pgPort}/coop`,
       answers,
       waitForPrimary,
-      kill(node) {
-        const postmaster = postmasterOf(node);
-        const victims = [
-          isRunning(node.patroni) ? node.patroni.pid : undefined,
-          postmaster,
-          ...(postmaster === undefined ? [] : childrenOf(postmaster)),
-        ];
-        for (const pid of victims) killQuietly(pid, 'SIGKILL');
-      },
+      kill: killNode,
       stallReplication(primary) {
         const postmaster = postmasterOf(primary);
         const senders = (postmaster === undefined ? [] : childrenOf(postmaster)).filter((pid) =>
