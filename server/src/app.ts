@@ -54,6 +54,7 @@ import {
 } from './edge.ts';
 import {
   BadRequest,
+  GENERIC_FAILURE,
   Conflict,
   NotFound,
   Refusal,
@@ -143,8 +144,6 @@ declare module 'fastify' {
     data: DataLayer;
   }
 }
-
-const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
 
 /** One log line per request, when it is answered, in place of Fastify's "incoming" and "completed". */
 class OneLineRequestLog extends LogController {

@@ -1,3 +1,6 @@
+/** What a member is told of a failure on our side that changed nothing. */
+export const GENERIC_FAILURE = 'Something went wrong on our side. Please try again.';
+
 /** A request refused for a business reason: 200 with success false and this message. */
 export class Refusal extends Error {}
 

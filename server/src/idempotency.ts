@@ -12,10 +12,10 @@
 // wakes up rolls its work back. A request that opens no transaction stores its reply on its own.
 import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { databaseFaultReply, FAULT_REPLIES } from './databaseFaults.ts';
+import { databaseFaultReply } from './databaseFaults.ts';
 import { holdingWork, type DataLayer, type HeldWork } from './db/layer.ts';
 import { urlPath } from './edge.ts';
-import { BadRequest, Conflict } from './errors.ts';
+import { BadRequest, Conflict, GENERIC_FAILURE } from './errors.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
@@ -312,12 +312,15 @@ export function registerIdempotency(
       );
       void abandon(owned).catch(() => {});
       if (reply.statusCode >= 500) return payload;
-      const fault = databaseFaultReply(error) ?? FAULT_REPLIES.outcomeUnknown;
-      reply
-        .code(503)
-        .header('Retry-After', String(fault.retryAfterSeconds))
-        .type('application/json; charset=utf-8');
       request.idempotencyText = null;
+      reply.type('application/json; charset=utf-8');
+      // Any other failure rolled the work back, so trying again is safe.
+      const fault = databaseFaultReply(error);
+      if (!fault) {
+        reply.code(500);
+        return JSON.stringify({ success: false, message: GENERIC_FAILURE });
+      }
+      reply.code(503).header('Retry-After', String(fault.retryAfterSeconds));
       return JSON.stringify({ success: false, message: fault.message });
     }
     if (isStored) return payload;

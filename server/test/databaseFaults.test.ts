@@ -14,7 +14,7 @@ import {
   FAULT_REPLIES,
   type DatabaseFault,
 } from '../src/databaseFaults.ts';
-import type { DataLayer } from '../src/db/layer.ts';
+import { holdingWork, type DataLayer, type HeldWork } from '../src/db/layer.ts';
 import { createPostgresLayer, openPostgresLayer } from '../src/db/postgresLayer.ts';
 import { DEMO_COOPERATIVE_CODE } from '../src/demo/seed.ts';
 import { DEMO, PASSWORD, SECOND, startServer, type Reply, type TestServer } from './helpers.ts';
@@ -112,6 +112,18 @@ describe('a COMMIT that fails', () => {
           () => undefined,
           (failure: unknown) => failure,
         );
+      assert.ok(isExpected(outcome), String(outcome));
+    });
+
+    it(`${name}, held for a keyed request until its reply`, async () => {
+      const layer = createPostgresLayer(poolFailingCommit(error) as unknown as pg.Pool);
+      const work: HeldWork = { held: null, canHold: true };
+      await holdingWork(work, () => layer.transaction(async (tx) => tx.run('SELECT 1')));
+      assert.ok(work.held, 'the transaction is held open');
+      const outcome = await work.held.end(true).then(
+        () => undefined,
+        (failure: unknown) => failure,
+      );
       assert.ok(isExpected(outcome), String(outcome));
     });
   }

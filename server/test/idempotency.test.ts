@@ -233,4 +233,47 @@ describe('Idempotency-Key on member POSTs', () => {
       await server.close();
     }
   });
+
+  it('undoes the work when its reply cannot be stored with it, and a retry does it once', async () => {
+    const { server, demo } = await startWithTwoMembers();
+    try {
+      const data = server.app.data;
+      // The reply's write fails inside the work's transaction: on PostgreSQL as a lost connection.
+      const breakStore = {
+        sqlite: [
+          `CREATE TRIGGER fail_store BEFORE UPDATE OF status ON idempotency_keys
+           WHEN NEW.status IS NOT NULL BEGIN SELECT RAISE(ABORT, 'boom'); END`,
+        ],
+        postgres: [
+          `CREATE FUNCTION fail_store() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+             IF NEW.status IS NOT NULL THEN RAISE EXCEPTION 'lost' USING ERRCODE = '08006'; END IF;
+             RETURN NEW; END $$`,
+          'CREATE TRIGGER fail_store BEFORE UPDATE ON idempotency_keys FOR EACH ROW EXECUTE FUNCTION fail_store()',
+        ],
+      };
+      const mendStore = {
+        sqlite: ['DROP TRIGGER fail_store'],
+        postgres: ['DROP TRIGGER fail_store ON idempotency_keys', 'DROP FUNCTION fail_store()'],
+      };
+      const before = await transfers(server);
+      for (const sql of breakStore[data.dialect.name]) await data.run(sql);
+      const first = await send(server, demo, 'unsaved');
+      const expected =
+        data.dialect.name === 'postgres'
+          ? { status: 503, message: /briefly unavailable/ }
+          : { status: 500, message: /Something went wrong on our side/ };
+      assert.equal(first.status, expected.status);
+      assert.equal(first.body.success, false);
+      assert.match(first.body.message, expected.message);
+      assert.equal(await transfers(server), before);
+
+      for (const sql of mendStore[data.dialect.name]) await data.run(sql);
+      const retry = await send(server, demo, 'unsaved');
+      assert.equal(retry.body.success, true, retry.body.message);
+      assert.deepEqual((await send(server, demo, 'unsaved')).body, retry.body);
+      assert.equal(await transfers(server), before + 1);
+    } finally {
+      await server.close();
+    }
+  });
 });

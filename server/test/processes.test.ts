@@ -367,4 +367,65 @@ describe('a process killed in the middle of keyed transfers', () => {
   });
 });
 
+if (isPostgresRun) {
+  describe('a server process whose database connections are terminated', () => {
+    const shared: Shared = { dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'coop-cut-')) };
+    const children: ChildProcess[] = [];
+    let base: string;
+
+    before(async () => {
+      shared.postgres = await createDatabase();
+      base = await startProcess(shared, children);
+    });
+    after(async () => {
+      const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+      for (const child of running) child.kill();
+      await Promise.all(running.map((c) => new Promise((resolve) => c.once('exit', resolve))));
+      await shared.postgres?.drop();
+      fs.rmSync(shared.dataDir, { recursive: true, force: true });
+    });
+
+    it('lives through it mid-transaction and answers the next requests', async () => {
+      const [child] = children;
+      let exitCode: number | null | undefined;
+      child!.once('exit', (code) => (exitCode = code));
+      const token = await login(base, DEMO.email);
+      const transfer = () =>
+        postJson(base, '/api/member/transfer', token, {
+          recipientMemberNo: SECOND.memberNo,
+          amount: 1,
+        });
+      // A steady stream of transfers, so that some are inside their transactions when cut.
+      let isSending = true;
+      const senders = Array.from({ length: 8 }, async () => {
+        while (isSending) await transfer().catch(() => undefined);
+      });
+      const admin = new pg.Client({ connectionString: shared.postgres!.url });
+      await admin.connect();
+      try {
+        const others = `FROM pg_stat_activity
+          WHERE datname = current_database() AND pid <> pg_backend_pid()`;
+        for (let tries = 0; ; tries += 1) {
+          assert.ok(tries < 1000, 'no transfer was ever caught inside its transaction');
+          const { rows } = await admin.query(`SELECT pg_terminate_backend(pid) AS cut ${others}
+            AND backend_xid IS NOT NULL AND state IN ('active', 'idle in transaction')`);
+          if (rows.some((row) => row.cut)) break;
+        }
+        await admin.query(`SELECT pg_terminate_backend(pid) ${others}`);
+      } finally {
+        await admin.end();
+        isSending = false;
+        await Promise.all(senders);
+      }
+      const sent = await transfer();
+      assert.deepEqual([sent.status, JSON.parse(sent.text).success], [200, true]);
+      const read = await fetch(`${base}/api/member/savings-accounts`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(read.status, 200);
+      assert.equal(exitCode, undefined);
+    });
+  });
+}
+
 after(() => agent.destroy());

@@ -78,6 +78,25 @@ type Options = {
   url?: string;
 };
 
+/**
+ * A lost connection must not take the process down. pg-pool listens for errors only on idle
+ * clients, so a client checked out when its server goes away (terminated, restarted, failed over)
+ * would raise an unhandled 'error' event; the query it was running fails on its own.
+ */
+function survivesLostConnections(pool: pg.Pool): void {
+  pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    let isReported = false;
+    client.on('error', (error: Error & { code?: string }) => {
+      if (isReported) return;
+      isReported = true;
+      // One line: the error object itself carries the connection's parameters.
+      const code = error.code ? ` (${error.code})` : '';
+      console.warn(`PostgreSQL connection lost: ${error.message}${code}`);
+    });
+  });
+}
+
 export function openPostgresLayer(
   url: string,
   {
@@ -91,8 +110,7 @@ export function openPostgresLayer(
     ...poolConfig(url, { ...settings, poolSize: maxConnections ?? settings.poolSize }),
     types,
   });
-  // An idle client that loses its connection must not take the process down.
-  pool.on('error', () => {});
+  survivesLostConnections(pool);
   return createPostgresLayer(pool, { url, ...options });
 }
 
@@ -117,7 +135,7 @@ export async function openMigratedPostgresLayer(
 ): Promise<DataLayer> {
   const settings = { ...DEFAULT_POSTGRES_OPTIONS, ...postgres };
   const pool = new pg.Pool({ ...poolConfig(url, settings), types });
-  pool.on('error', () => {});
+  survivesLostConnections(pool);
   try {
     await reachDatabase(pool, url, settings.startAttempts, report);
     await migratePostgres(pool, postgresMigrations);
