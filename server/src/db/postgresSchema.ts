@@ -472,4 +472,15 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX welfare_documents_waiting ON welfare_documents (member_id) WHERE claim_id IS NULL;
     `,
   },
+  {
+    version: 14,
+    name: 'character pairs of the searched texts',
+    // A needle of two characters has no trigram for pg_trgm: its pairs are indexed instead.
+    sql: `
+      CREATE FUNCTION search_pairs(text) RETURNS text[]
+        LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+        AS 'SELECT ARRAY(SELECT DISTINCT substr($1, i, 2) FROM generate_series(1, length($1) - 1) AS i)';
+      CREATE INDEX transactions_search_pairs ON transactions USING gin (search_pairs(search_text));
+    `,
+  },
 ];
