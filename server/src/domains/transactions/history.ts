@@ -105,6 +105,12 @@ const ORDER = 'ORDER BY t.occurred_at DESC, t.id DESC LIMIT @limit OFFSET @offse
 
 const PLAIN = `SELECT ${COLUMNS} FROM transactions t WHERE ${CONDITIONS} ${ORDER}`;
 
+// SQLite, first: a common needle fills the page from the member's newest rows.
+const SQLITE_RECENT = `SELECT ${COLUMNS} FROM (
+       SELECT ${COLUMNS}, t.search_text FROM transactions t
+       WHERE ${CONDITIONS} ORDER BY t.occurred_at DESC, t.id DESC LIMIT @budget
+     ) t
+     WHERE instr(t.search_text, @needle) > 0 ${ORDER}`;
 // SQLite: how many rows of the trigram index match, counted no further than a bound, with how
 // far the index reaches.
 const SQLITE_INDEX_HITS = `SELECT (
@@ -125,6 +131,12 @@ const SQLITE_INDEXED = `SELECT * FROM (
          AND +t.member_id = @memberId AND +t.occurred_at >= @from AND +t.occurred_at < @until
          AND (@isCredit IS NULL OR t.is_credit = @isCredit) AND instr(t.search_text, @needle) > 0
      ) t ${ORDER}`;
+// SQLite, a needle the index holds nowhere: only the rows it has not taken in yet.
+const SQLITE_UNINDEXED = `SELECT ${COLUMNS} FROM transactions t
+     WHERE t.id > @indexedUpTo
+       AND +t.member_id = @memberId AND +t.occurred_at >= @from AND +t.occurred_at < @until
+       AND (@isCredit IS NULL OR t.is_credit = @isCredit) AND instr(t.search_text, @needle) > 0
+     ${ORDER}`;
 // SQLite, a needle that many rows hold, or one the index cannot answer: the member's rows newest
 // first, until the page is full; instr() takes "%" and "_" literally.
 const SQLITE_SCANNED = `SELECT ${COLUMNS} FROM transactions t
@@ -149,6 +161,8 @@ const POSTGRES_SEARCHED_PAIR = `SELECT ${COLUMNS} FROM transactions t
  * sooner than the index's rows could be fetched and sorted.
  */
 const INDEX_HITS_BOUND = 500;
+/** The newest rows read first are ten times those the page needs, up to this many. */
+const RECENT_BUDGET = 2_000;
 
 export function createHistoryQueries(data: Queries) {
   const page = async (
@@ -173,18 +187,27 @@ export function createHistoryQueries(data: Queries) {
         ? data.all<TransactionRow>(POSTGRES_SEARCHED_PAIR, { ...params, pattern, pairs: [needle] })
         : data.all<TransactionRow>(POSTGRES_SEARCHED, { ...params, pattern });
     }
+    const budget = 10 * (limit + offset);
+    if (budget <= RECENT_BUDGET) {
+      const rows = await data.all<TransactionRow>(SQLITE_RECENT, { ...params, budget, needle });
+      if (rows.length === limit) return rows;
+    }
     const lookup = await sqliteIndexLookup(needle);
     if (lookup !== null) {
-      const { hits, indexedUpTo } = (await data.one<{ hits: number; indexedUpTo: number }>(
-        SQLITE_INDEX_HITS,
-        { query: lookup.query, bound: INDEX_HITS_BOUND },
-      ))!;
-      if (hits < INDEX_HITS_BOUND) {
+      const hits = (await data.one<{ hits: number; indexedUpTo: number }>(SQLITE_INDEX_HITS, {
+        query: lookup.query,
+        bound: INDEX_HITS_BOUND,
+      }))!;
+      // No further than the characters were read for: newer rows are read directly.
+      const indexedUpTo = Math.min(hits.indexedUpTo, lookup.indexedUpTo);
+      if (hits.hits === 0) {
+        return data.all<TransactionRow>(SQLITE_UNINDEXED, { ...params, indexedUpTo, needle });
+      }
+      if (hits.hits < INDEX_HITS_BOUND) {
         return data.all<TransactionRow>(SQLITE_INDEXED, {
           ...params,
           query: lookup.query,
-          // No further than the characters were read for: newer rows are read directly.
-          indexedUpTo: Math.min(indexedUpTo, lookup.indexedUpTo),
+          indexedUpTo,
           needle,
         });
       }
