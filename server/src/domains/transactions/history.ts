@@ -152,6 +152,8 @@ const SQLITE_INDEXED_CHARACTERS = `SELECT
 // rows match. Two characters, too few for a trigram, are looked up in the pairs' index.
 const POSTGRES_SEARCHED = `SELECT ${COLUMNS} FROM transactions t
      WHERE ${CONDITIONS} AND t.search_text LIKE @pattern ESCAPE '\\' ${ORDER}`;
+// The LIKE, which the pairs already decide, gives the planner its estimate of the rows, and
+// spares the function the rows it refuses while the planner walks the time index.
 const POSTGRES_SEARCHED_PAIR = `SELECT ${COLUMNS} FROM transactions t
      WHERE ${CONDITIONS} AND search_pairs(t.search_text) @> CAST(@pairs AS text[])
        AND t.search_text LIKE @pattern ESCAPE '\\' ${ORDER}`;
