@@ -1,4 +1,6 @@
-import { registerRootComponent } from 'expo';
+// The launcher alone: the `expo` package's index would also bring all of expo-modules-core into
+// the web entry, which the Login screen does not use.
+import registerRootComponent from 'expo/src/launch/registerRootComponent';
 
 import App from './src/app/App';
 import { fetchSharedChunkWithBundles } from './src/app/sharedChunk';

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
@@ -76,7 +75,6 @@ export default function App() {
 
   return (
     <AppFrame style={styles.window}>
-      <StatusBar style="light" />
       <View style={styles.column}>
         {!isRestored ? (
           <Splash />
