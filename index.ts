@@ -1,8 +1,5 @@
-// The launcher alone: the `expo` package's index would also bring all of expo-modules-core into
-// the web entry, which the Login screen does not use.
-import registerRootComponent from 'expo/src/launch/registerRootComponent';
-
 import App from './src/app/App';
+import { registerRootComponent } from './src/app/registerRootComponent';
 import { fetchSharedChunkWithBundles } from './src/app/sharedChunk';
 
 registerRootComponent(App);
