@@ -1,6 +1,5 @@
-import { registerRootComponent } from 'expo';
-
 import App from './src/app/App';
+import { registerRootComponent } from './src/app/registerRootComponent';
 import { fetchSharedChunkWithBundles } from './src/app/sharedChunk';
 
 registerRootComponent(App);

@@ -23,8 +23,8 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 
 // The web export puts the modules that several screen bundles share into `__common`, and the page
 // loads it with the entry, although the Login screen needs none of it. The page names it in a meta
-// tag instead, with the bundles that need none of it either (the HTTP client's), and
-// src/app/sharedChunk.web.ts fetches it beside the first screen bundle that does.
+// tag instead, with the bundles that need none of it either, and src/app/sharedChunk.web.ts fetches
+// it beside the first bundle that does.
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = Object.assign(async (...args) => {
   const output = await expoSerializer(...args);

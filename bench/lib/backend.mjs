@@ -24,13 +24,15 @@ const password = 'Bench@2026';
 /**
  * Starts the server and gives `{ base, bases, databaseFile, stop }`: `processes` server processes
  * on one database (the data folder's file, or DATABASE_URL's PostgreSQL database when it is set),
- * each on its own port; the first one seeds. `serverDir` runs another build's server. A watchdog
- * ends the process when the benchmark runs past `limitSeconds`.
+ * each on its own port; the first one seeds. `serverDir` runs another build's server, `env` adds
+ * to the environment it starts with. A watchdog ends the process when the benchmark runs past
+ * `limitSeconds`.
  */
 export async function startBenchServer({
   limitSeconds,
   processes = 1,
   serverDir = defaultServerDir,
+  env = {},
 }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-bench-'));
   const children = [];
@@ -59,6 +61,7 @@ export async function startBenchServer({
           DEMO_PASSWORD: password,
           LOG_LEVEL: 'warn',
           WEB_DIR: dataDir,
+          ...env,
         },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
@@ -152,26 +155,40 @@ const descriptions = [
   'Levy payment: building fund for the new secretariat',
 ];
 
+/** A member's `count` transactions, one a minute back from now, as rows to insert. */
+export function* benchTransactions(member, count, prefix = 'BENCH') {
+  const now = Date.now();
+  for (let i = 0; i < count; i += 1) {
+    const reference = `${prefix}-${member.id}-${i}`;
+    const description = `${descriptions[i % descriptions.length]} #${i}`;
+    yield {
+      reference,
+      description,
+      amountKobo: 100 + i,
+      isCredit: i % 2,
+      occurredAt: now - i * 60_000,
+      searchText: historySearchText(description, reference),
+    };
+  }
+}
+
 /** Gives a member `count` transactions, one a minute back from now. */
 export function addTransactions(db, member, count, prefix = 'BENCH') {
   const insert = db.prepare(
     `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
      VALUES (?, ?, ?, ?, 'Transfer', ?, ?, ?, ?)`,
   );
-  const now = Date.now();
   db.transaction(() => {
-    for (let i = 0; i < count; i += 1) {
-      const reference = `${prefix}-${member.id}-${i}`;
-      const description = `${descriptions[i % descriptions.length]} #${i}`;
+    for (const row of benchTransactions(member, count, prefix)) {
       insert.run(
         member.id,
         member.accountId,
-        reference,
-        description,
-        100 + i,
-        i % 2,
-        now - i * 60_000,
-        historySearchText(description, reference),
+        row.reference,
+        row.description,
+        row.amountKobo,
+        row.isCredit,
+        row.occurredAt,
+        row.searchText,
       );
     }
   })();

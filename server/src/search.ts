@@ -9,6 +9,20 @@ export function trigramPhrase(needle: string): string | null {
 }
 
 /**
+ * The query of a trigram index that finds a two-character needle: every trigram that holds it,
+ * the needle followed or preceded by one of the characters the indexed texts hold. A folded
+ * history text always holds its separator, so it is never shorter than a trigram.
+ */
+export function pairQuery(needle: string, characters: readonly string[]): string {
+  const trigrams = new Set<string>();
+  for (const character of characters) {
+    trigrams.add(needle + character);
+    trigrams.add(character + needle);
+  }
+  return [...trigrams].map((trigram) => trigramPhrase(trigram)).join(' OR ');
+}
+
+/**
  * A LIKE pattern (with ESCAPE '\') that matches the folded needle as a plain substring:
  * "%", "_" and the backslash in it stand for themselves.
  */

@@ -9,7 +9,7 @@ import { migrations } from '../src/db/migrations.ts';
 import { createSqliteLayer } from '../src/db/sqliteLayer.ts';
 import { seedDemoData } from '../src/demo/seed.ts';
 import { historySearchText, productSearchText } from '../src/search.ts';
-import { DEMO, startServer, type TestServer } from './helpers.ts';
+import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
 import { isPostgresRun } from './postgres.ts';
 
 let server: TestServer;
@@ -22,6 +22,7 @@ const texts = [
   'Straße payment, ΣΊΣΥΦΟΣ',
   'plain words only',
   'path C:\\temp\\new, back\\slash',
+  'qx marks the common room',
 ];
 // Index lookups (three characters or more) and scans (fewer) must find what a substring finds.
 const needles = [
@@ -43,6 +44,12 @@ const needles = [
   '\\',
   'c:\\t',
   '\\%',
+  // held by hundreds of another member's rows, past the point where the index is worth reading
+  'common',
+  'co',
+  // only at the start of a text, and only at its end ("srch-5")
+  'qx',
+  '-5',
 ];
 
 before(async () => {
@@ -56,6 +63,26 @@ before(async () => {
     { email: DEMO.email },
   ))!;
   const category = (await data.one<{ id: number }>('SELECT id FROM store_categories LIMIT 1'))!.id;
+  const other = (await data.one<{ id: number; account: number }>(
+    `SELECT m.id, a.id AS account FROM members m JOIN savings_accounts a ON a.member_id = m.id
+     WHERE m.email = @email AND a.savings_type = 'Regular'`,
+    { email: SECOND.email },
+  ))!;
+  await data.transaction(async (tx) => {
+    for (let i = 0; i < 600; i += 1) {
+      await tx.run(
+        `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+         VALUES (@memberId, @accountId, @reference, 'common ground', 'Deposit', 100, 1, @at, @searchText)`,
+        {
+          memberId: other.id,
+          accountId: other.account,
+          reference: `OTHER-${i}`,
+          at: Date.now() - i,
+          searchText: historySearchText('common ground', `OTHER-${i}`),
+        },
+      );
+    }
+  });
   for (const [i, text] of texts.entries()) {
     await data.run(
       `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
@@ -101,7 +128,8 @@ describe('search', () => {
       if (indexSearches) {
         if (state === 'indexed') while ((await indexSearches()) > 0);
         const pending = await data.one<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM transactions WHERE id > (SELECT indexed_up_to FROM search_progress)',
+          `SELECT COUNT(*) AS n FROM transactions
+           WHERE id > (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions')`,
         );
         assert.equal(pending!.n === 0, state === 'indexed');
       }
@@ -128,9 +156,53 @@ describe('search', () => {
           expected,
           needle,
         );
+        const second = await server.get(
+          `/api/member/transactions?page=2&pageSize=2&search=${encodeURIComponent(needle)}`,
+          token,
+        );
+        assert.deepEqual(
+          second.body.data.map((t: { reference: string }) => t.reference),
+          expected.slice(2, 4),
+          `${needle}, page 2`,
+        );
       }
     });
   }
+
+  it('finds two characters in an indexed row edited to hold characters new to the index', async () => {
+    const { data } = server.app;
+    const memberId = (await data.one<{ id: number }>(
+      'SELECT id FROM members WHERE email = @email',
+      {
+        email: DEMO.email,
+      },
+    ))!.id;
+    await data.run(
+      `INSERT INTO transactions (member_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+       VALUES (@memberId, 'EDIT-1', 'draft', 'Deposit', 100, 1, @at, @searchText)`,
+      { memberId, at: Date.now(), searchText: historySearchText('draft', 'EDIT-1') },
+    );
+    const indexSearches = data.dialect.createSearchIndexer?.(data);
+    const indexAll = async () => {
+      if (indexSearches) while ((await indexSearches()) > 0);
+    };
+    await indexAll();
+    // The pair is held only between two characters no other text has.
+    const description = 'ǂzyǂ';
+    await data.run(
+      "UPDATE transactions SET description = @description, search_text = @searchText WHERE reference = 'EDIT-1'",
+      { description, searchText: historySearchText(description, 'EDIT-1') },
+    );
+    for (const moment of ['before the index is brought up to date', 'after']) {
+      const found = await server.get('/api/member/transactions?search=zy', token);
+      assert.deepEqual(
+        found.body.data.map((t: { reference: string }) => t.reference),
+        ['EDIT-1'],
+        moment,
+      );
+      await indexAll();
+    }
+  });
 
   it('finds in the store what a case-folded substring match finds, and follows renamed products', async () => {
     const list = async (search: string) => {

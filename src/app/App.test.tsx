@@ -1,13 +1,14 @@
 import '../test/quietNotificationsLoad';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler } from 'react-native';
 
 import { SafeStorage, SESSION_KEY } from '../session/SafeStorage';
 import { useAuthStore } from '../session/useAuthStore';
-import { stub, setupStubBackend } from '../test/backend';
+import { settle, stub, stubPaused, setupStubBackend } from '../test/backend';
 import { resetSession } from '../test/session';
 import App from './App';
 import { handleBackPress } from './handleBackPress';
+import * as signedInBundle from './loadSignedInScreen';
 
 setupStubBackend();
 let errors: jest.SpyInstance;
@@ -82,6 +83,32 @@ describe('routing', () => {
     await start(null);
     act(() => useAuthStore.setState({ currentScreen: 'Savings' }));
     expect(screen.getByTestId('screen-login')).toBeTruthy();
+  });
+});
+
+describe('a sign-in', () => {
+  it("asks for the dashboard's figures while its bundle is still on the way, and the dashboard shows that reply", async () => {
+    let arrive: () => void = () => undefined;
+    const load = signedInBundle.loadSignedInScreen;
+    jest
+      .spyOn(signedInBundle, 'loadSignedInScreen')
+      .mockImplementation(() => new Promise((resolve) => (arrive = () => resolve(load()))));
+    stub('post', '/api/account/login', { body: { success: true, token: 'tok-new', member: {} } });
+    const dashboard = stubPaused('get', '/api/member/dashboard');
+    await start(null);
+    fireEvent.changeText(screen.getByPlaceholderText('e.g. COOP01'), 'COOP01');
+    fireEvent.changeText(screen.getByLabelText('Email Address'), 'ada@example.com');
+    fireEvent.changeText(screen.getByPlaceholderText('••••••••••••'), 'pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Authenticate Securely' }));
+
+    await waitFor(() => expect(dashboard.calls).toHaveLength(1));
+    expect(dashboard.calls[0]?.headers.get('authorization')).toBe('Bearer tok-new');
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    act(() => arrive());
+    dashboard.release({ body: { success: true, data: { fullName: 'Ada Obi' } } });
+    expect(await screen.findByText('Ada Obi')).toBeTruthy();
+    await settle();
+    expect(dashboard.calls).toHaveLength(1);
   });
 });
 

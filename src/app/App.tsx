@@ -1,9 +1,9 @@
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 
-import { loadApiClient } from '../api/loadApiClient';
+import { loadEarly } from '../api/earlyLoad';
 import { DeferredAlertHost, preloadAlertHost } from '../components/DeferredAlertHost';
+import { DASHBOARD_PATH } from '../screens/Dashboard/dashboardPath';
 import { LoginScreen } from '../screens/Login/LoginScreen';
 import { useAuthStore, type ScreenName } from '../session/useAuthStore';
 import { colors } from '../theme/colors';
@@ -37,7 +37,6 @@ export default function App() {
   const isLoadingScreens = useRef(false);
   useEffect(() => {
     if (!isRestored) return;
-    void loadApiClient().catch(() => undefined);
     void preloadAlertHost();
   }, [isRestored]);
   useEffect(() => {
@@ -50,6 +49,15 @@ export default function App() {
         isLoadingScreens.current = false;
       });
   }, [SignedInScreen, isRestored, token]);
+
+  // Once restored, a session begins only at a sign-in, which opens the dashboard: its figures are
+  // asked for at once, while its bundle may still be on the way.
+  useEffect(() => {
+    if (!isRestored) return;
+    return useAuthStore.subscribe(({ token }, previous) => {
+      if (token && !previous.token) loadEarly(DASHBOARD_PATH);
+    });
+  }, [isRestored]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleBackPress);
@@ -67,7 +75,6 @@ export default function App() {
 
   return (
     <AppFrame style={styles.window}>
-      <StatusBar style="light" />
       <View style={styles.column}>
         {!isRestored ? (
           <Splash />

@@ -4,42 +4,32 @@ import { DashboardScreen } from '../screens/Dashboard/DashboardScreen';
 import type { SignedInScreenName } from '../session/useAuthStore';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 
-// Each screen but the dashboard is a bundle of its own on the web, so that more screens do not
-// grow what the dashboard waits for.
+// The screens but the dashboard are one bundle of their own on the web (otherScreens.ts), so that
+// more screens do not grow what the dashboard waits for.
 const lazy: Record<Exclude<SignedInScreenName, 'Dashboard'>, LazyScreen> = {
   Savings: lazyScreen('Savings', () =>
-    import('../screens/Savings/SavingsScreen').then((module) => module.SavingsScreen),
+    import('./otherScreens').then((module) => module.SavingsScreen),
   ),
-  Loans: lazyScreen('Loans', () =>
-    import('../screens/Loans/LoansScreen').then((module) => module.LoansScreen),
-  ),
+  Loans: lazyScreen('Loans', () => import('./otherScreens').then((module) => module.LoansScreen)),
   Levies: lazyScreen('Levies', () =>
-    import('../screens/Levies/LeviesScreen').then((module) => module.LeviesScreen),
+    import('./otherScreens').then((module) => module.LeviesScreen),
   ),
-  Ajo: lazyScreen('Ajo', () =>
-    import('../screens/Ajo/AjoScreen').then((module) => module.AjoScreen),
-  ),
-  Store: lazyScreen('Store', () =>
-    import('../screens/Store/StoreScreen').then((module) => module.StoreScreen),
-  ),
+  Ajo: lazyScreen('Ajo', () => import('./otherScreens').then((module) => module.AjoScreen)),
+  Store: lazyScreen('Store', () => import('./otherScreens').then((module) => module.StoreScreen)),
   Welfare: lazyScreen('Welfare', () =>
-    import('../screens/Welfare/WelfareScreen').then((module) => module.WelfareScreen),
+    import('./otherScreens').then((module) => module.WelfareScreen),
   ),
   Notifications: lazyScreen('Notifications', () =>
-    import('../screens/Notifications/NotificationsScreen').then(
-      (module) => module.NotificationsScreen,
-    ),
+    import('./otherScreens').then((module) => module.NotificationsScreen),
   ),
   Investments: lazyScreen('Investments', () =>
-    import('../screens/Investments/InvestmentsScreen').then((module) => module.InvestmentsScreen),
+    import('./otherScreens').then((module) => module.InvestmentsScreen),
   ),
   Support: lazyScreen('Support', () =>
-    import('../screens/Support/SupportScreen').then((module) => module.SupportScreen),
+    import('./otherScreens').then((module) => module.SupportScreen),
   ),
   Transactions: lazyScreen('Transactions', () =>
-    import('../screens/Transactions/TransactionsScreen').then(
-      (module) => module.TransactionsScreen,
-    ),
+    import('./otherScreens').then((module) => module.TransactionsScreen),
   ),
 };
 

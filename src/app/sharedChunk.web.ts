@@ -4,8 +4,8 @@ type LoadBundle = (path: string) => Promise<void>;
  * Makes every bundle fetch also fetch the chunk of modules that the screen bundles share, which
  * the page names in a meta tag but does not load (metro.config.js), so that the Login screen does
  * not wait for it. Both arrive before the bundle's modules run; the loader fetches each path once.
- * A bundle that the tag names as needing none of it (the HTTP client's) waits only for itself, so
- * that a sign-in pressed at once is not held back by the larger shared chunk.
+ * A bundle that the tag names as needing none of it waits only for itself, not for the larger
+ * shared chunk.
  */
 export function fetchSharedChunkWithBundles(): void {
   const meta = document.querySelector('meta[name="shared-chunk"]');

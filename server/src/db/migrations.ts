@@ -627,4 +627,21 @@ export const migrations: Migration[] = [
       CREATE INDEX sign_in_devices_expires ON sign_in_devices (expires_at);
     `,
   },
+  {
+    version: 14,
+    name: 'characters of the searched texts',
+    // Every character found in the indexed search texts, so that a two-character search can ask
+    // the trigram index for each trigram that could hold it (search.ts). Rows up to the
+    // 'characters' mark are counted in; an indexed row edited later is counted in again.
+    sql: `
+      CREATE TABLE search_characters (
+        character TEXT PRIMARY KEY
+      ) WITHOUT ROWID;
+      INSERT INTO search_progress (name, indexed_up_to) VALUES ('characters', 0);
+      CREATE TRIGGER search_characters_update AFTER UPDATE OF search_text ON transactions
+      WHEN old.id <= (SELECT indexed_up_to FROM search_progress WHERE name = 'characters') BEGIN
+        UPDATE search_progress SET indexed_up_to = old.id - 1 WHERE name = 'characters';
+      END;
+    `,
+  },
 ];

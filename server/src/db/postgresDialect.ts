@@ -20,9 +20,15 @@ import {
 const STAMP = 'SELECT CAST(pg_current_snapshot() AS TEXT) AS stamp';
 
 // The trigram index over the folded column serves the escaped pattern, which the engine keeps
-// up to date itself.
+// up to date itself; the planner walks the member's time index instead when many rows match.
+// Two characters, too few for a trigram, are looked up in the pairs' index.
 const HISTORY_SEARCHED = `SELECT ${COLUMNS} FROM transactions t
      WHERE ${CONDITIONS} AND t.search_text LIKE @pattern ESCAPE '\\' ${ORDER}`;
+// The LIKE, which the pairs already decide, gives the planner its estimate of the rows, and
+// spares the function the rows it refuses while the planner walks the time index.
+const HISTORY_SEARCHED_PAIR = `SELECT ${COLUMNS} FROM transactions t
+     WHERE ${CONDITIONS} AND search_pairs(t.search_text) @> CAST(@pairs AS text[])
+       AND t.search_text LIKE @pattern ESCAPE '\\' ${ORDER}`;
 // The trigram index serves LIKE; the pattern's own "%", "_" and "\" are escaped.
 const PRODUCTS_SEARCHED = `${LISTING} AND p.search_text LIKE @pattern ESCAPE '\\' ${PAGE}`;
 
@@ -55,7 +61,10 @@ export const postgresDialect: Dialect = {
     return `${row?.stamp}:`;
   },
   searchHistory<T>(db: Queries, page: HistoryPage, needle: string) {
-    return db.all<T>(HISTORY_SEARCHED, { ...page, pattern: containsPattern(needle) });
+    const pattern = containsPattern(needle);
+    return [...needle].length === 2
+      ? db.all<T>(HISTORY_SEARCHED_PAIR, { ...page, pattern, pairs: [needle] })
+      : db.all<T>(HISTORY_SEARCHED, { ...page, pattern });
   },
   searchProducts<T>(db: Queries, page: ProductPage, needle: string) {
     return db.all<T>(PRODUCTS_SEARCHED, { ...page, pattern: containsPattern(needle) });

@@ -509,4 +509,16 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX sign_in_devices_expires ON sign_in_devices (expires_at);
     `,
   },
+  {
+    version: 14,
+    name: 'character pairs of the searched texts',
+    // A needle of two characters has no trigram for pg_trgm: its pairs are indexed instead (GIN
+    // drops the repeated ones itself).
+    sql: `
+      CREATE FUNCTION search_pairs(text) RETURNS text[]
+        LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+        AS 'SELECT ARRAY(SELECT substr($1, i, 2) FROM generate_series(1, length($1) - 1) AS i)';
+      CREATE INDEX transactions_search_pairs ON transactions USING gin (search_pairs(search_text));
+    `,
+  },
 ];

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { recordOf } from '../../api/envelope';
+import { takeEarlyLoad } from '../../api/earlyLoad';
 import { signOut } from '../../api/signOut';
 import { useLoad } from '../../api/useLoad';
 import { BottomNavbar } from '../../components/BottomNavbar';
@@ -17,6 +18,7 @@ import { radius, spacing } from '../../theme/spacing';
 import { fontSize } from '../../theme/typography';
 import { CooperativeHub, FigureCards, RecentTransactions, WalletCard } from './DashboardSections';
 import { dashboardFigures, type DashboardFigures } from './dashboardFigures';
+import { DASHBOARD_PATH } from './dashboardPath';
 import { FundWalletSheet } from './FundWalletSheet';
 import { TransferSheet } from './TransferSheet';
 
@@ -28,7 +30,8 @@ export function DashboardScreen() {
   const setNavigation = useAuthStore((state) => state.setNavigation);
   const [openSheet, setOpenSheet] = useState<OpenSheet>(null);
   const dashboard = useLoad({
-    request: (api) => api.get('/api/member/dashboard'),
+    // The first load may already be under way, sent at the sign-in.
+    request: (api) => takeEarlyLoad(DASHBOARD_PATH) ?? api.get(DASHBOARD_PATH),
     read: (data) => {
       const summary = recordOf(data);
       return summary && dashboardFigures(summary);
