@@ -274,6 +274,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('data', data);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);
+  app.decorateRequest('dataStamp', '');
   app.addHook('onClose', () => data.close());
 
   const parseJson = app.getDefaultJsonParser('error', 'error');

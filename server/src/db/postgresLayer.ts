@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { CommitOutcomeUnknownError, databaseFaultOf } from '../databaseFaults.ts';
@@ -48,6 +49,18 @@ const types = {
 } as pg.CustomTypesConfig;
 
 type Translated = { text: string; names: string[] };
+type Prepared = Translated & { name?: string };
+
+/**
+ * Statements kept prepared on each connection, by the first texts seen: a text past them runs
+ * unnamed, so neither this map nor any connection's statements grow without end.
+ */
+export const MAX_PREPARED_STATEMENTS = 1_000;
+
+/** A statement's name on every connection: the same text, the same name. */
+export function statementName(text: string): string {
+  return `s${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+}
 
 /**
  * `@name` to `$n`, the same name to the same number; quoted text, quoted names and comments are
@@ -196,19 +209,28 @@ export function createPostgresLayer(
   pool: pg.Pool,
   { maxAttempts = DEFAULT_MAX_ATTEMPTS }: Options = {},
 ): DataLayer {
-  const translations = new Map<string, Translated>();
+  // Parsed and planned once per connection, not at every call.
+  const statements = new Map<string, Prepared>();
+  const preparedOf = (sql: string): Prepared => {
+    const known = statements.get(sql);
+    if (known) return known;
+    const translated = translateParameters(sql);
+    if (statements.size >= MAX_PREPARED_STATEMENTS) return translated;
+    const prepared = { ...translated, name: statementName(translated.text) };
+    statements.set(sql, prepared);
+    return prepared;
+  };
   const query = async (
     client: pg.Pool | pg.PoolClient,
     sql: string,
     params: Params = {},
   ): Promise<pg.QueryResult> => {
-    let translated = translations.get(sql);
-    if (!translated) translations.set(sql, (translated = translateParameters(sql)));
-    const values = translated.names.map((name) => {
-      if (!(name in params)) throw new Error(`missing the parameter @${name}`);
-      return params[name];
+    const { text, names, name } = preparedOf(sql);
+    const values = names.map((parameter) => {
+      if (!(parameter in params)) throw new Error(`missing the parameter @${parameter}`);
+      return params[parameter];
     });
-    return client.query({ text: translated.text, values });
+    return client.query({ name, text, values });
   };
   const queriesOn = (
     run: (sql: string, params?: Params) => Promise<pg.QueryResult>,
@@ -238,8 +260,12 @@ export function createPostgresLayer(
     };
     let isCommitting = false;
     try {
-      await client.query('BEGIN');
+      // Pipelined: BEGIN travels with the transaction's first statement. Should it fail, that
+      // statement fails too, and BEGIN's own error is thrown before the COMMIT.
+      const begun = client.query('BEGIN');
+      begun.catch(() => {});
       const result = await ownership.run(store, () => fn(store.tx));
+      await begun;
       isCommitting = true;
       await client.query('COMMIT');
       return { result };
