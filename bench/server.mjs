@@ -10,7 +10,8 @@
 //                                              every figure also on another build's server, in
 //                                              turns alternating with this one's
 // BENCH_PROCESSES (1,4), BENCH_TURNS (3), BENCH_SECONDS (5), BENCH_CONNECTIONS (10 per process),
-// BENCH_LOADERS (generator processes, 2 per server process) and BENCH_MAX_REQUESTS tune it.
+// BENCH_LOADERS (generator processes, 2 per server process, at most 8), BENCH_MAX_REQUESTS and
+// BENCH_ONLY tune it.
 import http from 'node:http';
 import os from 'node:os';
 
@@ -37,7 +38,16 @@ const BARE = 'GET /api/health (bare route)';
 const DASHBOARD = 'GET /api/member/dashboard';
 const TRANSFER = 'POST /api/member/transfer, one pair';
 const PAIRS = 'POST /api/member/transfer, distinct pairs';
-const SCENARIOS = [BARE, DASHBOARD, `${DASHBOARD}, br`, `${DASHBOARD}, gzip`, TRANSFER, PAIRS];
+// BENCH_ONLY=dashboard,pairs keeps the bare route and the scenarios whose names hold those words.
+const only = process.env.BENCH_ONLY?.split(',');
+const SCENARIOS = [
+  BARE,
+  DASHBOARD,
+  `${DASHBOARD}, br`,
+  `${DASHBOARD}, gzip`,
+  TRANSFER,
+  PAIRS,
+].filter((name) => name === BARE || !only || only.some((word) => name.includes(word)));
 
 const builds = [{ name: 'this build', serverDir: undefined }];
 if (baselineDir) builds.push({ name: 'baseline', serverDir: baselineDir });
@@ -150,6 +160,7 @@ async function jobsOf(set) {
 }
 
 function median(values) {
+  if (values.length === 0) return NaN;
   return [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
 }
 

@@ -191,12 +191,7 @@ export async function startBenchPostgres() {
   let cluster;
   let url = process.env.DATABASE_URL;
   if (!url) {
-    const { tsImport } = serverRequire('tsx/esm/api');
-    const { startPgCluster } = await tsImport(
-      path.join(defaultServerDir, 'test', 'pgCluster.ts'),
-      import.meta.url,
-    );
-    cluster = await startPgCluster('coop_bench');
+    cluster = await startClusterProcess();
     url = cluster.url;
   }
   const created = [];
@@ -223,6 +218,32 @@ export async function startBenchPostgres() {
       for (const name of created) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
+}
+
+/** The test suite's cluster in a process of its own, which removes it when its input closes. */
+function startClusterProcess() {
+  const script = `
+    const { startPgCluster } = await import('./test/pgCluster.ts');
+    const cluster = await startPgCluster('coop_bench');
+    console.log(cluster.url);
+    process.stdin.on('end', () => process.exit(0)).resume();`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: defaultServerDir,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) =>
+      resolve({
+        url: String(chunk).trim(),
+        stop: () =>
+          new Promise((done) => {
+            child.once('exit', done);
+            child.stdin.end();
+          }),
+      }),
+    );
+    child.once('exit', (code) => reject(new Error(`the PostgreSQL cluster exited with ${code}`)));
+  });
 }
 
 /**

@@ -73,18 +73,21 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
     const { memberId, dataStamp } = request;
     // A payment made at the checkout but never verified is credited here at the latest; a slow
     // gateway does not hold the dashboard up for long, and the sweep goes on behind it.
-    let credited: number | undefined;
-    await atMost(
-      SWEEP_WAIT_MS,
-      ctx.reconciler.sweep(memberId, dataStamp).then(
-        (count) => (credited = count),
-        (error: Error) =>
-          request.log.error(
-            { err: { type: error.name, message: error.message } },
-            'payment sweep failed',
-          ),
-      ),
-    );
+    let credited: number | undefined = 0;
+    if (!ctx.reconciler.isNothingDue(memberId, dataStamp)) {
+      credited = undefined;
+      await atMost(
+        SWEEP_WAIT_MS,
+        ctx.reconciler.sweep(memberId, dataStamp).then(
+          (count) => (credited = count),
+          (error: Error) =>
+            request.log.error(
+              { err: { type: error.name, message: error.message } },
+              'payment sweep failed',
+            ),
+        ),
+      );
+    }
     // The session's stamp stands unless the sweep may have credited something since.
     const summary = await cache.json(
       String(memberId),

@@ -58,6 +58,8 @@ export type Reconciler = {
    * costs no statement at all.
    */
   sweep(memberId?: number, stamp?: string): Promise<number>;
+  /** Whether the member was found with nothing due under this stamp, and none has fallen due. */
+  isNothingDue(memberId: number, stamp: string): boolean;
 };
 
 // Abandoned on this server's own checkout is final; only open payments are asked about.
@@ -105,10 +107,14 @@ export function createReconciler(ctx: FundingDeps & { gateway: PaymentGateway })
     return claim(tx, due, at);
   }
 
+  function isNothingDue(memberId: number, stamp: string): boolean {
+    const known = nothingDue.get(memberId);
+    return known !== undefined && known.stamp === stamp && now() < known.until;
+  }
+
   async function claimDueOfMember(memberId: number, stamp?: string): Promise<OpenPayment[]> {
+    if (stamp !== undefined && isNothingDue(memberId, stamp)) return [];
     const at = now();
-    const known = stamp === undefined ? undefined : nothingDue.get(memberId);
-    if (known && known.stamp === stamp && at < known.until) return [];
     const checkedBefore = at - RECHECK_MS;
     const open = await data.all<OpenPayment & { checked_at: number | null }>(OPEN_OF_MEMBER, {
       since: at - SWEEP_WINDOW_MS,
@@ -164,6 +170,7 @@ export function createReconciler(ctx: FundingDeps & { gateway: PaymentGateway })
   }
 
   return {
+    isNothingDue,
     async sweep(memberId, stamp) {
       const payments =
         memberId === undefined
