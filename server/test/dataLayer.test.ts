@@ -347,6 +347,22 @@ describe('PostgreSQL only', { skip: !isPostgresRun && 'runs in npm run test:serv
     assert.equal((await preparedNames()).length, MAX_PREPARED_STATEMENTS);
   });
 
+  it('runs a prepared statement again after another process changed its table', async () => {
+    const layer = await freshLayer(postgres, { maxConnections: 1 });
+    const other = postgres.open();
+    opened.push(other);
+    // Two texts, one read on its own and one inside a transaction.
+    const readWhere = (where: string) => (q: Pick<DataLayer, 'one'>) =>
+      q.one<Record<string, unknown>>(`SELECT * FROM savings_accounts WHERE ${where}`, { id: 1 });
+    const alone = readWhere('id = @id');
+    const inside = readWhere('id = @id AND id > 0');
+    await alone(layer);
+    await layer.transaction((tx) => inside(tx));
+    await other.run('ALTER TABLE savings_accounts ADD COLUMN nickname text');
+    assert.ok('nickname' in (await layer.transaction((tx) => inside(tx)))!);
+    assert.ok('nickname' in (await alone(layer))!);
+  });
+
   it('keeps the rows a locked read gives locked until its transaction ends', async () => {
     const layer = await freshLayer(postgres, { maxConnections: 2 });
     const held = gate();

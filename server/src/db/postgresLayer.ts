@@ -24,6 +24,12 @@ const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 /** Serialization failure and deadlock: the transaction may succeed when run again. */
 const RETRYABLE_CODES: ReadonlySet<string> = new Set(['40001', '40P01']);
+
+/** "cached plan must not change result type": the table of a prepared statement has changed. */
+function isResultChanged(error: unknown): boolean {
+  const { code, routine } = (error ?? {}) as { code?: unknown; routine?: unknown };
+  return code === '0A000' && routine === 'RevalidateCachedQuery';
+}
 export const DEFAULT_MAX_ATTEMPTS = 8;
 
 export class UnsafeNumberError extends Error {}
@@ -230,7 +236,17 @@ export function createPostgresLayer(
       if (!(parameter in params)) throw new Error(`missing the parameter @${parameter}`);
       return params[parameter];
     });
-    return client.query({ name, text, values });
+    try {
+      return await client.query({ name, text, values });
+    } catch (error) {
+      if (name === undefined || !isResultChanged(error)) throw error;
+      // Another process changed the table (a migration at a rolling restart): the prepared
+      // statement fails on every connection that holds it, so the text runs unnamed from now on.
+      // Inside a transaction the error has aborted it, and the transaction runs again.
+      statements.set(sql, { text, names });
+      if (client === pool) return client.query({ text, values });
+      throw error;
+    }
   };
   const queriesOn = (
     run: (sql: string, params?: Params) => Promise<pg.QueryResult>,
@@ -299,9 +315,9 @@ export function createPostgresLayer(
       client.release('error' in outcome && outcome.isClientBroken ? true : undefined);
       if ('result' in outcome) return outcome.result;
       const code = (outcome.error as { code?: unknown } | null)?.code;
-      if (typeof code !== 'string' || !RETRYABLE_CODES.has(code) || tries >= maxAttempts) {
-        throw outcome.error;
-      }
+      const isRetryable =
+        (typeof code === 'string' && RETRYABLE_CODES.has(code)) || isResultChanged(outcome.error);
+      if (!isRetryable || tries >= maxAttempts) throw outcome.error;
       // Random and growing, so that the transactions that collided do not collide again.
       await sleep(Math.random() * Math.min(200, 4 * 2 ** tries));
     }
