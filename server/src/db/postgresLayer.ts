@@ -275,17 +275,21 @@ export function createPostgresLayer(
         store.isOpen ? inner(store.tx) : Promise.reject(new TransactionFinishedError()),
     };
     let isCommitting = false;
+    // Pipelined: BEGIN travels with the transaction's first statement. Should it fail, that
+    // statement fails too, and the transaction gives BEGIN's error, which says why.
+    let beginError: { error: unknown } | undefined;
+    const begun = client.query('BEGIN').catch((error: unknown) => {
+      beginError = { error };
+    });
     try {
-      // Pipelined: BEGIN travels with the transaction's first statement. Should it fail, that
-      // statement fails too, and BEGIN's own error is thrown before the COMMIT.
-      const begun = client.query('BEGIN');
-      begun.catch(() => {});
       const result = await ownership.run(store, () => fn(store.tx));
       await begun;
+      if (beginError) throw beginError.error;
       isCommitting = true;
       await client.query('COMMIT');
       return { result };
-    } catch (error) {
+    } catch (thrown) {
+      const error = beginError ? beginError.error : thrown;
       store.isOpen = false;
       // On a lost or silent connection a ROLLBACK would only wait its own time-out; the server
       // rolls back when the connection is dropped.
