@@ -43,46 +43,12 @@ export function yearlyNumber(prefix: string, id: number, createdAt: number): str
   return `${prefix}-${new Date(createdAt).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
 }
 
-const RECORD_COLUMNS =
-  '(member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)';
-const RECORD_FIELDS = [
-  'memberId',
-  'accountId',
-  'reference',
-  'description',
-  'type',
-  'amount',
-  'isCredit',
-  'at',
-  'searchText',
-] as const;
-const recordValues = (prefix: string) =>
-  `(${RECORD_FIELDS.map((field) => `@${prefix}${field}`).join(', ')})`;
-const RECORD = `INSERT INTO transactions ${RECORD_COLUMNS} VALUES ${recordValues('')}`;
-const RECORD_PAIR = `INSERT INTO transactions ${RECORD_COLUMNS}
-  VALUES ${recordValues('debit_')}, ${recordValues('credit_')}`;
-/** Both sides of a movement in one statement; the debit applies only while the balance holds it. */
-const MOVE = `UPDATE savings_accounts
-  SET balance_kobo = balance_kobo + CASE WHEN id = @fromId THEN -CAST(@amount AS bigint) ELSE CAST(@amount AS bigint) END
-  WHERE (id = @fromId AND balance_kobo >= @amount) OR id = @toId`;
 /** Each member's wallet: the first open regular account. */
 const WALLETS_OF_TWO = `SELECT id, member_id, balance_kobo FROM savings_accounts WHERE id IN (
     SELECT MIN(id) FROM savings_accounts
     WHERE member_id IN (@first, @second) AND savings_type = 'Regular' AND status = 'Active'
     GROUP BY member_id)
   ORDER BY id`;
-
-const recordParams = (entry: Entry & { isCredit: 0 | 1 }, prefix = '') => ({
-  [`${prefix}memberId`]: entry.memberId,
-  [`${prefix}accountId`]: entry.accountId,
-  [`${prefix}reference`]: entry.reference,
-  [`${prefix}description`]: entry.description,
-  [`${prefix}type`]: entry.type,
-  [`${prefix}amount`]: entry.amount,
-  [`${prefix}isCredit`]: entry.isCredit,
-  [`${prefix}at`]: entry.at,
-  [`${prefix}searchText`]: historySearchText(entry.description, entry.reference),
-});
 
 export type LockedWallet = Pick<AccountRow, 'id' | 'member_id' | 'balance_kobo'>;
 
@@ -92,7 +58,33 @@ export type LockedWallet = Pick<AccountRow, 'id' | 'member_id' | 'balance_kobo'>
  * changes and its transaction records commit together or not at all.
  */
 export function createLedger(db: Queries) {
-  const record = (entry: Entry & { isCredit: 0 | 1 }) => db.run(RECORD, recordParams(entry));
+  const record = (entry: Entry & { isCredit: 0 | 1 }) =>
+    db.run(
+      `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
+       VALUES (@memberId, @accountId, @reference, @description, @type, @amount, @isCredit, @at, @searchText)`,
+      {
+        memberId: entry.memberId,
+        accountId: entry.accountId,
+        reference: entry.reference,
+        description: entry.description,
+        type: entry.type,
+        amount: entry.amount,
+        isCredit: entry.isCredit,
+        at: entry.at,
+        searchText: historySearchText(entry.description, entry.reference),
+      },
+    );
+  /** Applies only while the balance holds the amount. */
+  const takeOut = (entry: Entry) =>
+    db.run(
+      'UPDATE savings_accounts SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
+      { id: entry.accountId, amount: entry.amount },
+    );
+  const putIn = (entry: Entry) =>
+    db.run('UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id', {
+      id: entry.accountId,
+      amount: entry.amount,
+    });
   const walletOf = (memberId: number) =>
     db.one<AccountRow>(
       `SELECT * FROM savings_accounts
@@ -141,36 +133,30 @@ export function createLedger(db: Queries) {
      * together. The caller has checked the debit against the locked balance; should it not hold
      * after all, the refusal must end the movement, whose other statements have gone out with it.
      */
-    async move(debit: Entry, credit: Entry, insufficientMessage: string): Promise<void> {
-      const [balances] = await Promise.all([
-        db.run(MOVE, { fromId: debit.accountId, toId: credit.accountId, amount: debit.amount }),
-        db.run(RECORD_PAIR, {
-          ...recordParams({ ...debit, isCredit: 0 }, 'debit_'),
-          ...recordParams({ ...credit, isCredit: 1 }, 'credit_'),
-        }),
+    async move(
+      debit: Entry,
+      credit: Entry,
+      insufficientMessage = 'Insufficient balance for this transaction.',
+    ): Promise<void> {
+      const [debited] = await Promise.all([
+        takeOut(debit),
+        record({ ...debit, isCredit: 0 }),
+        putIn(credit),
+        record({ ...credit, isCredit: 1 }),
       ]);
-      if (balances.changes !== 2) throw new Refusal(insufficientMessage);
+      if (debited.changes !== 1) throw new Refusal(insufficientMessage);
     },
     /** Takes money out of an account and records it; refuses rather than go below zero. */
     async debit(
       entry: Entry,
       insufficientMessage = 'Insufficient balance for this transaction.',
     ): Promise<void> {
-      const { changes } = await db.run(
-        'UPDATE savings_accounts SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
-        { id: entry.accountId, amount: entry.amount },
-      );
+      const { changes } = await takeOut(entry);
       if (changes !== 1) throw new Refusal(insufficientMessage);
       await record({ ...entry, isCredit: 0 });
     },
     async credit(entry: Entry): Promise<void> {
-      await db.run(
-        'UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id',
-        {
-          id: entry.accountId,
-          amount: entry.amount,
-        },
-      );
+      await putIn(entry);
       await record({ ...entry, isCredit: 1 });
     },
   };

@@ -34,8 +34,11 @@ export async function transferToMember(
     if (!from) throw new Refusal('You have no regular wallet to send from.');
     if (!to) throw new Refusal(`Member ${recipient.member_no} has no wallet to receive money.`);
     const amount = toKobo(body.amount)!;
-    const insufficient = `Insufficient wallet balance. Your wallet holds ${formatNaira(from.balance_kobo)}.`;
-    if (from.balance_kobo < amount) throw new Refusal(insufficient);
+    if (from.balance_kobo < amount) {
+      throw new Refusal(
+        `Insufficient wallet balance. Your wallet holds ${formatNaira(from.balance_kobo)}.`,
+      );
+    }
     const note = (body.note ?? '').trim();
     const memo = note === '' ? '' : `: ${note}`;
     const reference = newReference('TRF');
@@ -59,7 +62,6 @@ export async function transferToMember(
         reference: `${reference}-CR`,
         at,
       },
-      insufficient,
     );
     return {
       reference,
