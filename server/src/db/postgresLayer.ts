@@ -289,6 +289,8 @@ export function createPostgresLayer(
       await client.query('COMMIT');
       return { result };
     } catch (thrown) {
+      // BEGIN is settled by now or soon, by its reply or its own time-out.
+      await begun;
       const error = beginError ? beginError.error : thrown;
       store.isOpen = false;
       // On a lost or silent connection a ROLLBACK would only wait its own time-out; the server
