@@ -2,15 +2,15 @@ import { CachedJson } from './compression.ts';
 import type { Queries } from './db/layer.ts';
 
 /**
- * What changes whenever a row of the database may have changed. SQLite: total_changes() counts
- * this connection's writes, data_version moves with other connections' commits. PostgreSQL:
- * the snapshot's text names the writers still running and the next transaction id, so two equal
- * snapshots see the same committed rows, whichever process wrote them.
+ * What changes whenever a row of the database may have changed, as one SQL expression, so that a
+ * statement reading something else (the session) can take it in the same step. SQLite:
+ * total_changes() counts this connection's writes, data_version moves with other connections'
+ * commits. PostgreSQL: the snapshot's text names the writers still running and the next
+ * transaction id, so two equal snapshots see the same committed rows, whichever process wrote them.
  */
-const STAMP = {
-  // Two statements: the pragma's table-valued form costs more than both together.
-  sqlite: ['SELECT total_changes() AS stamp', 'PRAGMA data_version'],
-  postgres: ['SELECT CAST(pg_current_snapshot() AS TEXT) AS stamp'],
+export const STAMP_SQL = {
+  sqlite: "total_changes() || ':' || (SELECT data_version FROM pragma_data_version)",
+  postgres: 'CAST(pg_current_snapshot() AS TEXT)',
 } as const;
 
 /**
@@ -19,20 +19,17 @@ const STAMP = {
  * member's dashboard); each keeps its compressed forms too.
  */
 export function createReplyCache(data: Queries, limit: number) {
-  const stampSql: readonly string[] = STAMP[data.engine];
-  const stampNow = async () => {
-    let stamp = '';
-    for (const sql of stampSql) {
-      const row = await data.one<Record<string, unknown>>(sql);
-      stamp += `${String(Object.values(row ?? {})[0])}:`;
-    }
-    return stamp;
-  };
+  const stampStatement = `SELECT ${STAMP_SQL[data.engine]} AS stamp`;
+  const stampNow = async () => (await data.one<{ stamp: string }>(stampStatement))!.stamp;
   const entries = new Map<string, { stamp: string; reply: CachedJson }>();
   return {
-    async json(key: string, build: () => unknown): Promise<CachedJson> {
+    /**
+     * `stamp`: one this request took already (with its session), before any write of its own;
+     * without it a fresh one is taken.
+     */
+    async json(key: string, build: () => unknown, stamp?: string): Promise<CachedJson> {
       // Taken before the build: a write during the build leaves a stamp that no longer matches.
-      const stamp = await stampNow();
+      stamp ??= await stampNow();
       const cached = entries.get(key);
       if (cached?.stamp === stamp) return cached.reply;
       const reply = new CachedJson(JSON.stringify(await build()));

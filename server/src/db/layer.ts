@@ -64,6 +64,15 @@ export async function lockRows(
 }
 
 /**
+ * Reads rows of a lockable table and locks them in one statement, for a movement that needs both:
+ * `sql` selects from one table only and ends with ORDER BY id, the canonical order. SQLite's
+ * IMMEDIATE transaction already holds the only write lock.
+ */
+export function readLocked<T>(tx: Queries, sql: string, params?: Params): Promise<T[]> {
+  return tx.all<T>(tx.engine === 'postgres' ? `${sql} FOR UPDATE` : sql, params);
+}
+
+/**
  * Inside a transaction: whether this process is the one to do a periodic job now. On
  * PostgreSQL one process at a time holds the job until its transaction ends; the others skip
  * the run. SQLite's IMMEDIATE transaction already keeps every other writer out.
