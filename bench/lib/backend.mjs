@@ -1,6 +1,7 @@
 // What the backend benchmarks share: a server on a fresh temporary database on a free loopback
 // port, a demo sign-in, and autocannon runs bounded in time and in count.
 import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,16 +24,17 @@ const password = 'Bench@2026';
 
 /**
  * Starts the server and gives `{ base, bases, databaseFile, stop }`: `processes` server processes
- * on one database (the data folder's file, or DATABASE_URL's PostgreSQL database when it is set),
- * each on its own port; the first one seeds. `serverDir` runs another build's server, `env` adds
- * to the environment it starts with. A watchdog ends the process when the benchmark runs past
- * `limitSeconds`.
+ * on one database (the data folder's file, or `databaseUrl`'s PostgreSQL database, DATABASE_URL's
+ * by default), each on its own port; the first one seeds. `serverDir` runs another build's server,
+ * `env` adds to the environment it starts with. A watchdog ends the process when the benchmark
+ * runs past `limitSeconds`.
  */
 export async function startBenchServer({
   limitSeconds,
   processes = 1,
   serverDir = defaultServerDir,
   env = {},
+  databaseUrl = process.env.DATABASE_URL,
 }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-bench-'));
   const children = [];
@@ -54,6 +56,7 @@ export async function startBenchServer({
         cwd: serverDir,
         env: {
           ...process.env,
+          DATABASE_URL: databaseUrl ?? '',
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
@@ -192,6 +195,147 @@ export function addTransactions(db, member, count, prefix = 'BENCH') {
       );
     }
   })();
+}
+
+/**
+ * PostgreSQL for benchmarks that need several empty databases: DATABASE_URL's server when it is
+ * set (its user may create databases; they are dropped at the end), else a throwaway cluster of
+ * the test suite's kind (server/test/pgCluster.ts: durability off, loopback only). Gives
+ * `{ newDatabase(), stop() }`; `newDatabase()` gives the URL of a new empty database.
+ */
+export async function startBenchPostgres() {
+  const pg = serverRequire('pg');
+  let cluster;
+  let url = process.env.DATABASE_URL;
+  if (!url) {
+    cluster = await startClusterProcess();
+    url = cluster.url;
+  }
+  const created = [];
+  const admin = async (sql) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    async newDatabase() {
+      const name = `coop_bench_${process.pid}_${created.length + 1}`;
+      await admin(`CREATE DATABASE ${name}`);
+      created.push(name);
+      const address = new URL(url);
+      address.pathname = `/${name}`;
+      return address.toString();
+    },
+    async stop() {
+      if (cluster) return cluster.stop();
+      for (const name of created) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+/** The test suite's cluster in a process of its own, which removes it when its input closes. */
+function startClusterProcess() {
+  const script = `
+    const { startPgCluster } = await import('./test/pgCluster.ts');
+    const cluster = await startPgCluster('coop_bench');
+    console.log(cluster.url);
+    process.stdin.on('end', () => process.exit(0)).resume();`;
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: defaultServerDir,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', (chunk) =>
+      resolve({
+        url: String(chunk).trim(),
+        stop: () =>
+          new Promise((done) => {
+            child.once('exit', done);
+            child.stdin.end();
+          }),
+      }),
+    );
+    child.once('exit', (code) => reject(new Error(`the PostgreSQL cluster exited with ${code}`)));
+  });
+}
+
+/**
+ * Members beside the demo member, written into the server's database directly (SQLite's file or
+ * the PostgreSQL database): each with a funded wallet and a session, so that no sign-in is paid
+ * for. Gives `[{ memberNo, authorization }]`.
+ */
+export async function addSignedInMembers({ databaseFile, databaseUrl }, count, prefix = 'BEN') {
+  const run = await openStatements({ databaseFile, databaseUrl });
+  try {
+    const [demo] = await run(
+      `SELECT m.cooperative_id, m.tier_name, m.password_hash, m.joined_on, a.product_id
+       FROM members m JOIN savings_accounts a ON a.member_id = m.id AND a.savings_type = 'Regular'
+       WHERE m.email = 'demo.member@example.com'`,
+    );
+    const members = [];
+    const now = Date.now();
+    for (let i = 1; i <= count; i += 1) {
+      const memberNo = `${prefix}-${String(i).padStart(4, '0')}`;
+      const [{ id }] = await run(
+        `INSERT INTO members (cooperative_id, member_no, email, full_name, tier_name, password_hash, joined_on)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          demo.cooperative_id,
+          memberNo,
+          `${prefix.toLowerCase()}.${i}@example.com`,
+          `Bench Member ${i}`,
+          demo.tier_name,
+          demo.password_hash,
+          demo.joined_on,
+        ],
+      );
+      await run(
+        `INSERT INTO savings_accounts (member_id, product_id, savings_type, balance_kobo, interest_rate,
+           allow_partial_withdrawal, opened_at) VALUES (?, ?, 'Regular', 100000000000, 0, 1, ?)`,
+        [id, demo.product_id, now],
+      );
+      const token = randomBytes(32).toString('base64url');
+      await run(
+        'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        [createHash('sha256').update(token).digest('hex'), id, now, now + 12 * 3_600_000],
+      );
+      members.push({ memberNo, authorization: `Bearer ${token}` });
+    }
+    return members;
+  } finally {
+    await run.close();
+  }
+}
+
+/** `run(sql, values)` with `?` placeholders on either engine, giving the rows. */
+async function openStatements({ databaseFile, databaseUrl }) {
+  if (databaseUrl) {
+    const pg = serverRequire('pg');
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    const run = async (sql, values = []) => {
+      let n = 0;
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${(n += 1)}`),
+          values,
+        )
+      ).rows;
+    };
+    run.close = () => client.end();
+    return run;
+  }
+  const db = openBenchDatabase(databaseFile);
+  const run = async (sql, values = []) => {
+    const statement = db.prepare(sql);
+    return statement.reader ? statement.all(values) : (statement.run(values), []);
+  };
+  run.close = async () => db.close();
+  return run;
 }
 
 /** One autocannon run of a scenario, stopped by time or by count, whichever comes first. */

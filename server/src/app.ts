@@ -394,6 +394,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('data', data);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('cooperativeId', 0);
+  app.decorateRequest('dataStamp', '');
   app.addHook('onClose', () => data.close());
 
   readJsonBodies(app);

@@ -43,15 +43,18 @@ function varyOnEncoding(reply: FastifyReply): void {
 export class CachedJson {
   private readonly encoded = new Map<Encoding, Buffer>();
   private readonly isLarge: boolean;
+  // Encoded once, not at every send.
+  private readonly bytes: Buffer;
 
   constructor(readonly text: string) {
-    this.isLarge = Buffer.byteLength(text) >= THRESHOLD_BYTES;
+    this.bytes = Buffer.from(text);
+    this.isLarge = this.bytes.length >= THRESHOLD_BYTES;
   }
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
     const encoding = this.isLarge ? acceptedEncoding(request) : null;
-    if (encoding === null) return reply.send(this.text);
+    if (encoding === null) return reply.send(this.bytes);
     let body = this.encoded.get(encoding);
     if (body === undefined) {
       body =

@@ -30,6 +30,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     memberId: number;
     cooperativeId: number;
+    /** The reply cache's stamp at the session lookup, before this request wrote anything. */
+    dataStamp: string;
   }
   interface FastifyContextConfig {
     /** Download links opened in a browser carry the bearer token as the query key "token". */

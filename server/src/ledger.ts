@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lockRows, type Queries, type Tx } from './db/layer.ts';
+import { lockRows, readLocked, type Queries, type Tx } from './db/layer.ts';
 import { Refusal } from './errors.ts';
 import type { Kobo } from './money.ts';
 import { historySearchText } from './search.ts';
@@ -69,6 +69,14 @@ export function ledgerReads(db: Queries) {
     },
   };
 }
+/** Each member's wallet: the first open regular account. */
+const WALLETS_OF_TWO = `SELECT id, member_id, balance_kobo FROM savings_accounts WHERE id IN (
+    SELECT MIN(id) FROM savings_accounts
+    WHERE member_id IN (@first, @second) AND savings_type = 'Regular' AND status = 'Active'
+    GROUP BY member_id)
+  ORDER BY id`;
+
+export type LockedWallet = Pick<AccountRow, 'id' | 'member_id' | 'balance_kobo'>;
 
 /**
  * The primitives every money movement is built from, on the movement's one transaction: it locks
@@ -92,6 +100,17 @@ export function createLedger(db: Tx) {
         searchText: historySearchText(entry.description, entry.reference),
       },
     );
+  /** Applies only while the balance holds the amount. */
+  const takeOut = (entry: Entry) =>
+    db.run(
+      'UPDATE savings_accounts SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
+      { id: entry.accountId, amount: entry.amount },
+    );
+  const putIn = (entry: Entry) =>
+    db.run('UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id', {
+      id: entry.accountId,
+      amount: entry.amount,
+    });
 
   return {
     ...ledgerReads(db),
@@ -106,26 +125,43 @@ export function createLedger(db: Tx) {
         ids.filter((id) => id !== undefined),
       );
     },
+    /**
+     * The wallets of two members, read and locked in id order in one statement, before the
+     * movement's first write; a member without a wallet is missing from the map.
+     */
+    async lockWalletsOf(first: number, second: number): Promise<Map<number, LockedWallet>> {
+      const rows = await readLocked<LockedWallet>(db, WALLETS_OF_TWO, { first, second });
+      return new Map(rows.map((row) => [row.member_id, row]));
+    },
+    /**
+     * Moves money between two locked accounts and records both sides, the statements sent
+     * together. The caller has checked the debit against the locked balance; should it not hold
+     * after all, the refusal must end the movement, whose other statements have gone out with it.
+     */
+    async move(
+      debit: Entry,
+      credit: Entry,
+      insufficientMessage = 'Insufficient balance for this transaction.',
+    ): Promise<void> {
+      const [debited] = await Promise.all([
+        takeOut(debit),
+        record({ ...debit, isCredit: 0 }),
+        putIn(credit),
+        record({ ...credit, isCredit: 1 }),
+      ]);
+      if (debited.changes !== 1) throw new Refusal(insufficientMessage);
+    },
     /** Takes money out of an account and records it; refuses rather than go below zero. */
     async debit(
       entry: Entry,
       insufficientMessage = 'Insufficient balance for this transaction.',
     ): Promise<void> {
-      const { changes } = await db.run(
-        'UPDATE savings_accounts SET balance_kobo = balance_kobo - @amount WHERE id = @id AND balance_kobo >= @amount',
-        { id: entry.accountId, amount: entry.amount },
-      );
+      const { changes } = await takeOut(entry);
       if (changes !== 1) throw new Refusal(insufficientMessage);
       await record({ ...entry, isCredit: 0 });
     },
     async credit(entry: Entry): Promise<void> {
-      await db.run(
-        'UPDATE savings_accounts SET balance_kobo = balance_kobo + @amount WHERE id = @id',
-        {
-          id: entry.accountId,
-          amount: entry.amount,
-        },
-      );
+      await putIn(entry);
       await record({ ...entry, isCredit: 1 });
     },
   };

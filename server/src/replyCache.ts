@@ -9,9 +9,13 @@ import type { Queries } from './db/layer.ts';
 export function createReplyCache(data: Queries, limit: number) {
   const entries = new Map<string, { stamp: string; reply: CachedJson }>();
   return {
-    async json(key: string, build: () => unknown): Promise<CachedJson> {
+    /**
+     * `stamp`: one this request took already (with its session), before any write of its own;
+     * without it a fresh one is taken.
+     */
+    async json(key: string, build: () => unknown, stamp?: string): Promise<CachedJson> {
       // Taken before the build: a write during the build leaves a stamp that no longer matches.
-      const stamp = await data.dialect.changeStamp(data);
+      stamp ??= await data.dialect.changeStamp(data);
       const cached = entries.get(key);
       if (cached?.stamp === stamp) return cached.reply;
       const reply = new CachedJson(JSON.stringify(await build()));

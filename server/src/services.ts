@@ -20,9 +20,13 @@ export type PaymentGateway = {
 export type Reconciler = {
   /**
    * Settles the open payments that are due a check, one member's or everyone's, and gives how
-   * many it credited. When none is due it only reads, so the dashboard pays little for it.
+   * many it credited. When none is due it only reads, so the dashboard pays little for it; given
+   * the reply cache's stamp of the request, a member found with nothing due under that same stamp
+   * costs no statement at all.
    */
-  sweep(memberId?: number): Promise<number>;
+  sweep(memberId?: number, stamp?: string): Promise<number>;
+  /** Whether the member was found with nothing due under this stamp, and none has fallen due. */
+  isNothingDue(memberId: number, stamp: string): boolean;
 };
 
 export type DocumentRow = {

@@ -11,12 +11,15 @@ import {
   holdSetupLock,
   lockRows,
   NestedTransactionError,
+  readLocked,
   TransactionFinishedError,
   type DataLayer,
 } from '../src/db/layer.ts';
 import { openDataLayer } from '../src/db/open.ts';
 import {
+  MAX_PREPARED_STATEMENTS,
   openPostgresLayer,
+  statementName,
   translateParameters,
   UnsafeNumberError,
 } from '../src/db/postgresLayer.ts';
@@ -372,6 +375,67 @@ describe('PostgreSQL only', { skip: !isPostgresRun && 'runs in npm run test:serv
     }
     // The connection is still fit after a refused row.
     assert.deepEqual(await layer.one('SELECT 1::int8 AS n'), { n: 1 });
+  });
+
+  it('prepares a statement once per connection, and at most the first 1,000 texts', async () => {
+    const layer = await freshLayer(postgres, { maxConnections: 1 });
+    const preparedNames = async () =>
+      (await layer.all<{ name: string }>('SELECT name FROM pg_prepared_statements')).map(
+        (row) => row.name,
+      );
+    const first = 'SELECT balance_kobo FROM savings_accounts WHERE id = @id';
+    for (const id of [1, 2]) await layer.one(first, { id });
+    assert.ok((await preparedNames()).includes(statementName(translateParameters(first).text)));
+    for (let n = 0; n <= MAX_PREPARED_STATEMENTS; n += 1) {
+      assert.deepEqual(await layer.one(`SELECT ${n} + @one AS n`, { one: 1 }), { n: n + 1 });
+    }
+    assert.equal((await preparedNames()).length, MAX_PREPARED_STATEMENTS);
+  });
+
+  it('runs a prepared statement again after another process changed its table', async () => {
+    const layer = await freshLayer(postgres, { maxConnections: 1 });
+    const other = postgres.open();
+    opened.push(other);
+    // Two texts, one read on its own and one inside a transaction.
+    const readWhere = (where: string) => (q: Pick<DataLayer, 'one'>) =>
+      q.one<Record<string, unknown>>(`SELECT * FROM savings_accounts WHERE ${where}`, { id: 1 });
+    const alone = readWhere('id = @id');
+    const inside = readWhere('id = @id AND id > 0');
+    await alone(layer);
+    await layer.transaction((tx) => inside(tx));
+    await other.run('ALTER TABLE savings_accounts ADD COLUMN nickname text');
+    assert.ok('nickname' in (await layer.transaction((tx) => inside(tx)))!);
+    assert.ok('nickname' in (await alone(layer))!);
+  });
+
+  it('keeps the rows a locked read gives locked until its transaction ends', async () => {
+    const layer = await freshLayer(postgres, { maxConnections: 2 });
+    const held = gate();
+    let isRead!: () => void;
+    const read = new Promise<void>((resolve) => (isRead = resolve));
+    const holder = layer.transaction(async (tx) => {
+      const rows = await readLocked<{ id: number }>(
+        tx,
+        'SELECT id FROM savings_accounts WHERE id = @id ORDER BY id',
+        { id: 1 },
+      );
+      assert.deepEqual(rows, [{ id: 1 }]);
+      isRead();
+      await held.closed;
+    });
+    await read;
+    const tryLock = (id: number) =>
+      layer.transaction((tx) =>
+        tx.all('SELECT id FROM savings_accounts WHERE id = @id FOR UPDATE NOWAIT', { id }),
+      );
+    try {
+      await assert.rejects(tryLock(1), { code: '55P03' });
+      assert.deepEqual(await tryLock(2), [{ id: 2 }]);
+    } finally {
+      held.open();
+      await holder;
+    }
+    assert.deepEqual(await tryLock(1), [{ id: 1 }]);
   });
 
   describe('a transaction that meets a serialization failure or a deadlock', () => {

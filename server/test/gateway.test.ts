@@ -233,3 +233,61 @@ describe('Paystack-compatible gateway, payments the member never verified', () =
     assert.equal((await deliver(noData, sign(noData))).status, 404);
   });
 });
+
+describe('a dashboard that found nothing due', () => {
+  const recentReference = async (on: TestServer, session: string) =>
+    (await on.get('/api/member/dashboard', session)).body.data.recentTransactions[0]?.reference;
+
+  it('still credits a payment another server on the database started since', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-due-'));
+    const servers = [
+      await startServer({ gateway: gatewaySettings, dataDir, reconcileIntervalMs: 0 }),
+      await startServer({ gateway: gatewaySettings, dataDir, reconcileIntervalMs: 0 }),
+    ];
+    try {
+      const [reader, other] = servers as [TestServer, TestServer];
+      const session = await reader.login(DEMO.email);
+      await reader.get('/api/member/dashboard', session);
+      await reader.get('/api/member/dashboard', session);
+      const started = await other.post(
+        '/api/member/initialize-fund-wallet',
+        { amount: 730 },
+        session,
+      );
+      const reference = started.body.reference as string;
+      state.get(reference)!.status = 'success';
+      assert.equal(await recentReference(reader, session), reference);
+    } finally {
+      for (const each of servers) await each.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('asks again about a checked payment once 15 s have passed, and shows its credit', async () => {
+    let clock = Date.now();
+    const timed = await startServer({
+      gateway: gatewaySettings,
+      reconcileIntervalMs: 0,
+      now: () => clock,
+    });
+    try {
+      const session = await timed.login(DEMO.email);
+      const started = await timed.post(
+        '/api/member/initialize-fund-wallet',
+        { amount: 820 },
+        session,
+      );
+      const reference = started.body.reference as string;
+      // Checked while still open, then found with nothing due, then read from memory.
+      for (let i = 0; i < 3; i += 1)
+        assert.notEqual(await recentReference(timed, session), reference);
+      state.get(reference)!.status = 'success';
+      clock += 14_000;
+      assert.notEqual(await recentReference(timed, session), reference);
+      clock += 1_000;
+      assert.equal(await recentReference(timed, session), reference);
+    } finally {
+      await timed.close();
+    }
+  });
+});

@@ -58,6 +58,8 @@ export type Dialect = {
   readonly name: Engine;
   /** Locks the rows (ids not empty) until the transaction ends; see lockRows. */
   lockRows(tx: Tx, table: LockedTable, ids: readonly number[]): Promise<void>;
+  /** See readLocked. */
+  readLocked<T>(tx: Tx, sql: string, params?: Params): Promise<T[]>;
   /** See claimJob. */
   claimJob(tx: Tx, job: string): Promise<boolean>;
   /** See holdSetupLock. */
@@ -69,6 +71,8 @@ export type Dialect = {
    * or process wrote it (the reply cache's stamp).
    */
   changeStamp(db: Queries): Promise<string>;
+  /** The stamp as one SQL expression, so that a statement reading something else can take it. */
+  readonly stampExpression: string;
   /** A page of the member's history whose folded search text holds the folded needle. */
   searchHistory<T>(db: Queries, page: HistoryPage, needle: string): Promise<T[]>;
   /** A page of the cooperative's products whose folded search text holds the folded needle. */
@@ -115,6 +119,15 @@ export async function lockRows(tx: Tx, table: LockedTable, ids: readonly number[
   if (!LOCKED_TABLES.has(table)) throw new Error(`rows of "${String(table)}" are not lockable`);
   inside(tx, 'a row lock');
   if (ids.length > 0) await tx.dialect.lockRows(tx, table, ids);
+}
+
+/**
+ * Reads rows of a lockable table and locks them in one statement, for a movement that needs both:
+ * `sql` selects from one table only and ends with ORDER BY id, the canonical order. SQLite's
+ * IMMEDIATE transaction already holds the only write lock.
+ */
+export async function readLocked<T>(tx: Tx, sql: string, params?: Params): Promise<T[]> {
+  return inside(tx, 'a locked read').dialect.readLocked<T>(tx, sql, params);
 }
 
 /**

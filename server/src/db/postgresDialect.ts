@@ -17,7 +17,8 @@ import {
  * The snapshot's text names the writers still running and the next transaction id, so two equal
  * snapshots see the same committed rows, whichever process wrote them.
  */
-const STAMP = 'SELECT CAST(pg_current_snapshot() AS TEXT) AS stamp';
+const STAMP = 'CAST(pg_current_snapshot() AS TEXT)';
+const STAMP_STATEMENT = `SELECT ${STAMP} AS stamp`;
 
 // The trigram index over the folded column serves the escaped pattern, which the engine keeps
 // up to date itself; the planner walks the member's time index instead when many rows match.
@@ -40,6 +41,8 @@ export const postgresDialect: Dialect = {
       ids: [...ids],
     });
   },
+  // A statement of one table ending with ORDER BY id, the canonical order, never from input.
+  readLocked: (tx, sql, params) => tx.all(`${sql} FOR UPDATE`, params),
   async claimJob(tx: Tx, job: string) {
     const row = await tx.one<{ claimed: boolean }>(
       'SELECT pg_try_advisory_xact_lock(hashtext(CAST(@job AS text))) AS claimed',
@@ -56,10 +59,8 @@ export const postgresDialect: Dialect = {
   async readOnlySnapshot(tx: Tx) {
     await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
   },
-  async changeStamp(db: Queries) {
-    const row = await db.one<{ stamp: string }>(STAMP);
-    return `${row?.stamp}:`;
-  },
+  changeStamp: async (db: Queries) => (await db.one<{ stamp: string }>(STAMP_STATEMENT))!.stamp,
+  stampExpression: STAMP,
   searchHistory<T>(db: Queries, page: HistoryPage, needle: string) {
     const pattern = containsPattern(needle);
     return [...needle].length === 2

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { CommitOutcomeUnknownError, databaseFaultOf } from '../databaseFaults.ts';
@@ -30,6 +31,12 @@ const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 /** Serialization failure and deadlock: the transaction may succeed when run again. */
 const RETRYABLE_CODES: ReadonlySet<string> = new Set(['40001', '40P01']);
+
+/** "cached plan must not change result type": the table of a prepared statement has changed. */
+function isResultChanged(error: unknown): boolean {
+  const { code, routine } = (error ?? {}) as { code?: unknown; routine?: unknown };
+  return code === '0A000' && routine === 'RevalidateCachedQuery';
+}
 export const DEFAULT_MAX_ATTEMPTS = 8;
 
 export class UnsafeNumberError extends Error {}
@@ -55,6 +62,18 @@ const types = {
 } as pg.CustomTypesConfig;
 
 type Translated = { text: string; names: string[] };
+type Prepared = Translated & { name?: string };
+
+/**
+ * Statements kept prepared on each connection, by the first texts seen: a text past them runs
+ * unnamed, so neither this map nor any connection's statements grow without end.
+ */
+export const MAX_PREPARED_STATEMENTS = 1_000;
+
+/** A statement's name on every connection: the same text, the same name. */
+export function statementName(text: string): string {
+  return `s${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+}
 
 /**
  * `@name` to `$n`, the same name to the same number; quoted text, quoted names and comments are
@@ -238,19 +257,38 @@ export function createPostgresLayer(
   pool: pg.Pool,
   { maxAttempts = DEFAULT_MAX_ATTEMPTS, url }: Options = {},
 ): DataLayer {
-  const translations = new Map<string, Translated>();
+  // Parsed and planned once per connection, not at every call.
+  const statements = new Map<string, Prepared>();
+  const preparedOf = (sql: string): Prepared => {
+    const known = statements.get(sql);
+    if (known) return known;
+    const translated = translateParameters(sql);
+    if (statements.size >= MAX_PREPARED_STATEMENTS) return translated;
+    const prepared = { ...translated, name: statementName(translated.text) };
+    statements.set(sql, prepared);
+    return prepared;
+  };
   const query = async (
     client: pg.Pool | pg.PoolClient,
     sql: string,
     params: Params = {},
   ): Promise<pg.QueryResult> => {
-    let translated = translations.get(sql);
-    if (!translated) translations.set(sql, (translated = translateParameters(sql)));
-    const values = translated.names.map((name) => {
-      if (!(name in params)) throw new Error(`missing the parameter @${name}`);
-      return params[name];
+    const { text, names, name } = preparedOf(sql);
+    const values = names.map((parameter) => {
+      if (!(parameter in params)) throw new Error(`missing the parameter @${parameter}`);
+      return params[parameter];
     });
-    return client.query({ text: translated.text, values });
+    try {
+      return await client.query({ name, text, values });
+    } catch (error) {
+      if (name === undefined || !isResultChanged(error)) throw error;
+      // Another process changed the table (a migration at a rolling restart): the prepared
+      // statement fails on every connection that holds it, so the text runs unnamed from now on.
+      // Inside a transaction the error has aborted it, and the transaction runs again.
+      statements.set(sql, { text, names });
+      if (client === pool) return client.query({ text, values });
+      throw error;
+    }
   };
   const queriesOn = (
     run: (sql: string, params?: Params) => Promise<pg.QueryResult>,
@@ -280,9 +318,16 @@ export function createPostgresLayer(
     store.tx = transactionHandle({ dialect: postgresDialect, ...queriesOn(inside) });
     let isHeld = false;
     let isCommitting = false;
+    // Pipelined: BEGIN travels with the transaction's first statement. Should it fail, that
+    // statement fails too, and the transaction gives BEGIN's error, which says why.
+    let beginError: { error: unknown } | undefined;
+    const begun = client.query('BEGIN').catch((error: unknown) => {
+      beginError = { error };
+    });
     try {
-      await client.query('BEGIN');
       const result = await ownership.run(store, () => fn(store.tx));
+      await begun;
+      if (beginError) throw beginError.error;
       if (work) {
         work.held = {
           tx: store.tx,
@@ -315,7 +360,10 @@ export function createPostgresLayer(
         await client.query('COMMIT');
       }
       return { result, isHeld };
-    } catch (error) {
+    } catch (thrown) {
+      // BEGIN is settled by now or soon, by its reply or its own time-out.
+      await begun;
+      const error = beginError ? beginError.error : thrown;
       store.isOpen = false;
       // On a lost or silent connection a ROLLBACK would only wait its own time-out; the server
       // rolls back when the connection is dropped.
@@ -350,9 +398,9 @@ export function createPostgresLayer(
       // A client whose ROLLBACK failed has lost its connection: it is dropped, not reused.
       client.release(outcome.isClientBroken ? true : undefined);
       const code = (outcome.error as { code?: unknown } | null)?.code;
-      if (typeof code !== 'string' || !RETRYABLE_CODES.has(code) || tries >= maxAttempts) {
-        throw outcome.error;
-      }
+      const isRetryable =
+        (typeof code === 'string' && RETRYABLE_CODES.has(code)) || isResultChanged(outcome.error);
+      if (!isRetryable || tries >= maxAttempts) throw outcome.error;
       // Random and growing, so that the transactions that collided do not collide again.
       await sleep(Math.random() * Math.min(200, 4 * 2 ** tries));
     }

@@ -42,6 +42,8 @@ export function poolConfig(url: string, options: PostgresOptions): pg.PoolConfig
     idle_in_transaction_session_timeout: options.idleInTransactionTimeoutMs,
     query_timeout: options.queryTimeoutMs,
     application_name: options.applicationName,
+    // Statements sent without waiting for the one before (a transaction's BEGIN with its first).
+    pipeline: true,
     // A peer that vanished without closing (a frozen host) is found on idle connections too.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,

@@ -15,9 +15,11 @@ import {
 
 /**
  * total_changes() counts this connection's writes, data_version moves with other connections'
- * commits. Two statements: the pragma's table-valued form costs more than both together.
+ * commits. One expression, so that a statement reading something else (the session) can take it
+ * in the same step.
  */
-const STAMP = ['SELECT total_changes() AS stamp', 'PRAGMA data_version'];
+const STAMP = "total_changes() || ':' || (SELECT data_version FROM pragma_data_version)";
+const STAMP_STATEMENT = `SELECT ${STAMP} AS stamp`;
 
 // First: a common needle fills the page from the member's newest rows.
 const HISTORY_RECENT = `SELECT ${COLUMNS} FROM (
@@ -190,14 +192,11 @@ export const sqliteDialect: Dialect = {
   holdSetupLock: async () => {},
   // Nothing else runs on the one connection while the transaction is open.
   readOnlySnapshot: async () => {},
+  readLocked: (tx, sql, params) => tx.all(sql, params),
   async changeStamp(db: Queries) {
-    let stamp = '';
-    for (const sql of STAMP) {
-      const row = await db.one<Record<string, unknown>>(sql);
-      stamp += `${String(Object.values(row ?? {})[0])}:`;
-    }
-    return stamp;
+    return (await db.one<{ stamp: string }>(STAMP_STATEMENT))!.stamp;
   },
+  stampExpression: STAMP,
   searchHistory,
   searchProducts<T>(db: Queries, page: ProductPage, needle: string) {
     const phrase = trigramPhrase(needle);

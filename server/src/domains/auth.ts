@@ -219,13 +219,18 @@ export function lockedMessage(ms: number, kind = 'sign-in'): string {
 
 /** The onRequest guard of every /api/member route: a valid, unexpired bearer token or 401. */
 export function createAuthGuard(ctx: AppContext) {
-  type SessionRow = { member_id: number; cooperative_id: number; expires_at: number };
+  type SessionRow = {
+    member_id: number;
+    cooperative_id: number;
+    expires_at: number;
+    stamp: string;
+  };
+  // The reply cache's stamp comes in the same step: a cached read then needs no other statement.
+  const sessionStatement = `SELECT s.member_id, s.expires_at, m.cooperative_id,
+       ${ctx.data.dialect.stampExpression} AS stamp
+     FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = @tokenHash`;
   const findSession = (tokenHash: string) =>
-    ctx.data.one<SessionRow>(
-      `SELECT s.member_id, s.expires_at, m.cooperative_id
-       FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = @tokenHash`,
-      { tokenHash },
-    );
+    ctx.data.one<SessionRow>(sessionStatement, { tokenHash });
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const acceptsQueryToken = request.routeOptions.config.acceptsQueryToken === true;
     const token = tokenOf(request);
@@ -243,5 +248,6 @@ export function createAuthGuard(ctx: AppContext) {
     }
     request.memberId = session.member_id;
     request.cooperativeId = session.cooperative_id;
+    request.dataStamp = session.stamp;
   };
 }

@@ -68,23 +68,29 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
     });
 
   app.get('/api/member/dashboard', async (request, reply) => {
-    const { memberId } = request;
+    const { memberId, dataStamp } = request;
     // A payment made at the checkout but never verified is credited here at the latest; a slow
     // gateway does not hold the dashboard up for long, and the sweep goes on behind it.
-    const sweep = ctx.reconciler.sweep(memberId);
-    if (sweep) {
+    let credited: number | undefined = 0;
+    if (!ctx.reconciler.isNothingDue(memberId, dataStamp)) {
+      credited = undefined;
       await atMost(
         SWEEP_WAIT_MS,
-        sweep.catch((error: Error) =>
-          request.log.error(
-            { err: { type: error.name, message: error.message } },
-            'payment sweep failed',
-          ),
+        ctx.reconciler.sweep(memberId, dataStamp).then(
+          (count) => (credited = count),
+          (error: Error) =>
+            request.log.error(
+              { err: { type: error.name, message: error.message } },
+              'payment sweep failed',
+            ),
         ),
       );
     }
-    const summary = await cache.json(String(memberId), async () =>
-      ok('Dashboard retrieved.', await summaryOf(memberId)),
+    // The session's stamp stands unless the sweep may have credited something since.
+    const summary = await cache.json(
+      String(memberId),
+      async () => ok('Dashboard retrieved.', await summaryOf(memberId)),
+      credited === 0 ? dataStamp : undefined,
     );
     return summary.send(request, reply);
   });

@@ -16,6 +16,8 @@ export const ALREADY_CREDITED = 'This payment has already been credited to your 
 const SWEEP_WINDOW_MS = 7 * 86_400_000;
 /** A payment is asked about at most this often. */
 const RECHECK_MS = 15_000;
+const OPEN_BATCH = 100;
+const REMEMBERED_MEMBERS = 1_000;
 
 type OpenPayment = { id: number; member_id: number; reference: string; amount_kobo: number };
 
@@ -51,38 +53,72 @@ export function createFundingCredit(ctx: FundingDeps) {
 }
 
 // Abandoned on this server's own checkout is final; only open payments are asked about.
-const DUE_CONDITION = `status IN ('Pending', 'Paid') AND created_at >= @since
-  AND (checked_at IS NULL OR checked_at <= @checkedBefore)`;
-const DUE_OF_MEMBER = `SELECT id, member_id, reference, amount_kobo FROM payments
-  WHERE ${DUE_CONDITION} AND member_id = @memberId ORDER BY id LIMIT 100`;
+const IS_DUE = '(checked_at IS NULL OR checked_at <= @checkedBefore)';
 const DUE_OF_ALL = `SELECT id, member_id, reference, amount_kobo FROM payments
-  WHERE ${DUE_CONDITION} ORDER BY id LIMIT 100`;
+  WHERE status IN ('Pending', 'Paid') AND created_at >= @since AND ${IS_DUE} ORDER BY id LIMIT 100`;
+/** The due ones first; the rest tell when the next one falls due. */
+const OPEN_OF_MEMBER = `SELECT id, member_id, reference, amount_kobo, checked_at FROM payments
+  WHERE status IN ('Pending', 'Paid') AND created_at >= @since AND member_id = @memberId
+  ORDER BY CASE WHEN ${IS_DUE} THEN 0 ELSE 1 END, id LIMIT ${OPEN_BATCH}`;
 /** Takes a due payment for this sweep: of racing sweeps, on any process, one gets it. */
 const CLAIM = `UPDATE payments SET checked_at = @at
-  WHERE id = @id AND (checked_at IS NULL OR checked_at <= @checkedBefore)`;
+  WHERE id = @id AND ${IS_DUE}`;
 
 export function createReconciler(ctx: FundingDeps & { gateway: PaymentGateway }): Reconciler {
   const { data, gateway, now } = ctx;
   const credit = createFundingCredit(ctx);
   const inFlight = new Set<number>();
+  /**
+   * Members found with nothing due: under the same stamp no payment was started, checked or
+   * settled since, by any process, so none falls due before `until`.
+   */
+  const nothingDue = new Map<number, { stamp: string; until: number }>();
 
-  async function claimDue(q: Queries, memberId: number | undefined): Promise<OpenPayment[]> {
-    const at = now();
-    const window = { since: at - SWEEP_WINDOW_MS, checkedBefore: at - RECHECK_MS };
-    const due = await (memberId === undefined
-      ? q.all<OpenPayment>(DUE_OF_ALL, window)
-      : q.all<OpenPayment>(DUE_OF_MEMBER, { ...window, memberId }));
+  async function claim(q: Queries, due: readonly OpenPayment[], at: number) {
     const claimed: OpenPayment[] = [];
     for (const payment of due) {
       if (inFlight.has(payment.id)) continue;
       const { changes } = await q.run(CLAIM, {
         at,
         id: payment.id,
-        checkedBefore: window.checkedBefore,
+        checkedBefore: at - RECHECK_MS,
       });
       if (changes === 1) claimed.push(payment);
     }
     return claimed;
+  }
+
+  async function claimDueOfAll(tx: Queries): Promise<OpenPayment[]> {
+    const at = now();
+    const due = await tx.all<OpenPayment>(DUE_OF_ALL, {
+      since: at - SWEEP_WINDOW_MS,
+      checkedBefore: at - RECHECK_MS,
+    });
+    return claim(tx, due, at);
+  }
+
+  function isNothingDue(memberId: number, stamp: string): boolean {
+    const known = nothingDue.get(memberId);
+    return known !== undefined && known.stamp === stamp && now() < known.until;
+  }
+
+  async function claimDueOfMember(memberId: number, stamp?: string): Promise<OpenPayment[]> {
+    if (stamp !== undefined && isNothingDue(memberId, stamp)) return [];
+    const at = now();
+    const checkedBefore = at - RECHECK_MS;
+    const open = await data.all<OpenPayment & { checked_at: number | null }>(OPEN_OF_MEMBER, {
+      since: at - SWEEP_WINDOW_MS,
+      checkedBefore,
+      memberId,
+    });
+    const due = open.filter((p) => p.checked_at === null || p.checked_at <= checkedBefore);
+    if (stamp !== undefined && due.length === 0 && open.length < OPEN_BATCH) {
+      const until = Math.min(...open.map((p) => p.checked_at! + RECHECK_MS));
+      nothingDue.delete(memberId);
+      if (nothingDue.size >= REMEMBERED_MEMBERS) nothingDue.delete(nothingDue.keys().next().value!);
+      nothingDue.set(memberId, { stamp, until });
+    }
+    return claim(data, due, at);
   }
 
   async function settle(payment: OpenPayment): Promise<boolean> {
@@ -124,14 +160,15 @@ export function createReconciler(ctx: FundingDeps & { gateway: PaymentGateway })
   }
 
   return {
-    async sweep(memberId) {
+    isNothingDue,
+    async sweep(memberId, stamp) {
       const payments =
         memberId === undefined
           ? // Everyone's run is done by one process at a time; the others skip it.
             await data.transaction(async (tx) =>
-              (await claimJob(tx, 'payment-sweep')) ? claimDue(tx, undefined) : [],
+              (await claimJob(tx, 'payment-sweep')) ? claimDueOfAll(tx) : [],
             )
-          : await claimDue(data, memberId);
+          : await claimDueOfMember(memberId, stamp);
       return payments.length === 0 ? 0 : settleAll(payments);
     },
   };

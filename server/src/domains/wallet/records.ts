@@ -21,11 +21,12 @@ export function createWalletRecords(db: Queries) {
           memberId,
         },
       ),
-    recipientOf: (cooperativeId: number, memberNo: string) =>
-      db.one<MemberRow>(
+    /** The sender, and the recipient if the cooperative has that member number, in one read. */
+    partiesOf: (senderId: number, cooperativeId: number, memberNo: string) =>
+      db.all<MemberRow>(
         `SELECT id, full_name, member_no, email FROM members
-         WHERE cooperative_id = @cooperativeId AND member_no = @memberNo`,
-        { cooperativeId, memberNo },
+         WHERE id = @senderId OR (cooperative_id = @cooperativeId AND member_no = @memberNo)`,
+        { senderId, cooperativeId, memberNo },
       ),
     insertPayment: (payment: {
       memberId: number;
