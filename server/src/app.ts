@@ -11,10 +11,9 @@ import Fastify, {
 import { COMPRESSION_OPTIONS } from './compression.ts';
 import type { AppContext, Settings } from './context.ts';
 import { databaseFaultReply, FAULT_REPLIES } from './databaseFaults.ts';
-import { DATABASE_FILE_NAME } from './db/database.ts';
-import { openDataLayer, type DataLayer } from './db/layer.ts';
+import type { DataLayer } from './db/layer.ts';
+import { databaseFileOf, openDataLayer } from './db/open.ts';
 import type { PostgresOptions } from './db/postgresOptions.ts';
-import { openSqliteLayer } from './db/sqliteLayer.ts';
 import { DEMO_COOPERATIVE_CODE, seedDemoData } from './demo/seed.ts';
 import { storeDrawings } from './demo/storeDrawings.ts';
 import { registerAjo } from './domains/ajo/index.ts';
@@ -67,7 +66,6 @@ import {
 import { nairaKeyword } from './http.ts';
 import { IDEMPOTENCY_HEADER, registerIdempotency } from './idempotency.ts';
 import { startJobs } from './jobs.ts';
-import { createLedger } from './ledger.ts';
 import { validationMessage } from './memberMessages.ts';
 import { OPENAPI_PATH, registerOpenApi } from './openapi.ts';
 import { createSignInLimiter, DEVICE_MEMORY_DAYS } from './signInLimits.ts';
@@ -299,15 +297,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const isTrustedProxy = trustedProxies(options.trustProxy ?? []);
   let app: FastifyInstance | undefined;
   const publicUrl = () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app);
-  const databaseFile =
-    options.databaseFile ?? path.join(options.dataDir ?? './.data', DATABASE_FILE_NAME);
-  const data: DataLayer = options.databaseUrl
-    ? await openDataLayer({
-        databaseUrl: options.databaseUrl,
-        dataDir: path.dirname(databaseFile),
-        postgres: options.postgres,
-      })
-    : openSqliteLayer(databaseFile);
+  const databaseOptions = {
+    databaseUrl: options.databaseUrl,
+    dataDir: options.dataDir ?? './.data',
+    databaseFile: options.databaseFile,
+    postgres: options.postgres,
+  };
+  const data: DataLayer = await openDataLayer(databaseOptions);
   const isDemo = options.demo === true;
   if (isDemo) {
     await seedDemoData(data, {
@@ -317,7 +313,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
   if (options.cooperative) await ensureCooperative(data, options.cooperative);
-  const ledger = createLedger(data);
   // The simulated gateway pays without any money: only the demo may have it.
   const gateway = options.gateway
     ? paystackGateway(options.gateway)
@@ -326,11 +321,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       : noGateway();
   const ctx: AppContext = {
     data,
-    database: options.databaseUrl ? { url: options.databaseUrl } : { file: databaseFile },
-    ledger,
     settings,
     gateway,
-    reconciler: createReconciler({ data, ledger, gateway, now }),
+    reconciler: createReconciler({ data, gateway, now }),
     signIns: createSignInLimiter(
       data,
       {
@@ -348,7 +341,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     publicUrl,
     documents: createWelfareDocuments({
       data,
-      dir: path.join(options.dataDir ?? path.dirname(databaseFile), 'welfare-documents'),
+      dir: path.join(
+        options.dataDir ?? path.dirname(databaseFileOf(databaseOptions)),
+        'welfare-documents',
+      ),
       publicUrl,
       now,
     }),

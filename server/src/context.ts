@@ -1,5 +1,4 @@
 import type { DataLayer } from './db/layer.ts';
-import type { Ledger } from './ledger.ts';
 import type { PaymentGateway, Reconciler, WelfareDocuments } from './services.ts';
 import type { SignInLimiter } from './signInLimits.ts';
 
@@ -14,9 +13,6 @@ export type Settings = {
 export type AppContext = {
   /** The database of both engines: statements, and transactions that money movements lock in. */
   data: DataLayer;
-  /** Where another connection (an export worker) finds the same database. */
-  database: { file: string } | { url: string };
-  ledger: Ledger;
   settings: Settings;
   gateway: PaymentGateway;
   /** Settles started payments with the gateway, whether or not the member verifies them. */

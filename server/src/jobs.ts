@@ -1,8 +1,8 @@
-// The server's background work: new transactions joining SQLite's search index, and the periodic
-// sweeps of open payments and unclaimed welfare photos.
+// The server's background work: new transactions joining the search index the server keeps on
+// SQLite, and the periodic sweeps of open payments and unclaimed welfare photos.
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context.ts';
-import { createSearchIndexer, INDEX_BATCH } from './search.ts';
+import { INDEX_BATCH } from './search.ts';
 
 export type JobIntervals = {
   /** How often new transactions join the search index; 0 only at start. */
@@ -31,11 +31,11 @@ export function startJobs(
 
 type LogFailure = (what: string) => (error: Error) => void;
 
-// New transactions join SQLite's search index every interval, a batch per turn of the event loop;
-// PostgreSQL's trigram indexes are kept by the engine.
+// New transactions join the search index every interval, a batch per turn of the event loop,
+// where the engine does not keep it itself.
 function indexSearches(ctx: AppContext, logFailure: LogFailure, everyMs: number) {
-  if (ctx.data.engine !== 'sqlite') return async () => {};
-  const indexBatch = createSearchIndexer(ctx.data);
+  const indexBatch = ctx.data.dialect.createSearchIndexer?.(ctx.data);
+  if (!indexBatch) return async () => {};
   let indexing: NodeJS.Immediate | undefined;
   let running: Promise<void> | undefined;
   let isStopped = false;

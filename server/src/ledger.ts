@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { lockRows, readLocked, type Queries } from './db/layer.ts';
+import { lockRows, readLocked, type Queries, type Tx } from './db/layer.ts';
 import { Refusal } from './errors.ts';
 import type { Kobo } from './money.ts';
 import { historySearchText } from './search.ts';
@@ -43,6 +43,32 @@ export function yearlyNumber(prefix: string, id: number, createdAt: number): str
   return `${prefix}-${new Date(createdAt).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
 }
 
+/** The accounts' reads, on the pool or on a transaction. */
+export function ledgerReads(db: Queries) {
+  const walletOf = (memberId: number) =>
+    db.one<AccountRow>(
+      `SELECT * FROM savings_accounts
+       WHERE member_id = @memberId AND savings_type = 'Regular' AND status = 'Active'
+       ORDER BY id LIMIT 1`,
+      { memberId },
+    );
+  return {
+    wallet: walletOf,
+    /** The wallet a member pays from; without one, the payment is refused. */
+    async payingWallet(memberId: number): Promise<AccountRow> {
+      const wallet = await walletOf(memberId);
+      if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
+      return wallet;
+    },
+    /** One of the member's open accounts; undefined for an unknown, closed or foreign id. */
+    account(accountId: number, memberId: number): Promise<AccountRow | undefined> {
+      return db.one<AccountRow>(
+        `SELECT * FROM savings_accounts WHERE id = @accountId AND member_id = @memberId AND status = 'Active'`,
+        { accountId, memberId },
+      );
+    },
+  };
+}
 /** Each member's wallet: the first open regular account. */
 const WALLETS_OF_TWO = `SELECT id, member_id, balance_kobo FROM savings_accounts WHERE id IN (
     SELECT MIN(id) FROM savings_accounts
@@ -53,11 +79,11 @@ const WALLETS_OF_TWO = `SELECT id, member_id, balance_kobo FROM savings_accounts
 export type LockedWallet = Pick<AccountRow, 'id' | 'member_id' | 'balance_kobo'>;
 
 /**
- * The primitives every money movement is built from. Callers run them inside one
- * data.transaction, after locking the accounts they touch (lockAccounts), so a movement's balance
- * changes and its transaction records commit together or not at all.
+ * The primitives every money movement is built from, on the movement's one transaction: it locks
+ * the accounts it touches (lockAccounts) before it writes, so that its balance changes and its
+ * transaction records commit together or not at all.
  */
-export function createLedger(db: Queries) {
+export function createLedger(db: Tx) {
   const record = (entry: Entry & { isCredit: 0 | 1 }) =>
     db.run(
       `INSERT INTO transactions (member_id, account_id, reference, description, type, amount_kobo, is_credit, occurred_at, search_text)
@@ -85,33 +111,12 @@ export function createLedger(db: Queries) {
       id: entry.accountId,
       amount: entry.amount,
     });
-  const walletOf = (memberId: number) =>
-    db.one<AccountRow>(
-      `SELECT * FROM savings_accounts
-       WHERE member_id = @memberId AND savings_type = 'Regular' AND status = 'Active'
-       ORDER BY id LIMIT 1`,
-      { memberId },
-    );
 
   return {
-    wallet: walletOf,
-    /** The wallet a member pays from; without one, the payment is refused. */
-    async payingWallet(memberId: number): Promise<AccountRow> {
-      const wallet = await walletOf(memberId);
-      if (!wallet) throw new Refusal('You have no regular wallet to pay from.');
-      return wallet;
-    },
-    /** One of the member's open accounts; undefined for an unknown, closed or foreign id. */
-    account(accountId: number, memberId: number): Promise<AccountRow | undefined> {
-      return db.one<AccountRow>(
-        `SELECT * FROM savings_accounts WHERE id = @accountId AND member_id = @memberId AND status = 'Active'`,
-        { accountId, memberId },
-      );
-    },
+    ...ledgerReads(db),
     /**
      * Locks the accounts a movement touches, in id order, before its first write, so that two
-     * movements over the same accounts queue instead of deadlocking. Call it inside the
-     * movement's transaction.
+     * movements over the same accounts queue instead of deadlocking.
      */
     lockAccounts(ids: readonly (number | undefined)[]): Promise<void> {
       return lockRows(

@@ -1,6 +1,7 @@
 // The shapes of the services every domain is given besides the database (see context.ts), apart
 // from the domains that build them, so that the context depends on no domain.
 import type { Readable } from 'node:stream';
+import type { Tx } from './db/layer.ts';
 
 export type GatewayState = 'paid' | 'pending' | 'abandoned' | 'failed';
 
@@ -56,8 +57,8 @@ export type WelfareDocuments = {
   /** The stored document, to its uploader or (memberId null) to staff; null when unknown. */
   find(id: string, memberId: number | null): Promise<DocumentRow | null>;
   read(row: DocumentRow): Promise<StoredImage>;
-  /** Links the member's own upload named by a claim's address to that claim. */
-  attach(claimId: number, memberId: number, url: string | null): Promise<void>;
+  /** Inside the claim's transaction: links the member's own upload its address names to it. */
+  attach(tx: Tx, claimId: number, memberId: number, url: string | null): Promise<void>;
   /** Removes the uploads that no claim took up in time; returns how many. */
   sweep(): Promise<number>;
 };

@@ -7,7 +7,7 @@
 // account before (its X-Device-Key remembered) skips the turns and is locked by its key alone,
 // so strangers on any number of addresses cannot keep the owner's phone out.
 import { createHash } from 'node:crypto';
-import type { DataLayer } from './db/layer.ts';
+import type { DataLayer, Tx } from './db/layer.ts';
 
 export type SignInLimits = {
   /** Failures in a row, from one address, that lock the account for that address. */
@@ -129,21 +129,26 @@ export type SignInLimiter = ReturnType<typeof createSignInLimiter>;
 /** The sign-in throttle; `begin` counts an attempt before its password is checked. */
 export function createSignInLimiter(data: DataLayer, limits: SignInLimits, now: () => number) {
   const window = limits.accountWindowMs;
-  const holdAttempt = async (key: AttemptKey, at: number) =>
-    (await data.one<AttemptRow>(HOLD_ATTEMPT, { ...key, at }))!;
-  const accountWindow = async (account: string, at: number) => {
-    const row = await data.one<{ window_start: number; failures: number }>(ACCOUNT_OF, { account });
+  const holdAttempt = async (tx: Tx, key: AttemptKey, at: number) =>
+    (await tx.one<AttemptRow>(HOLD_ATTEMPT, { ...key, at }))!;
+  const accountWindow = async (tx: Tx, account: string, at: number) => {
+    const row = await tx.one<{ window_start: number; failures: number }>(ACCOUNT_OF, { account });
     return row && at - row.window_start < window ? row : undefined;
   };
   /** What is still to wait for the short lock of this address. */
   const lockedFor = (row: AttemptRow, at: number): number | null =>
     row.locked_until !== null && row.locked_until > at ? row.locked_until - at : null;
   /** Past the slowdown threshold, the turn of this attempt in its queue, or null when too far. */
-  const turnOf = async (key: AttemptKey, row: AttemptRow, at: number): Promise<number | null> => {
-    const counted = await accountWindow(key.account, at);
+  const turnOf = async (
+    tx: Tx,
+    key: AttemptKey,
+    row: AttemptRow,
+    at: number,
+  ): Promise<number | null> => {
+    const counted = await accountWindow(tx, key.account, at);
     if (!counted || counted.failures < limits.slowdownAfter) return 0;
     const isClean = at - row.updated_at >= window || row.failures === 0;
-    const taken = await data.one<{ turn: number }>(isClean ? TAKE_CLEAN_TURN : TAKE_TURN, {
+    const taken = await tx.one<{ turn: number }>(isClean ? TAKE_CLEAN_TURN : TAKE_TURN, {
       account: key.account,
       at,
       turnMs: limits.turnMs,
@@ -151,8 +156,8 @@ export function createSignInLimiter(data: DataLayer, limits: SignInLimits, now: 
     });
     return taken ? taken.turn - at : null;
   };
-  const lockIfDue = async (key: AttemptKey, at: number): Promise<number | null> => {
-    const { changes } = await data.run(LOCK_ATTEMPTS, {
+  const lockIfDue = async (tx: Tx, key: AttemptKey, at: number): Promise<number | null> => {
+    const { changes } = await tx.run(LOCK_ATTEMPTS, {
       ...key,
       at,
       until: at + limits.lockMs,
@@ -173,33 +178,33 @@ export function createSignInLimiter(data: DataLayer, limits: SignInLimits, now: 
 
   /** Counts the attempt before its password is checked, so a parallel burst cannot slip past. */
   const reserve = (key: AttemptKey, takesTurns: boolean): Promise<Turn> =>
-    data.transaction(async () => {
+    data.transaction(async (tx) => {
       const at = now();
-      const row = await holdAttempt(key, at);
-      const lockedMs = lockedFor(row, at) ?? (await lockIfDue(key, at));
+      const row = await holdAttempt(tx, key, at);
+      const lockedMs = lockedFor(row, at) ?? (await lockIfDue(tx, key, at));
       if (lockedMs !== null) return { lockedMs };
-      const waitMs = takesTurns ? await turnOf(key, row, at) : 0;
+      const waitMs = takesTurns ? await turnOf(tx, key, row, at) : 0;
       if (waitMs === null) return { lockedMs: limits.maxWaitMs };
-      await data.run(COUNT_ATTEMPT, { ...key, at, window });
-      await data.run(COUNT_ACCOUNT, { account: key.account, at, window });
+      await tx.run(COUNT_ATTEMPT, { ...key, at, window });
+      await tx.run(COUNT_ACCOUNT, { account: key.account, at, window });
       return { waitMs };
     });
 
   const settleFailure = (key: AttemptKey): Promise<number | null> =>
-    data.transaction(async () => {
+    data.transaction(async (tx) => {
       const at = now();
-      return lockedFor(await holdAttempt(key, at), at) ?? (await lockIfDue(key, at));
+      return lockedFor(await holdAttempt(tx, key, at), at) ?? (await lockIfDue(tx, key, at));
     });
   const settleSuccess = (key: AttemptKey, keyHash: string | null): Promise<number | null> =>
-    data.transaction(async () => {
+    data.transaction(async (tx) => {
       const at = now();
-      const lockedMs = lockedFor(await holdAttempt(key, at), at);
+      const lockedMs = lockedFor(await holdAttempt(tx, key, at), at);
       if (lockedMs !== null) return lockedMs;
-      await data.run(CLEAR_ATTEMPTS, key);
+      await tx.run(CLEAR_ATTEMPTS, key);
       // The attempt counted in reserve was no failure after all.
-      await data.run(UNCOUNT_ACCOUNT, { account: key.account, at, window });
+      await tx.run(UNCOUNT_ACCOUNT, { account: key.account, at, window });
       if (keyHash !== null) {
-        await data.run(REMEMBER_DEVICE, {
+        await tx.run(REMEMBER_DEVICE, {
           account: key.account,
           keyHash,
           until: at + limits.deviceMemoryMs,

@@ -6,12 +6,16 @@ import path from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import {
+  claimJob,
+  ForeignStatementError,
+  holdSetupLock,
   lockRows,
-  openDataLayer,
+  NestedTransactionError,
   readLocked,
   TransactionFinishedError,
   type DataLayer,
 } from '../src/db/layer.ts';
+import { openDataLayer } from '../src/db/open.ts';
 import {
   MAX_PREPARED_STATEMENTS,
   openPostgresLayer,
@@ -216,20 +220,44 @@ for (const engine of engines) {
       }
     });
 
-    it('runs a nested transaction, and the layer called inside, within the open one', async () => {
-      const layer = await freshLayer(engine);
-      await assert.rejects(
-        layer.transaction(async (tx) => {
-          await tx.transaction((inner) => record(inner, 'nested on tx'));
-          await layer.transaction((inner) => record(inner, 'nested on layer'));
-          await record(layer, 'layer inside');
-          // The transaction's own uncommitted rows are visible to its own statements.
-          assert.equal((await layer.all('SELECT id FROM transactions')).length, 3);
-          throw new Error('outer fails');
-        }),
-        /outer fails/,
-      );
-      assert.deepEqual(await notes(layer), []);
+    describe('the layer called from inside one of its transactions', () => {
+      const calls: [string, (layer: DataLayer) => Promise<unknown>, new () => Error][] = [
+        ['a read', (layer) => layer.all('SELECT note FROM transactions'), ForeignStatementError],
+        ['a row', (layer) => layer.one('SELECT note FROM transactions'), ForeignStatementError],
+        ['a write', (layer) => record(layer, 'on the pool'), ForeignStatementError],
+        [
+          'a transaction',
+          (layer) => layer.transaction((inner) => record(inner, 'nested')),
+          NestedTransactionError,
+        ],
+      ];
+      for (const [name, call, refusal] of calls) {
+        it(
+          `refuses ${name}, and serves the same code again once it has ended`,
+          { timeout: 10_000 },
+          async () => {
+            const layer = await freshLayer(engine);
+            const ended = gate();
+            let detached: Promise<unknown> | undefined;
+            await layer.transaction(async (tx) => {
+              await record(tx, 'inside');
+              await assert.rejects(call(layer), refusal);
+              await record(tx, 'after the refusal');
+              // Started inside, run once the transaction is over: no longer inside it.
+              detached = ended.closed.then(() => record(layer, 'detached'));
+            });
+            ended.open();
+            await detached;
+            await record(layer, 'after the end');
+            assert.deepEqual(await notes(layer), [
+              'inside',
+              'after the refusal',
+              'detached',
+              'after the end',
+            ]);
+          },
+        );
+      }
     });
 
     it(
@@ -284,13 +312,30 @@ describe('the rows a money movement locks', () => {
       /not lockable/,
     );
   });
+
+  it('are locked, and jobs claimed, only inside a transaction', async () => {
+    const layer = await freshLayer(engines[0]!);
+    const onPool = layer as never;
+    for (const [name, take] of [
+      ['a row lock', () => lockRows(onPool, 'savings_accounts', [1])],
+      ['a job claim', () => claimJob(onPool, 'sweep')],
+      ['the setup lock', () => holdSetupLock(onPool)],
+    ] as const) {
+      await assert.rejects(take(), /only inside a transaction/, name);
+    }
+    const claimed = await layer.transaction(async (tx) => {
+      await lockRows(tx, 'savings_accounts', [2, 1]);
+      return claimJob(tx, 'sweep');
+    });
+    assert.equal(claimed, true);
+  });
 });
 
 describe('choosing the engine', () => {
   it('opens the SQLite file without a URL, and refuses a URL of another engine', async () => {
     const layer = await openDataLayer({ dataDir: path.join(dir, 'chosen'), databaseUrl: '' });
     opened.push(layer);
-    assert.equal(layer.engine, 'sqlite');
+    assert.equal(layer.dialect.name, 'sqlite');
     assert.ok(fs.existsSync(path.join(dir, 'chosen', 'coop.db')));
     await assert.rejects(
       openDataLayer({ dataDir: dir, databaseUrl: 'mysql://localhost/coop' }),

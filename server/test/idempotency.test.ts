@@ -224,9 +224,9 @@ describe('Idempotency-Key on member POSTs', () => {
     const { server, demo } = await startWithTwoMembers();
     try {
       const data = server.app.data;
-      for (const sql of BREAK_RECORDS[data.engine]) await data.run(sql);
+      for (const sql of BREAK_RECORDS[data.dialect.name]) await data.run(sql);
       assert.equal((await send(server, demo, 'retry')).status, 500);
-      for (const sql of MEND_RECORDS[data.engine]) await data.run(sql);
+      for (const sql of MEND_RECORDS[data.dialect.name]) await data.run(sql);
       const retry = await send(server, demo, 'retry');
       assert.equal(retry.body.success, true, retry.body.message);
     } finally {
@@ -256,10 +256,10 @@ describe('Idempotency-Key on member POSTs', () => {
         postgres: ['DROP TRIGGER fail_store ON idempotency_keys', 'DROP FUNCTION fail_store()'],
       };
       const before = await transfers(server);
-      for (const sql of breakStore[data.engine]) await data.run(sql);
+      for (const sql of breakStore[data.dialect.name]) await data.run(sql);
       const first = await send(server, demo, 'unsaved');
       const expected =
-        data.engine === 'postgres'
+        data.dialect.name === 'postgres'
           ? { status: 503, message: /briefly unavailable/ }
           : { status: 500, message: /Something went wrong on our side/ };
       assert.equal(first.status, expected.status);
@@ -267,7 +267,7 @@ describe('Idempotency-Key on member POSTs', () => {
       assert.match(first.body.message, expected.message);
       assert.equal(await transfers(server), before);
 
-      for (const sql of mendStore[data.engine]) await data.run(sql);
+      for (const sql of mendStore[data.dialect.name]) await data.run(sql);
       const retry = await send(server, demo, 'unsaved');
       assert.equal(retry.body.success, true, retry.body.message);
       assert.deepEqual((await send(server, demo, 'unsaved')).body, retry.body);

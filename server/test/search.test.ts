@@ -8,7 +8,7 @@ import { DATABASE_FILE_NAME, migrate, openDatabase } from '../src/db/database.ts
 import { migrations } from '../src/db/migrations.ts';
 import { createSqliteLayer } from '../src/db/sqliteLayer.ts';
 import { seedDemoData } from '../src/demo/seed.ts';
-import { createSearchIndexer, historySearchText, productSearchText } from '../src/search.ts';
+import { historySearchText, productSearchText } from '../src/search.ts';
 import { DEMO, SECOND, startServer, type TestServer } from './helpers.ts';
 import { isPostgresRun } from './postgres.ts';
 
@@ -124,8 +124,9 @@ describe('search', () => {
   for (const state of isPostgresRun ? ['in PostgreSQL'] : ['not yet indexed', 'indexed']) {
     it(`finds in the history what a case-folded substring match finds, rows ${state}`, async () => {
       const { data } = server.app;
-      if (data.engine === 'sqlite') {
-        if (state === 'indexed') while ((await createSearchIndexer(data)()) > 0);
+      const indexSearches = data.dialect.createSearchIndexer?.(data);
+      if (indexSearches) {
+        if (state === 'indexed') while ((await indexSearches()) > 0);
         const pending = await data.one<{ n: number }>(
           `SELECT COUNT(*) AS n FROM transactions
            WHERE id > (SELECT indexed_up_to FROM search_progress WHERE name = 'transactions')`,
@@ -181,8 +182,9 @@ describe('search', () => {
        VALUES (@memberId, 'EDIT-1', 'draft', 'Deposit', 100, 1, @at, @searchText)`,
       { memberId, at: Date.now(), searchText: historySearchText('draft', 'EDIT-1') },
     );
+    const indexSearches = data.dialect.createSearchIndexer?.(data);
     const indexAll = async () => {
-      if (data.engine === 'sqlite') while ((await createSearchIndexer(data)()) > 0);
+      if (indexSearches) while ((await indexSearches()) > 0);
     };
     await indexAll();
     // The pair is held only between two characters no other text has.

@@ -1,48 +1,76 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 const srcDir = path.resolve(import.meta.dirname, '..', 'src');
 
-/** Every module under src/ with the modules it imports (type-only imports included). */
-function importGraph(): Map<string, string[]> {
+// Static imports and re-exports (type-only ones included), and import() of a literal path.
+const IMPORT = /^(?:import|export)[^'"]*?from\s+'(\.[^']+)'|\bimport\(\s*'(\.[^']+)'\s*\)/gm;
+
+/** Every module under dir with the modules it imports. */
+function importGraph(dir: string): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  const visit = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
+  const visit = (folder: string) => {
+    const entries = fs.readdirSync(folder, { withFileTypes: true });
+    for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
+      const full = path.join(folder, entry.name);
       if (entry.isDirectory()) visit(full);
       else if (entry.name.endsWith('.ts')) {
         const text = fs.readFileSync(full, 'utf8');
-        const targets = [...text.matchAll(/^(?:import|export)[^'"]*?from\s+'(\.[^']+)'/gm)].map(
-          (m) => path.relative(srcDir, path.resolve(path.dirname(full), m[1]!)),
+        const targets = [...text.matchAll(IMPORT)].map((m) =>
+          path.relative(dir, path.resolve(path.dirname(full), (m[1] ?? m[2])!)),
         );
-        graph.set(path.relative(srcDir, full), targets);
+        graph.set(path.relative(dir, full), targets);
       }
     }
   };
-  visit(srcDir);
+  visit(dir);
   return graph;
 }
 
-describe('the backend’s structure', () => {
-  const graph = importGraph();
+/** Each import cycle, as the trail of modules that closes it. */
+function cyclesOf(graph: Map<string, string[]>): string[] {
+  const cycles: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const walk = (module: string, trail: string[]) => {
+    if (state.get(module) === 'done') return;
+    if (state.get(module) === 'open') {
+      cycles.push([...trail.slice(trail.indexOf(module)), module].join(' → '));
+      return;
+    }
+    state.set(module, 'open');
+    for (const next of graph.get(module) ?? []) walk(next, [...trail, module]);
+    state.set(module, 'done');
+  };
+  for (const module of graph.keys()) walk(module, []);
+  return cycles;
+}
 
-  it('has no import cycle', () => {
-    const cycles: string[] = [];
-    const state = new Map<string, 'open' | 'done'>();
-    const walk = (module: string, trail: string[]) => {
-      if (state.get(module) === 'done') return;
-      if (state.get(module) === 'open') {
-        cycles.push([...trail.slice(trail.indexOf(module)), module].join(' → '));
-        return;
-      }
-      state.set(module, 'open');
-      for (const next of graph.get(module) ?? []) walk(next, [...trail, module]);
-      state.set(module, 'done');
-    };
-    for (const module of graph.keys()) walk(module, []);
-    assert.deepEqual(cycles, []);
+describe('the backend’s structure', () => {
+  const graph = importGraph(srcDir);
+
+  it('has no import cycle, dynamic imports included', () => {
+    assert.deepEqual(cyclesOf(graph), []);
+  });
+
+  it('finds a cycle that a dynamic import closes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'coop-structure-'));
+    try {
+      const files = {
+        'open.ts': "export const open = async () => (await import('./engine.ts')).engine;",
+        'engine.ts': "import { type Shared } from './shared.ts';\nexport const engine = 1;",
+        'shared.ts':
+          "export type Shared = number;\nexport const reopen = () => import( './open.ts' );",
+        'alone.ts': "const name = 'exceljs';\nexport const load = () => import(name);",
+      };
+      for (const [name, text] of Object.entries(files))
+        fs.writeFileSync(path.join(dir, name), text);
+      assert.deepEqual(cyclesOf(importGraph(dir)), ['engine.ts → shared.ts → open.ts → engine.ts']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps the database layer and the domains below the demo data and the server', () => {

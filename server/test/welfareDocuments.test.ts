@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
-import type { DataLayer, Queries, Tx } from '../src/db/layer.ts';
+import { transactionHandle, type DataLayer, type Queries, type Tx } from '../src/db/layer.ts';
 import { hashToken } from '../src/domains/auth.ts';
 import {
   createWelfareDocuments,
@@ -496,16 +496,17 @@ describe('an upload that fails', () => {
 /** The layer with every write matching `pattern` failing, as a full disk would. */
 function failingOn(data: DataLayer, pattern: RegExp): DataLayer {
   const failing = <Q extends Queries>(queries: Q): Queries => ({
-    engine: queries.engine,
+    dialect: queries.dialect,
     one: (sql, params) => queries.one(sql, params),
     all: (sql, params) => queries.all(sql, params),
     run: (sql, params) =>
       pattern.test(sql) ? Promise.reject(new Error('disk I/O error')) : queries.run(sql, params),
   });
-  const inTx = (tx: Tx): Tx => ({ ...failing(tx), transaction: (fn) => tx.transaction(fn) });
+  const inTx = (tx: Tx): Tx => transactionHandle(failing(tx));
   return {
     ...failing(data),
     transaction: (fn) => data.transaction((tx) => fn(inTx(tx))),
+    location: data.location,
     close: async () => {},
   };
 }

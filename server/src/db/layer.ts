@@ -1,29 +1,87 @@
 // One asynchronous seam to the database for both engines. Statements are written once, with
-// `@name` parameters; ids come back through RETURNING, never from the driver.
+// `@name` parameters; ids come back through RETURNING, never from the driver. What the engines do
+// differently sits in one Dialect object each (sqliteDialect.ts, postgresDialect.ts), and only
+// open.ts opens a database.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import path from 'node:path';
-import { DATABASE_FILE_NAME } from './database.ts';
-import type { PostgresOptions } from './postgresOptions.ts';
+import type { HistoryPage, ProductPage } from './searchStatements.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Params = Readonly<Record<string, unknown>>;
 
 export type Queries = {
-  readonly engine: Engine;
+  /** What this engine does its own way. */
+  readonly dialect: Dialect;
   one<T>(sql: string, params?: Params): Promise<T | undefined>;
   all<T>(sql: string, params?: Params): Promise<T[]>;
   run(sql: string, params?: Params): Promise<{ changes: number }>;
 };
 
-export type Tx = Queries & {
-  /** Runs inside this transaction: no new one, no savepoint. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
-};
+const TRANSACTION = Symbol('transaction');
+
+/**
+ * The handle of one open transaction, given only to the function the transaction runs. The pool
+ * lacks its mark, so what must run inside a transaction (row locks, ledger writes) takes a Tx,
+ * and the compiler refuses the pool there.
+ */
+export type Tx = Queries & { readonly [TRANSACTION]: true };
+
+/** For the engines' layers: their transaction's statements as its handle. */
+export function transactionHandle(queries: Queries): Tx {
+  return Object.assign(queries, { [TRANSACTION]: true as const });
+}
 
 export type DataLayer = Queries & {
-  /** One transaction; called while one of this layer's is open, it runs inside that one. */
+  /**
+   * One transaction. Refused (NestedTransactionError) when called from inside one of this
+   * layer's: a function that must share its caller's transaction takes the caller's tx. Later in
+   * a request that holds its work (HeldWork), it runs inside the held one.
+   */
   transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Where another connection (an export worker's) finds this database; null where none can. */
+  readonly location: DatabaseLocation | null;
   close(): Promise<void>;
+};
+
+/** A database as another thread names it to open a connection of its own (open.ts). */
+export type DatabaseLocation =
+  { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
+
+/** A connection of its own that only ever reads. */
+export type Reader = {
+  /** The statements of one read, which all see the same rows. */
+  read<T>(fn: (db: Queries) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+};
+
+/** What one engine does its own way: one object per engine, as a dialect. */
+export type Dialect = {
+  readonly name: Engine;
+  /** Locks the rows (ids not empty) until the transaction ends; see lockRows. */
+  lockRows(tx: Tx, table: LockedTable, ids: readonly number[]): Promise<void>;
+  /** See readLocked. */
+  readLocked<T>(tx: Tx, sql: string, params?: Params): Promise<T[]>;
+  /** See claimJob. */
+  claimJob(tx: Tx, job: string): Promise<boolean>;
+  /** See holdSetupLock. */
+  holdSetupLock(tx: Tx): Promise<void>;
+  /** Makes a transaction that has just begun one snapshot that only reads. */
+  readOnlySnapshot(tx: Tx): Promise<void>;
+  /**
+   * A text that changes whenever a row of the database may have changed, whichever connection
+   * or process wrote it (the reply cache's stamp).
+   */
+  changeStamp(db: Queries): Promise<string>;
+  /** The stamp as one SQL expression, so that a statement reading something else can take it. */
+  readonly stampExpression: string;
+  /** A page of the member's history whose folded search text holds the folded needle. */
+  searchHistory<T>(db: Queries, page: HistoryPage, needle: string): Promise<T[]>;
+  /** A page of the cooperative's products whose folded search text holds the folded needle. */
+  searchProducts<T>(db: Queries, page: ProductPage, needle: string): Promise<T[]>;
+  /**
+   * For an engine whose search index is kept by the server: adds the rows written since its last
+   * call, a batch at a time, and gives how many. Null where the engine keeps its indexes itself.
+   */
+  createSearchIndexer: ((data: DataLayer) => () => Promise<number>) | null;
 };
 
 /** The tables whose rows a money movement locks; a name never comes from input. */
@@ -46,21 +104,21 @@ const LOCKED_TABLES: ReadonlySet<string> = new Set<LockedTable>([
   'store_orders',
 ]);
 
+/** The types keep the pool out; this keeps out a caller that got past them. */
+function inside(tx: Tx, what: string): Tx {
+  if (tx?.[TRANSACTION] !== true) throw new Error(`${what} runs only inside a transaction`);
+  return tx;
+}
+
 /**
  * Locks the rows a movement touches in ascending id order, before any write, so that two
  * movements over the same rows queue instead of deadlocking. SQLite's IMMEDIATE transaction
  * already holds the only write lock.
  */
-export async function lockRows(
-  tx: Queries,
-  table: LockedTable,
-  ids: readonly number[],
-): Promise<void> {
+export async function lockRows(tx: Tx, table: LockedTable, ids: readonly number[]): Promise<void> {
   if (!LOCKED_TABLES.has(table)) throw new Error(`rows of "${String(table)}" are not lockable`);
-  if (tx.engine !== 'postgres' || ids.length === 0) return;
-  await tx.all(`SELECT id FROM ${table} WHERE id = ANY(@ids) ORDER BY id FOR UPDATE`, {
-    ids: [...ids],
-  });
+  inside(tx, 'a row lock');
+  if (ids.length > 0) await tx.dialect.lockRows(tx, table, ids);
 }
 
 /**
@@ -68,30 +126,22 @@ export async function lockRows(
  * `sql` selects from one table only and ends with ORDER BY id, the canonical order. SQLite's
  * IMMEDIATE transaction already holds the only write lock.
  */
-export function readLocked<T>(tx: Queries, sql: string, params?: Params): Promise<T[]> {
-  return tx.all<T>(tx.engine === 'postgres' ? `${sql} FOR UPDATE` : sql, params);
+export async function readLocked<T>(tx: Tx, sql: string, params?: Params): Promise<T[]> {
+  return inside(tx, 'a locked read').dialect.readLocked<T>(tx, sql, params);
 }
 
 /**
- * Inside a transaction: whether this process is the one to do a periodic job now. On
- * PostgreSQL one process at a time holds the job until its transaction ends; the others skip
- * the run. SQLite's IMMEDIATE transaction already keeps every other writer out.
+ * Whether this process is the one to do a periodic job now. On PostgreSQL one process at a time
+ * holds the job until its transaction ends; the others skip the run. SQLite's IMMEDIATE
+ * transaction already keeps every other writer out.
  */
-export async function claimJob(tx: Queries, job: string): Promise<boolean> {
-  if (tx.engine !== 'postgres') return true;
-  const row = await tx.one<{ claimed: boolean }>(
-    'SELECT pg_try_advisory_xact_lock(hashtext(CAST(@job AS text))) AS claimed',
-    { job },
-  );
-  return row?.claimed === true;
+export async function claimJob(tx: Tx, job: string): Promise<boolean> {
+  return inside(tx, 'a job claim').dialect.claimJob(tx, job);
 }
 
-/** Inside a transaction: waits until no other process is setting up (the demo data's seed). */
-export async function holdSetupLock(tx: Queries): Promise<void> {
-  if (tx.engine !== 'postgres') return;
-  // The seeding may well take longer than the lock time-out meant for members' rows.
-  await tx.run('SET LOCAL lock_timeout = 0');
-  await tx.one('SELECT pg_advisory_xact_lock(727002)');
+/** Waits until no other process is setting up (the demo data's seed). */
+export async function holdSetupLock(tx: Tx): Promise<void> {
+  return inside(tx, 'the setup lock').dialect.holdSetupLock(tx);
 }
 
 export type OpenTransaction = { tx: Tx; isOpen: boolean };
@@ -154,35 +204,27 @@ export class TransactionFinishedError extends Error {
   }
 }
 
-export type DataLayerOptions = {
-  /** `postgres://` or `postgresql://` selects PostgreSQL; unset or empty, the SQLite file. */
-  databaseUrl?: string;
-  /** The folder of the SQLite file. */
-  dataDir: string;
-  /** PostgreSQL's pool size and time limits; the defaults of postgresOptions.ts otherwise. */
-  postgres?: Partial<PostgresOptions>;
-};
+/**
+ * A statement on the pool from code that runs inside a transaction. It would not be one of the
+ * transaction's statements: on SQLite's one connection it would wait for the transaction it
+ * belongs to, on PostgreSQL run beside it and wait for its row locks.
+ */
+export class ForeignStatementError extends Error {
+  constructor() {
+    super("a statement on the pool inside a transaction: run it on the transaction's tx");
+  }
+}
+
+/** A transaction opened inside another; what must share the open one takes its tx instead. */
+export class NestedTransactionError extends Error {
+  constructor() {
+    super("a transaction opened inside another: pass the open transaction's tx instead");
+  }
+}
 
 /** The database could not be reached or refused this server at start: one line says why. */
 export class DatabaseStartError extends Error {}
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
-}
-
-export async function openDataLayer({
-  databaseUrl,
-  dataDir,
-  postgres,
-}: DataLayerOptions): Promise<DataLayer> {
-  if (databaseUrl && isPostgresUrl(databaseUrl)) {
-    const { openMigratedPostgresLayer } = await import('./postgresLayer.ts');
-    return openMigratedPostgresLayer(databaseUrl, postgres);
-  }
-  // A URL of some other engine would otherwise run silently on the local file.
-  if (databaseUrl) {
-    throw new Error('DATABASE_URL must start with postgres:// or postgresql://, or be unset.');
-  }
-  const { openSqliteLayer } = await import('./sqliteLayer.ts');
-  return openSqliteLayer(path.join(dataDir, DATABASE_FILE_NAME));
 }

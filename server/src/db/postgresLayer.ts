@@ -5,15 +5,20 @@ import { CommitOutcomeUnknownError, databaseFaultOf } from '../databaseFaults.ts
 import {
   currentHeldWork,
   DatabaseStartError,
+  ForeignStatementError,
+  NestedTransactionError,
+  transactionHandle,
   transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
   type HeldWork,
   type Params,
   type Queries,
+  type Reader,
   type Tx,
 } from './layer.ts';
 import type { Migration } from './migrations.ts';
+import { postgresDialect } from './postgresDialect.ts';
 import {
   DEFAULT_POSTGRES_OPTIONS,
   poolConfig,
@@ -86,7 +91,11 @@ export function translateParameters(sql: string): Translated {
   return { text, names };
 }
 
-type Options = { maxAttempts?: number };
+type Options = {
+  maxAttempts?: number;
+  /** The pool's address, for another connection to the same database (DataLayer.location). */
+  url?: string;
+};
 
 /**
  * A lost connection must not take the process down. pg-pool listens for errors only on idle
@@ -121,7 +130,20 @@ export function openPostgresLayer(
     types,
   });
   survivesLostConnections(pool);
-  return createPostgresLayer(pool, options);
+  return createPostgresLayer(pool, { url, ...options });
+}
+
+/** A connection of its own that reads in read-only transactions (an export worker's). */
+export function openPostgresReader(url: string): Reader {
+  const layer = openPostgresLayer(url, { maxConnections: 1 });
+  return {
+    read: (fn) =>
+      layer.transaction(async (tx) => {
+        await tx.run('SET TRANSACTION READ ONLY');
+        return fn(tx);
+      }),
+    close: () => layer.close(),
+  };
 }
 
 /** The layer on a migrated database: what the server opens. */
@@ -140,7 +162,7 @@ export async function openMigratedPostgresLayer(
     await pool.end();
     throw error;
   }
-  return createPostgresLayer(pool);
+  return createPostgresLayer(pool, { url });
 }
 
 /** The error's own words, for one line: a refused IPv4 and IPv6 attempt give the first. */
@@ -233,7 +255,7 @@ export async function migratePostgres(pool: pg.Pool, list: Migration[]): Promise
 
 export function createPostgresLayer(
   pool: pg.Pool,
-  { maxAttempts = DEFAULT_MAX_ATTEMPTS }: Options = {},
+  { maxAttempts = DEFAULT_MAX_ATTEMPTS, url }: Options = {},
 ): DataLayer {
   // Parsed and planned once per connection, not at every call.
   const statements = new Map<string, Prepared>();
@@ -270,7 +292,7 @@ export function createPostgresLayer(
   };
   const queriesOn = (
     run: (sql: string, params?: Params) => Promise<pg.QueryResult>,
-  ): Omit<Queries, 'engine'> => ({
+  ): Omit<Queries, 'dialect'> => ({
     one: async <T>(sql: string, params?: Params) =>
       (await run(sql, params)).rows[0] as T | undefined,
     all: async <T>(sql: string, params?: Params) => (await run(sql, params)).rows as T[],
@@ -278,8 +300,8 @@ export function createPostgresLayer(
   });
 
   const ownership = transactionOwnership();
-  /** The open transaction the running code belongs to, its own or its request's held one. */
-  const current = () => ownership.current() ?? currentHeldWork()?.held ?? undefined;
+  /** The transaction whose function the running code is part of. */
+  const current = ownership.current;
 
   /**
    * Gives the result, or the error and whether the client is still fit for reuse. With held
@@ -293,12 +315,7 @@ export function createPostgresLayer(
     const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = (sql: string, params?: Params) =>
       store.isOpen ? query(client, sql, params) : Promise.reject(new TransactionFinishedError());
-    store.tx = {
-      engine: 'postgres',
-      ...queriesOn(inside),
-      transaction: (inner) =>
-        store.isOpen ? inner(store.tx) : Promise.reject(new TransactionFinishedError()),
-    };
+    store.tx = transactionHandle({ dialect: postgresDialect, ...queriesOn(inside) });
     let isHeld = false;
     let isCommitting = false;
     // Pipelined: BEGIN travels with the transaction's first statement. Should it fail, that
@@ -367,8 +384,9 @@ export function createPostgresLayer(
   };
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
-    const open = current();
-    if (open) return fn(open.tx);
+    if (current()) throw new NestedTransactionError();
+    const held = currentHeldWork()?.held;
+    if (held) return fn(held.tx);
     const work = currentHeldWork();
     for (let tries = 1; ; tries += 1) {
       const client = await pool.connect();
@@ -389,13 +407,17 @@ export function createPostgresLayer(
   };
 
   const poolQueries = queriesOn((sql, params) => query(pool, sql, params));
+  // Run beside the transaction, it would not see its rows and could wait for its row locks.
+  const foreign = () => Promise.reject(new ForeignStatementError());
+  const onPool = () => currentHeldWork()?.held?.tx ?? poolQueries;
   return {
-    engine: 'postgres',
-    // The transaction's own statements, even when called on the layer, stay on its client.
-    one: (sql, params) => current()?.tx.one(sql, params) ?? poolQueries.one(sql, params),
-    all: (sql, params) => current()?.tx.all(sql, params) ?? poolQueries.all(sql, params),
-    run: (sql, params) => current()?.tx.run(sql, params) ?? poolQueries.run(sql, params),
+    dialect: postgresDialect,
+    // A request that holds its work runs its later statements inside it.
+    one: (sql, params) => (current() ? foreign() : onPool().one(sql, params)),
+    all: (sql, params) => (current() ? foreign() : onPool().all(sql, params)),
+    run: (sql, params) => (current() ? foreign() : onPool().run(sql, params)),
     transaction,
+    location: url === undefined ? null : { engine: 'postgres', url },
     close: () => pool.end(),
   };
 }

@@ -1,14 +1,19 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { openDatabase, type Db } from './database.ts';
 import {
   currentHeldWork,
+  ForeignStatementError,
+  NestedTransactionError,
+  transactionHandle,
   transactionOwnership,
   TransactionFinishedError,
   type DataLayer,
   type Params,
   type Queries,
+  type Reader,
   type Tx,
 } from './layer.ts';
+import { sqliteDialect } from './sqliteDialect.ts';
 
 /** One holder at a time; waiters are served in arrival order. */
 class Mutex {
@@ -35,6 +40,15 @@ class Mutex {
 export function openSqliteLayer(file: string): DataLayer {
   const db = openDatabase(file);
   return createSqliteLayer(db, () => db.close());
+}
+
+/** A read-only connection of its own to the file, which must exist (an export worker's). */
+export function openSqliteReader(file: string): Reader {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  const layer = createSqliteLayer(db, () => db.close());
+  // One statement at a time on a connection that never writes: each read sees committed rows.
+  return { read: (fn) => fn(layer), close: () => layer.close() };
 }
 
 /**
@@ -70,12 +84,13 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
     }
   };
 
-  /** The open transaction the running code belongs to, its own or its request's held one. */
-  const current = () => ownership.current() ?? currentHeldWork()?.held ?? undefined;
-
   /** A statement outside any transaction of ours waits while one is open. */
   const outside = <R>(work: () => R): Promise<R> => {
-    if (!lock.isHeld || current()) return settle(work);
+    if (!lock.isHeld) return settle(work);
+    // Waiting for the transaction it runs in would never end.
+    if (ownership.current()) return Promise.reject(new ForeignStatementError());
+    // A request that holds its work runs its later statements inside it.
+    if (currentHeldWork()?.held) return settle(work);
     return (async () => {
       await lock.acquire();
       try {
@@ -87,23 +102,20 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
   };
 
   const transaction = async <T>(fn: (tx: Tx) => Promise<T>): Promise<T> => {
-    const open = current();
-    if (open) return fn(open.tx);
+    if (ownership.current()) throw new NestedTransactionError();
+    const held = currentHeldWork()?.held;
+    if (held) return fn(held.tx);
     const work = currentHeldWork();
     await lock.acquire();
     const store = { tx: undefined as unknown as Tx, isOpen: true };
     const inside = <R>(work: () => R): Promise<R> =>
       store.isOpen ? settle(work) : Promise.reject(new TransactionFinishedError());
-    store.tx = {
-      engine: 'sqlite',
+    store.tx = transactionHandle({
+      dialect: sqliteDialect,
       one: (sql, params) => inside(() => direct.one(sql, params)),
       all: (sql, params) => inside(() => direct.all(sql, params)),
       run: (sql, params) => inside(() => direct.run(sql, params)),
-      transaction: async (inner) => {
-        if (!store.isOpen) throw new TransactionFinishedError();
-        return inner(store.tx);
-      },
-    };
+    });
     const close = () => {
       store.isOpen = false;
       ownership.rest();
@@ -146,7 +158,7 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
   };
 
   const queries: Queries = {
-    engine: 'sqlite',
+    dialect: sqliteDialect,
     one: (sql, params) => outside(() => direct.one(sql, params)),
     all: (sql, params) => outside(() => direct.all(sql, params)),
     run: (sql, params) => outside(() => direct.run(sql, params)),
@@ -154,6 +166,7 @@ export function createSqliteLayer(db: Db, onClose: () => void = () => {}): DataL
   return {
     ...queries,
     transaction,
+    location: db.memory ? null : { engine: 'sqlite', file: db.name },
     close: async () => {
       // A transaction still open gets to finish first.
       await lock.acquire();

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { Refusal, Unauthorized } from '../errors.ts';
 import { envelopeReply, ok, textSchema } from '../http.ts';
-import { STAMP_SQL } from '../replyCache.ts';
 import { DEVICE_KEY_DOCUMENTATION, deviceKeyOf } from '../signInLimits.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };
@@ -228,7 +227,7 @@ export function createAuthGuard(ctx: AppContext) {
   };
   // The reply cache's stamp comes in the same step: a cached read then needs no other statement.
   const sessionStatement = `SELECT s.member_id, s.expires_at, m.cooperative_id,
-       ${STAMP_SQL[ctx.data.engine]} AS stamp
+       ${ctx.data.dialect.stampExpression} AS stamp
      FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = @tokenHash`;
   const findSession = (tokenHash: string) =>
     ctx.data.one<SessionRow>(sessionStatement, { tokenHash });

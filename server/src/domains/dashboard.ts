@@ -23,11 +23,6 @@ async function atMost(ms: number, task: Promise<unknown>): Promise<void> {
 /** The summary is drawn from the same queries as the accounts, loans and history endpoints. */
 export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
   const { data } = ctx;
-  const savings = createSavingsQueries(data);
-  const loans = createLoanQueries(data);
-  const levies = createLevyQueries(data);
-  const notifications = createNotificationQueries(data);
-  const history = createHistoryQueries(data);
 
   // Summaries are served again only while no row of the database has changed since.
   const cache = createReplyCache(data, CACHED_MEMBERS);
@@ -36,9 +31,12 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
   // only reads, which no write waits for.
   const summaryOf = (memberId: number) =>
     data.transaction(async (tx) => {
-      if (tx.engine === 'postgres') {
-        await tx.run('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
-      }
+      await tx.dialect.readOnlySnapshot(tx);
+      const savings = createSavingsQueries(tx);
+      const loans = createLoanQueries(tx);
+      const levies = createLevyQueries(tx);
+      const notifications = createNotificationQueries(tx);
+      const history = createHistoryQueries(tx);
       const member = (await tx.one<{
         full_name: string;
         member_no: string;

@@ -1,7 +1,7 @@
 // Bids for the next payout: a discount a member gives up to be paid earlier in the cycle.
 import { NotFound, Refusal } from '../../errors.ts';
 import { formatNaira } from '../../money.ts';
-import type { Ajo } from './records.ts';
+import { createAjoRecords, type Ajo } from './records.ts';
 
 export async function placeBid(
   ajo: Ajo,
@@ -9,8 +9,8 @@ export async function placeBid(
   cycleId: number,
   discount: number,
 ): Promise<string> {
-  const { cycleOf, membershipOf, slotInCycle, upsertBid } = ajo.records;
-  return ajo.data.transaction(async () => {
+  return ajo.data.transaction(async (tx) => {
+    const { cycleOf, membershipOf, slotInCycle, upsertBid } = createAjoRecords(tx);
     const cycle = await cycleOf(cycleId);
     const me = cycle && (await membershipOf(cycle.group_id, memberId));
     if (!cycle || !me) throw new NotFound('Cycle not found.');

@@ -11,7 +11,7 @@ export const MESSAGE_MAX = 1_000;
 
 /** The chat as its reply's JSON. */
 export async function readChat(ajo: Ajo, memberId: number, groupId: number): Promise<CachedJson> {
-  await membership(ajo, groupId, memberId);
+  await membership(ajo.records, groupId, memberId);
   return ajo.chats.json(String(groupId), async () =>
     ok(
       'Messages retrieved.',
@@ -31,7 +31,7 @@ export async function postMessage(
   groupId: number,
   body: string,
 ): Promise<string> {
-  await membership(ajo, groupId, memberId);
+  await membership(ajo.records, groupId, memberId);
   if (body.trim() === '') throw new Refusal('Please type a message.');
   await ajo.records.insertMessage(groupId, memberId, body, ajo.now());
   return 'Message posted.';

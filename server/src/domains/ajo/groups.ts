@@ -4,6 +4,7 @@ import { lockRows } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { formatNaira, toNaira } from '../../money.ts';
 import {
+  createAjoRecords,
   cycleText,
   fromPayoutRow,
   membership,
@@ -15,8 +16,8 @@ import {
 } from './records.ts';
 
 export async function listMyGroups(ajo: Ajo, memberId: number) {
-  const { myGroups, cyclesOf, payoutsOf } = ajo.records;
-  return ajo.data.transaction(async () => {
+  return ajo.data.transaction(async (tx) => {
+    const { myGroups, cyclesOf, payoutsOf } = createAjoRecords(tx);
     const list = [];
     for (const group of await myGroups(memberId)) {
       const cycles = await cyclesOf(group.id);
@@ -83,9 +84,10 @@ export async function joinGroup(
   cooperativeId: number,
   groupId: number,
 ) {
-  const { groupOf, membershipOf, insertMemberIfRoom, activate, insertCycle, membersInOrder } =
-    ajo.records;
   return ajo.data.transaction(async (tx) => {
+    const records = createAjoRecords(tx);
+    const { groupOf, membershipOf, insertMemberIfRoom, activate, insertCycle, membersInOrder } =
+      records;
     // Joins of one group queue here: the count of members and the activation are decided alone.
     await lockRows(tx, 'ajo_groups', [groupId]);
     const group = await groupOf(groupId, cooperativeId);
@@ -108,13 +110,7 @@ export async function joinGroup(
     const cycleId = await insertCycle(group.id, start);
     const pot = group.contribution_kobo * group.max_members;
     for (const [i, m] of members.entries()) {
-      await ajo.records.insertPayout(
-        cycleId,
-        i + 1,
-        m.id,
-        nextDate(start, group.frequency, i),
-        pot,
-      );
+      await records.insertPayout(cycleId, i + 1, m.id, nextDate(start, group.frequency, i), pot);
     }
     return `You have joined ${group.name}, which is now full: its first cycle has started and your payout slot is shown under the pool name.`;
   });
@@ -126,7 +122,7 @@ export async function switchAutoDeduct(
   groupId: number,
   enabled: boolean,
 ) {
-  const { group_name: name } = await membership(ajo, groupId, memberId);
+  const { group_name: name } = await membership(ajo.records, groupId, memberId);
   await ajo.records.setAutoDeduct(enabled ? 1 : 0, groupId, memberId);
   return enabled
     ? `Auto-deduct is on: your ${name} contributions will be taken from your wallet.`

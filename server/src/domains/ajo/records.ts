@@ -316,10 +316,12 @@ export function createAjoRecords(data: Queries) {
   };
 }
 
+export type AjoRecords = ReturnType<typeof createAjoRecords>;
+
 /** What the Ajo handlers work with: the statements, the clock and the member notices. */
 export type Ajo = {
   data: DataLayer;
-  records: ReturnType<typeof createAjoRecords>;
+  records: AjoRecords;
   notify: Notifier;
   chats: ReturnType<typeof createReplyCache>;
   now: () => number;
@@ -327,8 +329,8 @@ export type Ajo = {
 };
 
 /** The caller's place in a pool; a pool he is not in is not found. */
-export async function membership(ajo: Ajo, groupId: number, memberId: number) {
-  const found = await ajo.records.membershipOf(groupId, memberId);
+export async function membership(records: AjoRecords, groupId: number, memberId: number) {
+  const found = await records.membershipOf(groupId, memberId);
   if (!found) throw new NotFound('Ajo group not found.');
   return found;
 }

@@ -3,7 +3,7 @@ import { instantText } from '../../dates.ts';
 import { lockRows } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { links } from '../notifications/records.ts';
-import { dayText, membership, payoutRecord, type Ajo } from './records.ts';
+import { createAjoRecords, dayText, membership, payoutRecord, type Ajo } from './records.ts';
 
 export type SwapBody = {
   requestingPayoutId: number;
@@ -49,11 +49,12 @@ export async function listSwaps(ajo: Ajo, memberId: number) {
 }
 
 export async function requestSwap(ajo: Ajo, memberId: number, body: SwapBody): Promise<string> {
-  const { payoutOf, pendingTwin, insertSwap, memberOfAjoMember } = ajo.records;
   return ajo.data.transaction(async (tx) => {
+    const records = createAjoRecords(tx);
+    const { payoutOf, pendingTwin, insertSwap, memberOfAjoMember } = records;
     // Requests and answers in one group queue here: the same request sent twice at once is made once.
     await lockRows(tx, 'ajo_groups', [body.groupId]);
-    const me = await membership(ajo, body.groupId, memberId);
+    const me = await membership(records, body.groupId, memberId);
     if (body.reason.trim() === '') throw new Refusal('Please explain the reason for the swap.');
     if (body.requestingPayoutId === body.targetPayoutId) {
       throw new Refusal('Choose two different payout slots.');
@@ -91,7 +92,7 @@ export async function requestSwap(ajo: Ajo, memberId: number, body: SwapBody): P
       at: ajo.now(),
     });
     const targetMember = (await memberOfAjoMember(theirs.ajo_member_id))!;
-    await ajo.notify(targetMember, {
+    await ajo.notify(tx, targetMember, {
       title: 'Turn swap request',
       message: `${mine.full_name} asks to swap payout turns with you in ${me.group_name}: turn ${mine.position} (${dayText(mine.payout_date)}) for your turn ${theirs.position} (${dayText(theirs.payout_date)}).`,
       link: links.ajoSwap(id),
@@ -107,8 +108,14 @@ export async function answerSwap(
   requestId: number,
   accept: boolean,
 ): Promise<string> {
-  const { groupOfSwap, swapOf, answerSwap: markAnswered, slotHolder, exchange } = ajo.records;
   return ajo.data.transaction(async (tx) => {
+    const {
+      groupOfSwap,
+      swapOf,
+      answerSwap: markAnswered,
+      slotHolder,
+      exchange,
+    } = createAjoRecords(tx);
     const groupId = await groupOfSwap(requestId);
     if (groupId !== undefined) await lockRows(tx, 'ajo_groups', [groupId]);
     const swap = await swapOf(requestId);
@@ -145,7 +152,7 @@ export async function answerSwap(
         holderOfB: swap.target_id,
       });
     }
-    await ajo.notify(swap.requester_member, {
+    await ajo.notify(tx, swap.requester_member, {
       title: accept ? 'Turn swap accepted' : 'Turn swap declined',
       message: accept
         ? `${swap.target_name} accepted your swap in ${swap.group_name}: your payout is now turn ${swap.t_position} (${dayText(swap.t_date)}).`

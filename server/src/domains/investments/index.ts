@@ -5,7 +5,7 @@ import { lockRows } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { DOCUMENT_CSP } from '../../html.ts';
 import { amountSchema, idParamSchema, idSchema, ok, pathId } from '../../http.ts';
-import { newReference } from '../../ledger.ts';
+import { createLedger, ledgerReads, newReference } from '../../ledger.ts';
 import { formatNaira, toKobo, toNaira } from '../../money.ts';
 import { certificateHtml } from './certificate.ts';
 import { campaignRecord, createInvestmentRecords, investmentRecord, statusOn } from './records.ts';
@@ -13,28 +13,30 @@ import { campaignRecord, createInvestmentRecords, investmentRecord, statusOn } f
 type InvestBody = { campaignId: number; amount: number };
 
 export function registerInvestments(app: FastifyInstance, ctx: AppContext): void {
-  const { data, ledger, settings, now } = ctx;
-  const { campaigns, campaignOf, mine, certificateOf, fund, insertInvestment } =
-    createInvestmentRecords(data);
+  const { data, settings, now } = ctx;
+  const { certificateOf } = createInvestmentRecords(data);
   const today = () => dayOf(now(), settings.timeZone);
 
   app.get('/api/member/investment-campaigns', async (request) => {
     const { memberId, cooperativeId } = request;
-    const read = await data.transaction(async () => {
+    const read = await data.transaction(async (tx) => {
+      const { campaigns, mine } = createInvestmentRecords(tx);
       const day = today();
       return {
         campaigns: (await campaigns(cooperativeId)).map((c) => campaignRecord(c, day)),
         myInvestments: (await mine(memberId)).map((i) => investmentRecord(i, day)),
-        walletBalance: toNaira((await ledger.wallet(memberId))?.balance_kobo ?? 0),
+        walletBalance: toNaira((await ledgerReads(tx).wallet(memberId))?.balance_kobo ?? 0),
       };
     });
     return ok('Investment pools retrieved.', undefined, read);
   });
 
   const invest = (memberId: number, cooperativeId: number, body: InvestBody) =>
-    data.transaction(async () => {
+    data.transaction(async (tx) => {
+      const { campaignOf, fund, insertInvestment } = createInvestmentRecords(tx);
+      const ledger = createLedger(tx);
       // The pool's status and room are read once locked, before the wallet.
-      await lockRows(data, 'investment_campaigns', [body.campaignId]);
+      await lockRows(tx, 'investment_campaigns', [body.campaignId]);
       const campaign = await campaignOf(body.campaignId, cooperativeId);
       if (!campaign) throw new NotFound('Investment pool not found.');
       const status = statusOn(campaign, today());

@@ -2,23 +2,24 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { idSchema, ok, textSchema } from '../../http.ts';
-import { newReference } from '../../ledger.ts';
+import { createLedger, newReference } from '../../ledger.ts';
 import { formatNaira } from '../../money.ts';
 import { createLevyQueries, createLevyRecords } from './records.ts';
 
 type PayLevyBody = { levyId: number; paymentMethod?: string };
 
 export function registerLevies(app: FastifyInstance, ctx: AppContext): void {
-  const { data, ledger, now } = ctx;
+  const { data, now } = ctx;
   const levies = createLevyQueries(data);
-  const { levyOf, settle } = createLevyRecords(data);
 
   app.get('/api/member/levies', async (request) =>
     ok('Levies retrieved.', await levies.list(request.memberId)),
   );
 
   const pay = (memberId: number, body: PayLevyBody) =>
-    data.transaction(async () => {
+    data.transaction(async (tx) => {
+      const { levyOf, settle } = createLevyRecords(tx);
+      const ledger = createLedger(tx);
       const levy = await levyOf(body.levyId, memberId);
       if (!levy) throw new NotFound('Levy not found.');
       if (body.paymentMethod !== undefined && body.paymentMethod !== 'wallet') {

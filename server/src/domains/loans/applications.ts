@@ -3,7 +3,7 @@ import { NotFound, Refusal } from '../../errors.ts';
 import { ok } from '../../http.ts';
 import { newReference } from '../../ledger.ts';
 import { formatNaira, toKobo, toNaira } from '../../money.ts';
-import { loanNumber, type Loans, type ProductRow } from './records.ts';
+import { createLoanRecords, loanNumber, type Loans, type ProductRow } from './records.ts';
 import { repaymentSchedule } from './schedule.ts';
 
 export type PreviewBody = { loanProductId: number; principal: number; termMonths: number };
@@ -46,8 +46,8 @@ export function applyForLoan(
   cooperativeId: number,
   body: ApplyBody,
 ): Promise<string> {
-  const { productOf, insertLoan, numberLoan } = loans.records;
-  return loans.data.transaction(async () => {
+  return loans.data.transaction(async (tx) => {
+    const { productOf, insertLoan, numberLoan } = createLoanRecords(tx);
     const product = await productOf(body.loanProductId, cooperativeId);
     if (!product) throw new NotFound('Loan product not found.');
     const principal = toKobo(body.principal)!;

@@ -1,8 +1,8 @@
 import type { AppContext } from '../../context.ts';
 import { addMonths, dayOf, instantText } from '../../dates.ts';
 import { NotFound, Refusal } from '../../errors.ts';
-import { lockRows } from '../../db/layer.ts';
-import { newReference } from '../../ledger.ts';
+import { lockRows, type Tx } from '../../db/layer.ts';
+import { createLedger, newReference } from '../../ledger.ts';
 import { formatNaira, toNaira } from '../../money.ts';
 import { repaymentSchedule, type InterestMethod } from './schedule.ts';
 import { createNotifier, links } from '../notifications/records.ts';
@@ -27,7 +27,7 @@ type LoanRow = {
 
 /** The credit officer's side of loans: approval builds the schedule, disbursement pays the wallet. */
 export function createLoanDesk(ctx: AppContext) {
-  const { data, ledger, settings, now } = ctx;
+  const { data, settings, now } = ctx;
   const notify = createNotifier(ctx);
   const select = `SELECT l.*, p.name AS product_name, m.full_name, m.member_no
      FROM loans l JOIN loan_products p ON p.id = l.product_id JOIN members m ON m.id = l.member_id`;
@@ -36,9 +36,9 @@ export function createLoanDesk(ctx: AppContext) {
 
   const today = () => dayOf(now(), settings.timeZone);
   /** Inside the step's transaction: locks the loan, then reads it in the status the step needs. */
-  const find = async (loanId: number, status: string) => {
-    await lockRows(data, 'loans', [loanId]);
-    const loan = await data.one<LoanRow>(oneLoan, { loanId });
+  const find = async (tx: Tx, loanId: number, status: string) => {
+    await lockRows(tx, 'loans', [loanId]);
+    const loan = await tx.one<LoanRow>(oneLoan, { loanId });
     if (!loan) throw new NotFound('Loan not found.');
     if (loan.status !== status) {
       throw new Refusal(
@@ -47,8 +47,8 @@ export function createLoanDesk(ctx: AppContext) {
     }
     return loan;
   };
-  const transition = async (loan: LoanRow, from: string, to: string) => {
-    const { changes } = await data.run(
+  const transition = async (tx: Tx, loan: LoanRow, from: string, to: string) => {
+    const { changes } = await tx.run(
       'UPDATE loans SET status = @to WHERE id = @id AND status = @from',
       { to, id: loan.id, from },
     );
@@ -70,9 +70,9 @@ export function createLoanDesk(ctx: AppContext) {
         appliedOn: instantText(l.applied_at),
       })),
     approve: (loanId: number) =>
-      data.transaction(async () => {
-        const loan = await find(loanId, 'Pending');
-        await transition(loan, 'Pending', 'Approved');
+      data.transaction(async (tx) => {
+        const loan = await find(tx, loanId, 'Pending');
+        await transition(tx, loan, 'Pending', 'Approved');
         const schedule = repaymentSchedule(
           loan.principal_kobo,
           loan.annual_rate,
@@ -80,17 +80,17 @@ export function createLoanDesk(ctx: AppContext) {
           loan.interest_method,
         );
         const start = today();
-        await data.run('DELETE FROM loan_repayments WHERE loan_id = @loanId AND paid_kobo = 0', {
+        await tx.run('DELETE FROM loan_repayments WHERE loan_id = @loanId AND paid_kobo = 0', {
           loanId: loan.id,
         });
         for (const [i, amount] of schedule.installments.entries()) {
-          await data.run(
+          await tx.run(
             `INSERT INTO loan_repayments (loan_id, installment_number, amount_kobo, due_date)
              VALUES (@loanId, @number, @amount, @dueDate)`,
             { loanId: loan.id, number: i + 1, amount, dueDate: addMonths(start, i + 1) },
           );
         }
-        await notify(loan.member_id, {
+        await notify(tx, loan.member_id, {
           title: 'Loan approved',
           message: `Your ${loan.product_name} ${loan.loan_no} of ${formatNaira(loan.principal_kobo)} was approved. It will be paid into your wallet shortly.`,
           link: links.loan(loan.id),
@@ -98,10 +98,10 @@ export function createLoanDesk(ctx: AppContext) {
         return `${loan.loan_no} approved.`;
       }),
     reject: (loanId: number) =>
-      data.transaction(async () => {
-        const loan = await find(loanId, 'Pending');
-        await transition(loan, 'Pending', 'Rejected');
-        await notify(loan.member_id, {
+      data.transaction(async (tx) => {
+        const loan = await find(tx, loanId, 'Pending');
+        await transition(tx, loan, 'Pending', 'Rejected');
+        await notify(tx, loan.member_id, {
           title: 'Loan application declined',
           message: `Your ${loan.product_name} application ${loan.loan_no} was not approved.`,
           link: links.loan(loan.id),
@@ -109,24 +109,25 @@ export function createLoanDesk(ctx: AppContext) {
         return `${loan.loan_no} rejected.`;
       }),
     disburse: (loanId: number) =>
-      data.transaction(async () => {
-        const loan = await find(loanId, 'Approved');
+      data.transaction(async (tx) => {
+        const ledger = createLedger(tx);
+        const loan = await find(tx, loanId, 'Approved');
         const wallet = await ledger.wallet(loan.member_id);
         if (!wallet) throw new Refusal('The member has no regular wallet to receive the loan.');
         await ledger.lockAccounts([wallet.id]);
-        await transition(loan, 'Approved', 'Disbursed');
+        await transition(tx, loan, 'Approved', 'Disbursed');
         const day = today();
-        await data.run('UPDATE loans SET disbursed_on = @day WHERE id = @loanId', {
+        await tx.run('UPDATE loans SET disbursed_on = @day WHERE id = @loanId', {
           day,
           loanId: loan.id,
         });
         // Installments fall due month by month from the day the money arrives.
-        const installments = await data.all<{ installment_number: number }>(
+        const installments = await tx.all<{ installment_number: number }>(
           'SELECT installment_number FROM loan_repayments WHERE loan_id = @loanId ORDER BY installment_number',
           { loanId: loan.id },
         );
         for (const { installment_number: n } of installments) {
-          await data.run(
+          await tx.run(
             'UPDATE loan_repayments SET due_date = @dueDate WHERE loan_id = @loanId AND installment_number = @number',
             { dueDate: addMonths(day, n), loanId: loan.id, number: n },
           );
@@ -140,7 +141,7 @@ export function createLoanDesk(ctx: AppContext) {
           reference: newReference('DSB'),
           at: now(),
         });
-        await notify(loan.member_id, {
+        await notify(tx, loan.member_id, {
           title: 'Loan disbursed',
           message: `${formatNaira(loan.principal_kobo)} from ${loan.loan_no} has been paid into your wallet. The first installment is due on ${addMonths(day, 1)}.`,
           link: links.loan(loan.id),

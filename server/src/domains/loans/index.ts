@@ -51,7 +51,6 @@ export function registerLoans(app: FastifyInstance, ctx: AppContext): void {
   const list = createLoanQueries(ctx.data);
   const loans: Loans = {
     data: ctx.data,
-    ledger: ctx.ledger,
     records: createLoanRecords(ctx.data),
     now: ctx.now,
   };

@@ -1,6 +1,6 @@
 import type { DataLayer, Queries } from '../../db/layer.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
-import { yearlyNumber, type Ledger } from '../../ledger.ts';
+import { yearlyNumber } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
 import type { InterestMethod } from './schedule.ts';
 
@@ -192,7 +192,6 @@ export function createLoanRecords(data: Queries) {
 /** What the loan handlers work with. */
 export type Loans = {
   data: DataLayer;
-  ledger: Ledger;
   records: ReturnType<typeof createLoanRecords>;
   now: () => number;
 };

@@ -171,7 +171,7 @@ export async function addMember(
 }
 
 /** A new activation link for the member; his earlier links stop working. Gives its token. */
-export async function issueActivation(tx: Queries, memberId: number, now: number): Promise<string> {
+export async function issueActivation(tx: Tx, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await tx.run('DELETE FROM activation_tokens WHERE member_id = @memberId', { memberId });
   await tx.run(

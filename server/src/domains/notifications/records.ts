@@ -1,5 +1,5 @@
 import type { AppContext } from '../../context.ts';
-import type { Queries } from '../../db/layer.ts';
+import type { Queries, Tx } from '../../db/layer.ts';
 import { instantText } from '../../dates.ts';
 
 export type NotificationRow = {
@@ -58,14 +58,15 @@ export function createNotificationQueries(data: Queries) {
 }
 
 export type Notifier = (
+  tx: Tx,
   memberId: number,
   note: { title: string; message: string; link: string },
 ) => Promise<void>;
 
-/** Writes a member's notification; callers run it inside the transaction of the event it tells of. */
+/** Writes a member's notification, inside the transaction of the event it tells of. */
 export function createNotifier(ctx: AppContext): Notifier {
-  return async (memberId, { title, message, link }) => {
-    await ctx.data.run(
+  return async (tx, memberId, { title, message, link }) => {
+    await tx.run(
       `INSERT INTO notifications (member_id, title, message, link, is_read, created_at)
        VALUES (@memberId, @title, @message, @link, 0, @at)`,
       { memberId, title, message, link, at: ctx.now() },

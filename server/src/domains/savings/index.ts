@@ -73,11 +73,10 @@ const schemas = {
 } as const;
 
 export function registerSavings(app: FastifyInstance, ctx: AppContext): void {
-  const { data, ledger, settings, now } = ctx;
+  const { data, settings, now } = ctx;
   const accounts = createSavingsQueries(data);
   const savings: Savings = {
     data,
-    ledger,
     records: createSavingsRecords(data),
     now,
     today: () => dayOf(now(), settings.timeZone),

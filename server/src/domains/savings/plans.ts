@@ -1,10 +1,10 @@
 // A member's target and fixed plans: topping one up from the wallet, opening a new one.
 import { addMonths, isCalendarDay } from '../../dates.ts';
 import { BadRequest, NotFound, Refusal } from '../../errors.ts';
-import { newReference } from '../../ledger.ts';
+import { createLedger, newReference } from '../../ledger.ts';
 import { amountMessage } from '../../memberMessages.ts';
 import { formatNaira, toKobo } from '../../money.ts';
-import { ACCOUNT_NOT_FOUND, type Savings } from './records.ts';
+import { ACCOUNT_NOT_FOUND, createSavingsRecords, type Savings } from './records.ts';
 
 export type OpenBody = {
   savingsProductId: number;
@@ -20,18 +20,19 @@ export function topUpPlan(
   accountId: number,
   amount: number,
 ): Promise<string> {
-  return savings.data.transaction(async () => {
-    const wallet = await savings.ledger.payingWallet(memberId);
+  return savings.data.transaction(async (tx) => {
+    const ledger = createLedger(tx);
+    const wallet = await ledger.payingWallet(memberId);
     // The plan is read once locked, so a withdrawal closing it cannot slip in between.
-    await savings.ledger.lockAccounts([wallet.id, accountId]);
-    const plan = await savings.ledger.account(accountId, memberId);
+    await ledger.lockAccounts([wallet.id, accountId]);
+    const plan = await ledger.account(accountId, memberId);
     if (!plan) throw new NotFound(ACCOUNT_NOT_FOUND);
     if (plan.savings_type !== 'Target')
       throw new Refusal('Top-ups are for target savings plans only.');
     const planName = plan.name ?? 'your target plan';
     const reference = newReference('TOP');
     const at = savings.now();
-    await savings.ledger.debit(
+    await ledger.debit(
       {
         memberId,
         accountId: wallet.id,
@@ -43,7 +44,7 @@ export function topUpPlan(
       },
       `Insufficient wallet balance. Your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
     );
-    await savings.ledger.credit({
+    await ledger.credit({
       memberId,
       accountId: plan.id,
       amount,
@@ -62,8 +63,9 @@ export function openPlan(
   cooperativeId: number,
   body: OpenBody,
 ): Promise<string> {
-  const { productOf, openAccount, numberAccount } = savings.records;
-  return savings.data.transaction(async () => {
+  return savings.data.transaction(async (tx) => {
+    const { productOf, openAccount, numberAccount } = createSavingsRecords(tx);
+    const ledger = createLedger(tx);
     const product = await productOf(body.savingsProductId, cooperativeId);
     if (!product) throw new NotFound('Savings product not found.');
     if (product.product_type === 'Regular')
@@ -93,9 +95,9 @@ export function openPlan(
     } else if (product.term_months !== null) {
       maturity = addMonths(savings.today(), product.term_months);
     }
-    const found = await savings.ledger.payingWallet(memberId);
-    await savings.ledger.lockAccounts([found.id]);
-    const wallet = (await savings.ledger.account(found.id, memberId)) ?? found;
+    const found = await ledger.payingWallet(memberId);
+    await ledger.lockAccounts([found.id]);
+    const wallet = (await ledger.account(found.id, memberId)) ?? found;
     if (deposit > wallet.balance_kobo) {
       throw new Refusal(
         `Insufficient wallet balance. Your wallet holds ${formatNaira(wallet.balance_kobo)}.`,
@@ -121,7 +123,7 @@ export function openPlan(
     const planName = name ?? product.name;
     if (deposit > 0) {
       const reference = newReference('SAV');
-      await savings.ledger.debit(
+      await ledger.debit(
         {
           memberId,
           accountId: wallet.id,
@@ -133,7 +135,7 @@ export function openPlan(
         },
         'Insufficient wallet balance.',
       );
-      await savings.ledger.credit({
+      await ledger.credit({
         memberId,
         accountId,
         amount: deposit,

@@ -1,6 +1,6 @@
 import type { DataLayer, Queries } from '../../db/layer.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
-import type { AccountRow, Ledger } from '../../ledger.ts';
+import type { AccountRow } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
 
 export type AccountWithProduct = AccountRow & { product_name: string };
@@ -146,7 +146,6 @@ export function createSavingsRecords(data: Queries) {
 /** What the savings handlers work with. */
 export type Savings = {
   data: DataLayer;
-  ledger: Ledger;
   records: ReturnType<typeof createSavingsRecords>;
   now: () => number;
   /** Today's calendar day in the cooperative's time zone. */

@@ -1,11 +1,11 @@
 // Withdrawals from the wallet or a plan to a bank account: the preview and the withdrawal itself
 // share one assessment, so the figure shown is the figure charged.
 import { BadRequest, NotFound, Refusal } from '../../errors.ts';
-import { newReference } from '../../ledger.ts';
+import { createLedger, ledgerReads, newReference } from '../../ledger.ts';
 import { amountMessage } from '../../memberMessages.ts';
 import { formatNaira, readLeadingNumber, toKobo, toNaira } from '../../money.ts';
 import { assessWithdrawal } from './policy.ts';
-import { ACCOUNT_NOT_FOUND, type Savings } from './records.ts';
+import { ACCOUNT_NOT_FOUND, createSavingsRecords, type Savings } from './records.ts';
 
 export type WithdrawBody = {
   savingsAccountId: number;
@@ -24,7 +24,7 @@ export async function previewWithdrawal(
   typed: string,
   isPartial: boolean,
 ) {
-  const account = await savings.ledger.account(accountId, memberId);
+  const account = await ledgerReads(savings.data).account(accountId, memberId);
   if (!account) throw new NotFound(ACCOUNT_NOT_FOUND);
   const amount = toKobo(readLeadingNumber(typed));
   if (amount === null || amount <= 0) throw new BadRequest(amountMessage());
@@ -40,11 +40,12 @@ export async function previewWithdrawal(
 }
 
 export function withdraw(savings: Savings, memberId: number, body: WithdrawBody): Promise<string> {
-  const { bankOf, insertWithdrawal, closeAccount } = savings.records;
-  return savings.data.transaction(async () => {
+  return savings.data.transaction(async (tx) => {
+    const { bankOf, insertWithdrawal, closeAccount } = createSavingsRecords(tx);
+    const ledger = createLedger(tx);
     // The balance is read once locked: a full liquidation pays out all of it and closes the plan.
-    await savings.ledger.lockAccounts([body.savingsAccountId]);
-    const account = await savings.ledger.account(body.savingsAccountId, memberId);
+    await ledger.lockAccounts([body.savingsAccountId]);
+    const account = await ledger.account(body.savingsAccountId, memberId);
     if (!account) throw new NotFound(ACCOUNT_NOT_FOUND);
     const bank = await bankOf(body.bankCode);
     if (!bank) throw new Refusal('Please choose a destination bank from the list.');
@@ -57,7 +58,7 @@ export function withdraw(savings: Savings, memberId: number, body: WithdrawBody)
     const at = savings.now();
     const masked = `******${body.accountNumber.slice(-4)}`;
     if (assessment.netKobo > 0) {
-      await savings.ledger.debit({
+      await ledger.debit({
         memberId,
         accountId: account.id,
         amount: assessment.netKobo,
@@ -68,7 +69,7 @@ export function withdraw(savings: Savings, memberId: number, body: WithdrawBody)
       });
     }
     if (assessment.penaltyKobo > 0) {
-      await savings.ledger.debit({
+      await ledger.debit({
         memberId,
         accountId: account.id,
         amount: assessment.penaltyKobo,

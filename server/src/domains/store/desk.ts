@@ -1,7 +1,7 @@
 // The credit officer's side of asset finance orders: the pending list, approving, rejecting.
 import type { AppContext } from '../../context.ts';
 import { addMonths, dayOf, instantText } from '../../dates.ts';
-import { lockRows, type Tx } from '../../db/layer.ts';
+import { lockRows, type Queries, type Tx } from '../../db/layer.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
 import { createNotifier, links } from '../notifications/records.ts';
@@ -15,14 +15,14 @@ export function createOrderDesk(ctx: AppContext) {
   const notify = createNotifier(ctx);
   const staffOrder = `SELECT o.*, m.full_name, m.member_no FROM store_orders o
      JOIN members m ON m.id = o.member_id`;
-  const orderOf = (orderId: number) =>
-    data.one<StaffOrderRow>(`${staffOrder} WHERE o.id = @id`, { id: orderId });
-  const itemsOf = (orderId: number) =>
-    data.all<ItemRow>('SELECT * FROM store_order_items WHERE order_id = @id ORDER BY id', {
+  const orderOf = (db: Queries, orderId: number) =>
+    db.one<StaffOrderRow>(`${staffOrder} WHERE o.id = @id`, { id: orderId });
+  const itemsOf = (db: Queries, orderId: number) =>
+    db.all<ItemRow>('SELECT * FROM store_order_items WHERE order_id = @id ORDER BY id', {
       id: orderId,
     });
-  const decide = (status: 'Approved' | 'Rejected', at: number, orderId: number) =>
-    data.run(
+  const decide = (tx: Tx, status: 'Approved' | 'Rejected', at: number, orderId: number) =>
+    tx.run(
       `UPDATE store_orders SET status = @status, decided_at = @at
        WHERE id = @id AND status = 'PendingApproval'`,
       { status, at, id: orderId },
@@ -32,7 +32,7 @@ export function createOrderDesk(ctx: AppContext) {
     id: o.id,
     orderNo: o.order_no,
     member: { fullName: o.full_name, memberNo: o.member_no },
-    items: (await itemsOf(o.id)).map((i) => ({
+    items: (await itemsOf(data, o.id)).map((i) => ({
       productName: i.product_name,
       quantity: i.quantity,
     })),
@@ -45,7 +45,7 @@ export function createOrderDesk(ctx: AppContext) {
   /** Inside the decision's transaction: the order, locked, while it still waits for one. */
   const pendingOrder = async (tx: Tx, orderId: number) => {
     await lockRows(tx, 'store_orders', [orderId]);
-    const order = await orderOf(orderId);
+    const order = await orderOf(tx, orderId);
     if (!order || order.payment_method !== 'loan') throw new NotFound('Credit order not found.');
     if (order.status !== 'PendingApproval') {
       throw new Refusal(`Order ${order.order_no} has already been decided (${order.status}).`);
@@ -66,18 +66,18 @@ export function createOrderDesk(ctx: AppContext) {
       data.transaction(async (tx) => {
         const order = await pendingOrder(tx, orderId);
         const at = now();
-        if ((await decide('Approved', at, order.id)).changes !== 1) {
+        if ((await decide(tx, 'Approved', at, order.id)).changes !== 1) {
           throw new Refusal(`Order ${order.order_no} has already been decided.`);
         }
         // The installments fall due month by month from the day of approval.
         const today = dayOf(at, settings.timeZone);
-        const installments = await data.all<InstallmentRow>(
+        const installments = await tx.all<InstallmentRow>(
           `SELECT * FROM store_order_installments WHERE order_id = @id
            ORDER BY installment_number`,
           { id: order.id },
         );
         for (const i of installments) {
-          await data.run(
+          await tx.run(
             `UPDATE store_order_installments SET due_date = @due
              WHERE order_id = @id AND installment_number = @number`,
             {
@@ -87,7 +87,7 @@ export function createOrderDesk(ctx: AppContext) {
             },
           );
         }
-        await notify(order.member_id, {
+        await notify(tx, order.member_id, {
           title: 'Asset finance approved',
           message: `Your asset finance order ${order.order_no} was approved. The first installment is due on ${addMonths(today, 1)}.`,
           link: links.storeOrder(order.id),
@@ -97,22 +97,22 @@ export function createOrderDesk(ctx: AppContext) {
     reject: (orderId: number): Promise<string> =>
       data.transaction(async (tx) => {
         const order = await pendingOrder(tx, orderId);
-        const items = await itemsOf(order.id);
+        const items = await itemsOf(tx, order.id);
         await lockRows(
           tx,
           'store_products',
           items.map((item) => item.product_id),
         );
-        if ((await decide('Rejected', now(), order.id)).changes !== 1) {
+        if ((await decide(tx, 'Rejected', now(), order.id)).changes !== 1) {
           throw new Refusal(`Order ${order.order_no} has already been decided.`);
         }
         for (const item of items) {
-          await data.run(
+          await tx.run(
             'UPDATE store_products SET stock_quantity = stock_quantity + @quantity WHERE id = @id',
             { quantity: item.quantity, id: item.product_id },
           );
         }
-        await notify(order.member_id, {
+        await notify(tx, order.member_id, {
           title: 'Asset finance declined',
           message: `Your asset finance order ${order.order_no} was not approved. Nothing was charged.`,
           link: links.storeOrder(order.id),

@@ -43,7 +43,6 @@ const schemas = {
 export function registerStore(app: FastifyInstance, ctx: AppContext): void {
   const store: Store = {
     data: ctx.data,
-    ledger: ctx.ledger,
     records: createStoreRecords(ctx.data),
     pages: createReplyCache(ctx.data, 1_000),
     now: ctx.now,

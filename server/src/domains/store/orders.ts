@@ -2,9 +2,9 @@
 import { addMonths, dayOf } from '../../dates.ts';
 import { lockRows } from '../../db/layer.ts';
 import { BadRequest, NotFound, Refusal } from '../../errors.ts';
-import { newReference } from '../../ledger.ts';
+import { createLedger, newReference } from '../../ledger.ts';
 import { formatNaira, MAX_AMOUNT_KOBO, percentOf, type Kobo } from '../../money.ts';
-import { groupBy, orderNumber, orderRecord, type Store } from './records.ts';
+import { createStoreRecords, groupBy, orderNumber, orderRecord, type Store } from './records.ts';
 
 export const MIN_CREDIT_MONTHS = 1;
 export const MAX_CREDIT_MONTHS = 24;
@@ -27,8 +27,8 @@ export type BuyBody = {
 };
 
 export async function listMyOrders(store: Store, memberId: number) {
-  const { orders, itemsOf, installmentsOf } = store.records;
-  return store.data.transaction(async () => {
+  return store.data.transaction(async (tx) => {
+    const { orders, itemsOf, installmentsOf } = createStoreRecords(tx);
     const items = groupBy(await itemsOf(memberId));
     const installments = groupBy(await installmentsOf(memberId));
     return (await orders(memberId)).map((o) =>
@@ -43,8 +43,6 @@ export async function buyItem(
   cooperativeId: number,
   body: BuyBody,
 ): Promise<string> {
-  const { productOf, takeStock, insertOrder, numberOrder, insertItem, insertInstallment } =
-    store.records;
   const term = body.termMonths ?? 0;
   // A wallet purchase sends 0 or nothing; anything else must be a tenure that can be chosen.
   if (term !== 0 && (term < MIN_CREDIT_MONTHS || term > MAX_CREDIT_MONTHS)) {
@@ -53,6 +51,9 @@ export async function buyItem(
     );
   }
   return store.data.transaction(async (tx) => {
+    const { productOf, takeStock, insertOrder, numberOrder, insertItem, insertInstallment } =
+      createStoreRecords(tx);
+    const ledger = createLedger(tx);
     // The stock left is decided on the locked row.
     await lockRows(tx, 'store_products', [body.productId]);
     const product = await productOf(body.productId, cooperativeId);
@@ -77,8 +78,8 @@ export async function buyItem(
         );
       }
     }
-    const wallet = isCredit ? undefined : await store.ledger.payingWallet(memberId);
-    await store.ledger.lockAccounts([wallet?.id]);
+    const wallet = isCredit ? undefined : await ledger.payingWallet(memberId);
+    await ledger.lockAccounts([wallet?.id]);
     if ((await takeStock(quantity, product.id)).changes !== 1) {
       throw new Refusal(`Only ${product.stock_quantity} items left in stock.`);
     }
@@ -108,7 +109,7 @@ export async function buyItem(
     });
     const line = `${quantity} x ${product.name}`;
     if (wallet) {
-      await store.ledger.debit(
+      await ledger.debit(
         {
           memberId,
           accountId: wallet.id,

@@ -1,10 +1,14 @@
 // The store's rows, statements and the shapes the app reads them in.
 import type { DataLayer, Queries } from '../../db/layer.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
-import { yearlyNumber, type Ledger } from '../../ledger.ts';
+import { yearlyNumber } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
 import type { createReplyCache } from '../../replyCache.ts';
-import { containsPattern, trigramPhrase } from '../../search.ts';
+import {
+  PRODUCT_LISTING as LISTING,
+  PRODUCT_PAGE as PAGE,
+  type ProductPage,
+} from '../../db/searchStatements.ts';
 import { storePictureUrl } from './pictures.ts';
 
 export function orderNumber(id: number, createdAt: number): string {
@@ -99,36 +103,16 @@ export function groupBy<T extends { order_id: number }>(rows: T[]): Map<number, 
   return map;
 }
 
-type PageParams = { coop: number; needle: string | null; limit: number; offset: number };
+type PageParams = ProductPage & { needle: string | null };
 
-const LISTING = `SELECT p.id, p.category_id, c.name AS category_name, p.name, p.description, p.image_path,
-         p.price_kobo, p.stock_quantity, p.allow_credit
-       FROM store_products p JOIN store_categories c ON c.id = p.category_id
-       WHERE p.cooperative_id = @coop AND p.is_active = 1`;
-// Ordered by id alone, so that pages never overlap.
-const PAGE = 'ORDER BY p.id LIMIT @limit OFFSET @offset';
 const ALL_PRODUCTS = `${LISTING} ${PAGE}`;
-// SQLite: needles of three characters or more are looked up in the trigram index, shorter ones
-// scanned; instr() takes "%" and "_" literally.
-const INDEXED_SEARCH = `${LISTING}
-       AND p.id IN (SELECT rowid FROM store_products_search WHERE store_products_search MATCH @needle)
-       ${PAGE}`;
-const SCANNED_SEARCH = `${LISTING} AND instr(p.search_text, @needle) > 0 ${PAGE}`;
-// PostgreSQL: the trigram index serves LIKE; the pattern's own "%", "_" and "\" are escaped.
-const LIKE_SEARCH = `${LISTING} AND p.search_text LIKE @pattern ESCAPE '\\' ${PAGE}`;
 
 export function createStoreRecords(data: Queries) {
   const page = {
     all(params: PageParams): Promise<ProductRow[]> {
       const { needle, ...rest } = params;
       if (needle === null) return data.all<ProductRow>(ALL_PRODUCTS, rest);
-      if (data.engine === 'postgres') {
-        return data.all<ProductRow>(LIKE_SEARCH, { ...rest, pattern: containsPattern(needle) });
-      }
-      const phrase = trigramPhrase(needle);
-      return phrase === null
-        ? data.all<ProductRow>(SCANNED_SEARCH, { ...rest, needle })
-        : data.all<ProductRow>(INDEXED_SEARCH, { ...rest, needle: phrase });
+      return data.dialect.searchProducts<ProductRow>(data, rest, needle);
     },
   };
 
@@ -214,7 +198,6 @@ export function createStoreRecords(data: Queries) {
 /** What the store's handlers work with. */
 export type Store = {
   data: DataLayer;
-  ledger: Ledger;
   records: ReturnType<typeof createStoreRecords>;
   /** Serialized product pages, kept until the next write. */
   pages: ReturnType<typeof createReplyCache>;

@@ -21,7 +21,7 @@ type CreateBody = { subject: string; category: string; priority: string; message
 
 export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
   const { data, now } = ctx;
-  const { messagesOf, insertMessage, ticketOf, memberName, ...records } = createTicketRecords(data);
+  const { messagesOf, ticketOf, ...records } = createTicketRecords(data);
 
   app.get('/api/member/tickets', async (request) =>
     ok('Tickets retrieved.', (await records.tickets(request.memberId)).map(summaryRecord)),
@@ -52,7 +52,7 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
       });
       const ticketNo = ticketNumber(id, at);
       await inTx.numberTicket(ticketNo, id);
-      await insertMessage(id, 0, await memberName(memberId), body.message, at);
+      await inTx.insertMessage(id, 0, await inTx.memberName(memberId), body.message, at);
       return { id, ticketNo };
     });
   };
@@ -85,7 +85,8 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
 
   const reply = (memberId: number, ticketId: number, message: string) =>
     data.transaction(async (tx) => {
-      const ticket = await ticketOf(ticketId, memberId);
+      const inTx = createTicketRecords(tx);
+      const ticket = await inTx.ticketOf(ticketId, memberId);
       if (!ticket) throw new NotFound('Ticket not found.');
       const refuseFinished = (status: string) => {
         throw new Refusal(
@@ -95,9 +96,9 @@ export function registerTickets(app: FastifyInstance, ctx: AppContext): void {
       if (FINISHED.has(ticket.status)) refuseFinished(ticket.status);
       requireText(message, 'Please enter your message.');
       const at = now();
-      const { changes } = await createTicketRecords(tx).touchOpen(ticket.id, at);
-      if (changes !== 1) refuseFinished((await ticketOf(ticket.id, memberId))!.status);
-      await insertMessage(ticket.id, 0, await memberName(memberId), message, at);
+      const { changes } = await inTx.touchOpen(ticket.id, at);
+      if (changes !== 1) refuseFinished((await inTx.ticketOf(ticket.id, memberId))!.status);
+      await inTx.insertMessage(ticket.id, 0, await inTx.memberName(memberId), message, at);
     });
 
   app.post<{ Params: { ticketId: string }; Body: { message: string } }>(

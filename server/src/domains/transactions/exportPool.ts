@@ -3,7 +3,7 @@
 import os from 'node:os';
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
-import type { AppContext } from '../../context.ts';
+import type { DatabaseLocation } from '../../db/layer.ts';
 import type { StatementHeader } from './documents.ts';
 import type { HistoryFilter, TransactionRow } from './history.ts';
 
@@ -17,7 +17,7 @@ export type ExportJob = {
   memberId: number;
   filter: HistoryFilter;
   /** Where the worker reads the rows from, or null when the rows come with the job. */
-  database: AppContext['database'] | null;
+  database: DatabaseLocation | null;
   rows?: TransactionRow[];
 };
 

@@ -2,48 +2,31 @@
 // posts the document back in pieces as it is laid out. Started by exportPool.ts.
 import { Writable } from 'node:stream';
 import { parentPort } from 'node:worker_threads';
-import Database from 'better-sqlite3';
-import type { AppContext } from '../../context.ts';
-import type { DataLayer } from '../../db/layer.ts';
-import { createSqliteLayer } from '../../db/sqliteLayer.ts';
+import type { DatabaseLocation, Reader } from '../../db/layer.ts';
+import { openReader } from '../../db/open.ts';
 import { statementPdf, statementWorkbook } from './documents.ts';
 import { createHistoryQueries, type HistoryFilter, type TransactionRow } from './history.ts';
 import type { ExportJob, WorkerMessage } from './exportPool.ts';
 
 const PIECE_BYTES = 64 * 1024;
-const connections = new Map<string, Promise<DataLayer>>();
-
-async function open(database: AppContext['database']): Promise<DataLayer> {
-  if ('url' in database) {
-    const { openPostgresLayer } = await import('../../db/postgresLayer.ts');
-    return openPostgresLayer(database.url, { maxConnections: 1 });
-  }
-  const db = new Database(database.file, { readonly: true, fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  return createSqliteLayer(db, () => db.close());
-}
+const readers = new Map<string, Promise<Reader>>();
 
 /** The rows of one export, read from this worker's own connection, which only ever reads. */
 async function rowsOf(
-  database: AppContext['database'],
+  database: DatabaseLocation,
   memberId: number,
   filter: HistoryFilter,
   limit: number,
 ): Promise<TransactionRow[]> {
-  const key = 'url' in database ? database.url : database.file;
-  let layer = connections.get(key);
-  if (!layer) {
-    layer = open(database);
-    connections.set(key, layer);
+  const key = JSON.stringify(database);
+  let reader = readers.get(key);
+  if (!reader) {
+    reader = openReader(database);
+    readers.set(key, reader);
     // A connection that could not be opened is tried again by the next export.
-    layer.catch(() => connections.delete(key));
+    reader.catch(() => readers.delete(key));
   }
-  const data = await layer;
-  if (data.engine === 'sqlite') return createHistoryQueries(data).page(memberId, filter, limit, 0);
-  return data.transaction(async (tx) => {
-    await tx.run('SET TRANSACTION READ ONLY');
-    return createHistoryQueries(tx).page(memberId, filter, limit, 0);
-  });
+  return (await reader).read((db) => createHistoryQueries(db).page(memberId, filter, limit, 0));
 }
 
 function post(message: WorkerMessage): void {

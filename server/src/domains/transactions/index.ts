@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { ok, pageNumberSchema, readPageNumber, textSchema } from '../../http.ts';
 import { dayOf } from '../../dates.ts';
+import { ledgerReads } from '../../ledger.ts';
 import type { StatementHeader } from './documents.ts';
 import { createExportPool, ExportsBusy } from './exportPool.ts';
 import {
@@ -101,7 +102,7 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
     let name;
     try {
       const member = (await memberOf(memberId))!;
-      const wallet = await ctx.ledger.wallet(memberId);
+      const wallet = await ledgerReads(ctx.data).wallet(memberId);
       const isWhole =
         filter.isCredit === null &&
         filter.from === null &&
@@ -120,8 +121,7 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
       name = `${isWhole ? 'statement' : 'transactions'}-${member.member_no}-${dayOf(header.generatedAt, settings.timeZone).replaceAll('-', '')}`;
       // The worker reads the rows through its own connection; a database in memory has none to
       // share, so its rows come with the job.
-      const database =
-        'file' in ctx.database && ctx.database.file === ':memory:' ? null : ctx.database;
+      const database = ctx.data.location;
       // One row more than the cap tells whether the document had to stop short.
       const rows =
         database === null ? await history.page(memberId, filter, MAX_EXPORT_ROWS + 1, 0) : null;

@@ -1,7 +1,7 @@
 // Funding the wallet at a payment gateway: starting a payment, and verifying it once paid.
 import { Refusal } from '../../errors.ts';
 import { ok } from '../../http.ts';
-import { newReference } from '../../ledger.ts';
+import { ledgerReads, newReference } from '../../ledger.ts';
 import { formatNaira, toKobo } from '../../money.ts';
 import { GatewayUnavailable } from './gateway.ts';
 import { ALREADY_CREDITED } from './reconcile.ts';
@@ -12,7 +12,7 @@ const GATEWAY_DOWN = 'The payment gateway could not be reached. Please try again
 export async function startFunding(wallet: Wallet, memberId: number, body: { amount: number }) {
   const { memberOf, insertPayment } = wallet.records;
   const amount = toKobo(body.amount)!;
-  if (!(await wallet.ledger.wallet(memberId)))
+  if (!(await ledgerReads(wallet.data).wallet(memberId)))
     throw new Refusal('You have no regular wallet to fund.');
   const member = (await memberOf(memberId))!;
   const reference = newReference('FND');

@@ -35,7 +35,6 @@ const schemas = {
 export function registerWallet(app: FastifyInstance, ctx: AppContext): void {
   const wallet: Wallet = {
     data: ctx.data,
-    ledger: ctx.ledger,
     gateway: ctx.gateway,
     records: createWalletRecords(ctx.data),
     credit: createFundingCredit(ctx),

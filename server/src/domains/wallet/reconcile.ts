@@ -3,12 +3,12 @@
 // credits the paid ones through the same exactly-once step as the member's own verification.
 import { claimJob, type DataLayer, type Queries } from '../../db/layer.ts';
 import { Refusal } from '../../errors.ts';
-import type { Ledger } from '../../ledger.ts';
+import { createLedger } from '../../ledger.ts';
 import type { PaymentGateway, Reconciler } from '../../services.ts';
 import { GatewayUnavailable } from './gateway.ts';
 
 // What the sweep needs of the context, named here: the context itself holds the sweep.
-type FundingDeps = { data: DataLayer; ledger: Ledger; now: () => number };
+type FundingDeps = { data: DataLayer; now: () => number };
 
 export const ALREADY_CREDITED = 'This payment has already been credited to your wallet.';
 
@@ -23,10 +23,11 @@ type OpenPayment = { id: number; member_id: number; reference: string; amount_ko
 
 /** Credits a paid payment to its member's wallet, at most once however many callers race. */
 export function createFundingCredit(ctx: FundingDeps) {
-  const { data, ledger, now } = ctx;
+  const { data, now } = ctx;
   // The payment is marked credited in the same transaction as the credit.
   return (memberId: number, paymentId: number): Promise<void> =>
     data.transaction(async (tx) => {
+      const ledger = createLedger(tx);
       const wallet = await ledger.wallet(memberId);
       if (!wallet) throw new Refusal('You have no regular wallet to fund.');
       const payment = (await tx.one<{ reference: string; amount_kobo: number }>(

@@ -1,6 +1,5 @@
 // The wallet's rows and statements, and what its handlers work with.
 import type { DataLayer, Queries } from '../../db/layer.ts';
-import type { Ledger } from '../../ledger.ts';
 import type { PaymentGateway } from '../../services.ts';
 import type { createFundingCredit } from './reconcile.ts';
 
@@ -53,7 +52,6 @@ export function createWalletRecords(db: Queries) {
 
 export type Wallet = {
   data: DataLayer;
-  ledger: Ledger;
   gateway: PaymentGateway;
   records: ReturnType<typeof createWalletRecords>;
   /** Credits a paid payment once; shared with the sweep and the webhook. */

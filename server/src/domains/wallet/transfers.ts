@@ -1,9 +1,9 @@
 // Transfers between members' wallets, written on both sides under one reference.
 import { Refusal } from '../../errors.ts';
-import { newReference } from '../../ledger.ts';
+import { createLedger, newReference } from '../../ledger.ts';
 import { printable } from '../../memberMessages.ts';
 import { formatNaira, toKobo } from '../../money.ts';
-import type { Wallet } from './records.ts';
+import { createWalletRecords, type Wallet } from './records.ts';
 
 export type TransferBody = { recipientMemberNo: string; amount: number; note?: string };
 
@@ -13,13 +13,13 @@ export async function transferToMember(
   cooperativeId: number,
   body: TransferBody,
 ): Promise<{ reference: string; message: string }> {
-  const { partiesOf } = wallet.records;
-  const { ledger } = wallet;
   const memberNo = body.recipientMemberNo.trim().toUpperCase();
   if (memberNo === '') throw new Refusal('Please enter the recipient member number.');
   // Four round trips on PostgreSQL: BEGIN with the parties, the wallets locked as they are read,
   // both sides of the movement at once, COMMIT.
-  return wallet.data.transaction(async () => {
+  return wallet.data.transaction(async (tx) => {
+    const { partiesOf } = createWalletRecords(tx);
+    const ledger = createLedger(tx);
     const parties = await partiesOf(senderId, cooperativeId, memberNo);
     const sender = parties.find((member) => member.id === senderId)!;
     const recipient = parties.find((member) => member.member_no === memberNo);

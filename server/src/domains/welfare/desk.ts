@@ -1,12 +1,13 @@
 import type { AppContext } from '../../context.ts';
 import { NotFound, Refusal } from '../../errors.ts';
+import { createLedger } from '../../ledger.ts';
 import { formatNaira } from '../../money.ts';
 import { createNotifier, links } from '../notifications/records.ts';
 import { claimRecord, createWelfareRecords, type StaffClaimRow } from './records.ts';
 
 /** The welfare committee's decisions; an approval pays the grant into the member's wallet. */
 export function createWelfareDesk(ctx: AppContext) {
-  const { data, ledger, now } = ctx;
+  const { data, now } = ctx;
   const notify = createNotifier(ctx);
   const records = createWelfareRecords(data);
   const claimOf = (claimId: number) => records.staffClaimOf(claimId);
@@ -39,14 +40,16 @@ export function createWelfareDesk(ctx: AppContext) {
     },
     decide: (claimId: number, decision: 'Approved' | 'Rejected', note: string) =>
       data.transaction(async (tx) => {
-        const claim = await claimOf(claimId);
+        const { staffClaimOf, decide } = createWelfareRecords(tx);
+        const ledger = createLedger(tx);
+        const claim = await staffClaimOf(claimId);
         if (!claim) throw new NotFound('Welfare claim not found.');
         const wallet = decision === 'Approved' ? await ledger.wallet(claim.member_id) : undefined;
         await ledger.lockAccounts([wallet?.id]);
         const at = now();
-        const { changes } = await createWelfareRecords(tx).decide(claim.id, decision, note, at);
+        const { changes } = await decide(claim.id, decision, note, at);
         if (changes !== 1) {
-          const current = (await claimOf(claim.id))?.status ?? claim.status;
+          const current = (await staffClaimOf(claim.id))?.status ?? claim.status;
           throw new Refusal(`Claim ${claim.reference} has already been decided (${current}).`);
         }
         const amount = formatNaira(claim.amount_kobo);
@@ -63,7 +66,7 @@ export function createWelfareDesk(ctx: AppContext) {
           });
         }
         const suffix = note.trim() === '' ? '' : ` Note: ${note.trim()}`;
-        await notify(claim.member_id, {
+        await notify(tx, claim.member_id, {
           title: decision === 'Approved' ? 'Welfare claim approved' : 'Welfare claim declined',
           message:
             decision === 'Approved'

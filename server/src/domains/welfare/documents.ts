@@ -12,7 +12,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { claimJob, lockRows, type DataLayer } from '../../db/layer.ts';
+import { claimJob, lockRows, type DataLayer, type Queries, type Tx } from '../../db/layer.ts';
 import { BadRequest, NotFound, TooLarge, TooMany } from '../../errors.ts';
 import { envelopeReply, ok } from '../../http.ts';
 import type { DocumentRow, StoredFile, StoredImage, WelfareDocuments } from '../../services.ts';
@@ -80,8 +80,8 @@ export function createWelfareDocuments(deps: {
   now: () => number;
 }): WelfareDocuments {
   const { data, dir, publicUrl, now } = deps;
-  const byId = (id: string) =>
-    data.one<DocumentRow>('SELECT * FROM welfare_documents WHERE id = @id', { id });
+  const byId = (db: Queries, id: string) =>
+    db.one<DocumentRow>('SELECT * FROM welfare_documents WHERE id = @id', { id });
   const fileOf = (id: string) => path.join(dir, id);
   const partOf = (id: string) => `${fileOf(id)}.part`;
   const removeFiles = (id: string) =>
@@ -153,7 +153,7 @@ export function createWelfareDocuments(deps: {
     /** The stored document, to its uploader or (memberId null) to staff; null when unknown. */
     async find(id: string, memberId: number | null): Promise<DocumentRow | null> {
       if (!ID_PATTERN.test(id)) return null;
-      const row = await byId(id);
+      const row = await byId(data, id);
       if (!row || row.stored_at === null) return null;
       if (memberId !== null && row.member_id !== memberId) return null;
       return fs.existsSync(fileOf(id)) ? row : null;
@@ -163,12 +163,11 @@ export function createWelfareDocuments(deps: {
       return { contentType: row.content_type, bytes: await fs.promises.readFile(fileOf(row.id)) };
     },
 
-    /** Links the member's own upload named by a claim's address to that claim. */
-    async attach(claimId: number, memberId: number, url: string | null): Promise<void> {
+    async attach(tx: Tx, claimId: number, memberId: number, url: string | null): Promise<void> {
       const id = url === null ? null : idOfUrl(url);
-      const row = id === null ? undefined : await byId(id);
+      const row = id === null ? undefined : await byId(tx, id);
       if (row && row.member_id === memberId) {
-        await data.run(
+        await tx.run(
           'UPDATE welfare_documents SET claim_id = @claimId WHERE id = @id AND claim_id IS NULL',
           { claimId, id: row.id },
         );

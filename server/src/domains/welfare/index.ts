@@ -71,7 +71,7 @@ export function registerWelfare(app: FastifyInstance, ctx: AppContext): void {
           reference,
           at: now(),
         });
-        await ctx.documents.attach(claim!.id, request.memberId, documentUrl);
+        await ctx.documents.attach(tx, claim!.id, request.memberId, documentUrl);
       });
       return ok(
         `Your ${config.name} claim for ${formatNaira(amount)} has been submitted (reference ${reference}). ` +
