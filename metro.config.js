@@ -61,22 +61,22 @@ function bundlesWithoutShared(artifacts, sharedModules, graph) {
 // same link.
 const DASHBOARD_BUNDLE = 'src/app/SignedInScreen.tsx';
 
+const hashOf = (source) => crypto.createHash('md5').update(source).digest('hex');
+const renamed = (filename, source) => filename.replace(/-[0-9a-f]+\.js$/, `-${hashOf(source)}.js`);
+
 /**
- * Puts the dashboard's bundle and the shared chunk into one file, named after the dashboard and
- * hashed over both, so that a single download shares the link with the sign-in's reply. A module
- * defined twice keeps its first definition, so the order of the two does not matter.
- * @returns the file's name, and the name of the dashboard's bundle that it replaces
+ * Puts the dashboard's bundle into the shared chunk, so that a single download shares the link
+ * with the sign-in's reply. A module defined twice keeps its first definition. The file takes the
+ * dashboard's name, hashed over both; the bundles that named the dashboard's file name this one and
+ * are hashed again, as the export names every file after its contents.
  */
 function mergeDashboardIntoShared(output, shared) {
   const dashboard = output.artifacts.find(
     (artifact) => artifact.type === 'js' && artifact.originFilename === DASHBOARD_BUNDLE,
   );
-  if (!dashboard || !dashboard.metadata?.isAsync) return { merged: [] };
-  const source = `${shared.source}\n${dashboard.source}`;
-  const hash = crypto.createHash('md5').update(source).digest('hex');
-  const replaced = dashboard.filename.split('/').pop();
-  shared.filename = dashboard.filename.replace(/-[0-9a-f]+\.js$/, `-${hash}.js`);
-  shared.source = source;
+  if (!dashboard?.metadata?.isAsync) return;
+  shared.source = `${shared.source}\n${dashboard.source}`;
+  shared.filename = renamed(dashboard.filename, shared.source);
   shared.metadata = {
     ...shared.metadata,
     modulePaths: [
@@ -85,7 +85,18 @@ function mergeDashboardIntoShared(output, shared) {
     ],
   };
   output.artifacts.splice(output.artifacts.indexOf(dashboard), 1);
-  return { merged: [replaced] };
+  const before = dashboard.filename.split('/').pop();
+  const after = shared.filename.split('/').pop();
+  for (const artifact of output.artifacts) {
+    if (artifact.type !== 'js' || !artifact.source.includes(before)) continue;
+    artifact.source = artifact.source.split(before).join(after);
+    artifact.filename = renamed(artifact.filename, artifact.source);
+    if (artifact.metadata?.paths) {
+      artifact.metadata.paths = JSON.parse(
+        JSON.stringify(artifact.metadata.paths).split(before).join(after),
+      );
+    }
+  }
 }
 
 /** @param {{ artifacts: Array<{ type: string, filename: string, source: string, metadata: any }> }} output */
@@ -105,16 +116,14 @@ function keepSharedChunkOffThePage(output, graph) {
       );
     }
   }
-  const { merged } = mergeDashboardIntoShared(output, shared);
+  mergeDashboardIntoShared(output, shared);
   // The export copies the source of a `css-external` asset into the page's head as it stands.
   const name = shared.filename.split('/').pop();
   output.artifacts.push({
     type: 'css-external',
     filename: `${shared.filename}.meta`,
     originFilename: shared.originFilename,
-    source:
-      `<meta name="shared-chunk" content="${name}" data-not-needed-by="${standalone.join(' ')}"` +
-      ` data-inside="${merged.join(' ')}">`,
+    source: `<meta name="shared-chunk" content="${name}" data-not-needed-by="${standalone.join(' ')}">`,
     metadata: {},
   });
   return output;

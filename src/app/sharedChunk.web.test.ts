@@ -12,12 +12,12 @@ const CLIENT = '/_expo/static/js/web/getApiClient-5678.js';
 /** The page as the export writes it, with the runtime's loader standing in for the network. */
 function page(
   sharedChunk: string | null,
-  { failing = [] as string[], hanging = [] as string[], notNeededBy = '', inside = '' } = {},
+  { failing = [] as string[], hanging = [] as string[], notNeededBy = '' } = {},
 ) {
   document.head.innerHTML =
     sharedChunk === null
       ? ''
-      : `<meta name="shared-chunk" content="${sharedChunk}" data-not-needed-by="${notNeededBy}" data-inside="${inside}">`;
+      : `<meta name="shared-chunk" content="${sharedChunk}" data-not-needed-by="${notNeededBy}">`;
   const fetched: string[] = [];
   global.__loadBundleAsync = (path) => {
     fetched.push(path);
@@ -55,14 +55,6 @@ describe('fetchSharedChunkWithBundles', () => {
     });
     await load(CLIENT);
     expect(fetched).toEqual([CLIENT]);
-  });
-
-  it('fetches only the shared chunk for a bundle whose modules are inside it', async () => {
-    const DASHBOARD = '/_expo/static/js/web/SignedInScreen-1234.js';
-    const { fetched, load } = page('__common-abcd.js', { inside: 'SignedInScreen-1234.js' });
-    await load(DASHBOARD);
-    await load(BUNDLE);
-    expect(fetched).toEqual([SHARED, SHARED, BUNDLE]);
   });
 
   it('leaves the loader alone when the page names no shared chunk', async () => {

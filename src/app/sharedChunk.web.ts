@@ -5,7 +5,7 @@ type LoadBundle = (path: string) => Promise<void>;
  * the page names in a meta tag but does not load (metro.config.js), so that the Login screen does
  * not wait for it. Both arrive before the bundle's modules run; the loader fetches each path once.
  * A bundle that the tag names as needing none of it waits only for itself, not for the larger
- * shared chunk, and one whose modules the tag names as inside the shared chunk fetches only that.
+ * shared chunk.
  */
 export function fetchSharedChunkWithBundles(): void {
   const meta = document.querySelector('meta[name="shared-chunk"]');
@@ -15,14 +15,10 @@ export function fetchSharedChunkWithBundles(): void {
   const load = global[key];
   if (!name || typeof load !== 'function') return;
   const loadBundle = load as LoadBundle;
-  const names = (attribute: string) => new Set((meta?.getAttribute(attribute) ?? '').split(' '));
-  const standalone = names('data-not-needed-by');
-  const inside = names('data-inside');
+  const standalone = new Set((meta?.getAttribute('data-not-needed-by') ?? '').split(' '));
   global[key] = (path: string) => {
     const folder = path.slice(0, path.lastIndexOf('/') + 1);
-    const file = path.slice(folder.length);
-    if (inside.has(file)) return loadBundle(folder + name);
-    if (standalone.has(file)) return loadBundle(path);
+    if (standalone.has(path.slice(folder.length))) return loadBundle(path);
     return Promise.all([loadBundle(folder + name), loadBundle(path)]).then(() => undefined);
   };
 }
