@@ -41,9 +41,9 @@ const READY_SIGNAL = 'bench:ready';
 const FIGURES_SIGNAL = 'bench:figures';
 // A stuck sign-in run is kept as a screenshot; after this many the part gives up.
 const MAX_FAILED_RUNS = 5;
-// What the dashboard draws from, beside the entry (which holds the HTTP client): its own bundle and
-// the modules it shares with the other screens' bundle (fetched with the first of them).
-const DASHBOARD_CHUNKS = ['SignedInScreen', '__common'];
+// What the dashboard draws from, beside the entry (which holds the HTTP client): its own bundle,
+// which the web export gives the modules it shares with the other screens' bundle.
+const DASHBOARD_CHUNKS = ['SignedInScreen'];
 const LOGIN_READY = '[data-testid="login-submit"]:not([aria-disabled="true"])';
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
