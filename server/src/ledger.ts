@@ -43,11 +43,15 @@ export function yearlyNumber(prefix: string, id: number, createdAt: number): str
   return `${prefix}-${new Date(createdAt).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
 }
 
+const ACCOUNT_SELECT = `SELECT id, member_id, product_id, account_number, name, savings_type, balance_kobo, target_kobo, interest_rate,
+  allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, status, opened_at
+  FROM savings_accounts`;
+
 /** The accounts' reads, on the pool or on a transaction. */
 export function ledgerReads(db: Queries) {
   const walletOf = (memberId: number) =>
     db.one<AccountRow>(
-      `SELECT * FROM savings_accounts
+      `${ACCOUNT_SELECT}
        WHERE member_id = @memberId AND savings_type = 'Regular' AND status = 'Active'
        ORDER BY id LIMIT 1`,
       { memberId },
@@ -63,7 +67,7 @@ export function ledgerReads(db: Queries) {
     /** One of the member's open accounts; undefined for an unknown, closed or foreign id. */
     account(accountId: number, memberId: number): Promise<AccountRow | undefined> {
       return db.one<AccountRow>(
-        `SELECT * FROM savings_accounts WHERE id = @accountId AND member_id = @memberId AND status = 'Active'`,
+        `${ACCOUNT_SELECT} WHERE id = @accountId AND member_id = @memberId AND status = 'Active'`,
         { accountId, memberId },
       );
     },

@@ -127,7 +127,7 @@ export function createAjoRecords(data: Queries) {
      FROM ajo_members am JOIN ajo_groups g ON g.id = am.group_id
      WHERE am.member_id = @member
      ORDER BY CASE WHEN g.status = 'Active' THEN 0 ELSE 1 END, g.name, g.id`;
-  const discoverable = `SELECT * FROM (
+  const discoverable = `SELECT id, name, description, contribution_kobo, frequency, max_members, status, member_count FROM (
        SELECT g.*, ${memberCount} FROM ajo_groups g
        WHERE g.cooperative_id = @coop AND g.status = 'Recruiting'
          AND NOT EXISTS (SELECT 1 FROM ajo_members x WHERE x.group_id = g.id AND x.member_id = @member)) d
@@ -151,7 +151,7 @@ export function createAjoRecords(data: Queries) {
     myGroups: (memberId: number) => data.all<MyGroupRow>(myGroups, { member: memberId }),
     cyclesOf: (groupId: number) =>
       data.all<CycleRow>(
-        `SELECT * FROM ajo_cycles WHERE group_id = @group
+        `SELECT id, group_id, cycle_number, status, start_date FROM ajo_cycles WHERE group_id = @group
          ORDER BY CASE WHEN status = 'Open' THEN 0 ELSE 1 END, cycle_number DESC`,
         { group: groupId },
       ),
@@ -294,7 +294,7 @@ export function createAjoRecords(data: Queries) {
       ),
     chat: (groupId: number, limit: number) =>
       data.all<{ id: number; body: string; posted_at: number; full_name: string }>(
-        `SELECT * FROM (
+        `SELECT id, body, posted_at, full_name FROM (
            SELECT a.id, a.body, a.posted_at, m.full_name
            FROM ajo_messages a JOIN members m ON m.id = a.member_id
            WHERE a.group_id = @group ORDER BY a.id DESC LIMIT @limit) latest

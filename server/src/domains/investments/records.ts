@@ -87,13 +87,15 @@ export function createInvestmentRecords(data: Queries) {
   return {
     campaigns: (cooperativeId: number) =>
       data.all<CampaignRow>(
-        `SELECT * FROM investment_campaigns WHERE cooperative_id = @cooperativeId
+        `SELECT id, title, category, description, estimated_roi, target_kobo, funded_kobo, min_kobo, end_date, status
+         FROM investment_campaigns WHERE cooperative_id = @cooperativeId
        ORDER BY CASE status WHEN 'Open' THEN 0 WHEN 'Funded' THEN 1 ELSE 2 END, end_date, id`,
         { cooperativeId },
       ),
     campaignOf: (id: number, cooperativeId: number) =>
       data.one<CampaignRow>(
-        'SELECT * FROM investment_campaigns WHERE id = @id AND cooperative_id = @cooperativeId',
+        `SELECT id, title, category, description, estimated_roi, target_kobo, funded_kobo, min_kobo, end_date, status
+         FROM investment_campaigns WHERE id = @id AND cooperative_id = @cooperativeId`,
         { id, cooperativeId },
       ),
     mine: (memberId: number) =>

@@ -30,7 +30,7 @@ export function createLevyQueries(data: Queries) {
   return {
     async list(memberId: number) {
       const rows = await data.all<LevyRow>(
-        'SELECT * FROM levies WHERE member_id = @memberId ORDER BY due_date, id',
+        'SELECT id, name, amount_kobo, paid_kobo, due_date, paid_at, reference FROM levies WHERE member_id = @memberId ORDER BY due_date, id',
         { memberId },
       );
       return rows.map(levyRecord);
@@ -42,10 +42,13 @@ export function createLevyQueries(data: Queries) {
 export function createLevyRecords(data: Queries) {
   return {
     levyOf: (id: number, memberId: number) =>
-      data.one<LevyRow>('SELECT * FROM levies WHERE id = @id AND member_id = @memberId', {
-        id,
-        memberId,
-      }),
+      data.one<LevyRow>(
+        'SELECT id, name, amount_kobo, paid_kobo, due_date, paid_at, reference FROM levies WHERE id = @id AND member_id = @memberId',
+        {
+          id,
+          memberId,
+        },
+      ),
     /** Settles only from the paid part that was read, so a second payment finds nothing left to pay. */
     settle: (levy: { id: number; paidBefore: number; at: number; reference: string }) =>
       data.run(

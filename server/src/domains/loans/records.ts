@@ -145,12 +145,14 @@ export function createLoanRecords(data: Queries) {
   return {
     products: (cooperativeId: number) =>
       data.all<ProductRow>(
-        'SELECT * FROM loan_products WHERE cooperative_id = @cooperativeId ORDER BY id',
+        `SELECT id, name, description, interest_rate, interest_method, min_kobo, max_kobo, max_term_months, requires_guarantor
+         FROM loan_products WHERE cooperative_id = @cooperativeId ORDER BY id`,
         { cooperativeId },
       ),
     productOf: (id: number, cooperativeId: number) =>
       data.one<ProductRow>(
-        'SELECT * FROM loan_products WHERE id = @id AND cooperative_id = @cooperativeId',
+        `SELECT id, name, description, interest_rate, interest_method, min_kobo, max_kobo, max_term_months, requires_guarantor
+         FROM loan_products WHERE id = @id AND cooperative_id = @cooperativeId`,
         { id, cooperativeId },
       ),
     loanOf: (id: number, memberId: number) =>
@@ -161,7 +163,8 @@ export function createLoanRecords(data: Queries) {
       ),
     scheduleOf: (loanId: number) =>
       data.all<RepaymentRow>(
-        'SELECT * FROM loan_repayments WHERE loan_id = @loanId ORDER BY installment_number',
+        `SELECT id, loan_id, installment_number, amount_kobo, paid_kobo, due_date, paid_at FROM loan_repayments
+         WHERE loan_id = @loanId ORDER BY installment_number`,
         { loanId },
       ),
     /** The new loan's id. */

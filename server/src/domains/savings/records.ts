@@ -100,13 +100,17 @@ export function createSavingsRecords(data: Queries) {
   return {
     products: (cooperativeId: number) =>
       data.all<ProductRow>(
-        `SELECT * FROM savings_products WHERE cooperative_id = @cooperativeId
+        `SELECT id, cooperative_id, name, product_type, description, interest_rate, allow_partial_withdrawal,
+           early_withdrawal_penalty_bp, term_months, minimum_deposit_kobo
+         FROM savings_products WHERE cooperative_id = @cooperativeId
          ORDER BY CASE product_type WHEN 'Regular' THEN 0 WHEN 'Target' THEN 1 ELSE 2 END, id`,
         { cooperativeId },
       ),
     productOf: (id: number, cooperativeId: number) =>
       data.one<ProductRow>(
-        'SELECT * FROM savings_products WHERE id = @id AND cooperative_id = @cooperativeId',
+        `SELECT id, cooperative_id, name, product_type, description, interest_rate, allow_partial_withdrawal,
+           early_withdrawal_penalty_bp, term_months, minimum_deposit_kobo
+         FROM savings_products WHERE id = @id AND cooperative_id = @cooperativeId`,
         { id, cooperativeId },
       ),
     banks: () =>

@@ -18,9 +18,13 @@ export function createOrderDesk(ctx: AppContext) {
   const orderOf = (db: Queries, orderId: number) =>
     db.one<StaffOrderRow>(`${staffOrder} WHERE o.id = @id`, { id: orderId });
   const itemsOf = (db: Queries, orderId: number) =>
-    db.all<ItemRow>('SELECT * FROM store_order_items WHERE order_id = @id ORDER BY id', {
-      id: orderId,
-    });
+    db.all<ItemRow>(
+      `SELECT order_id, product_id, product_name, quantity, unit_price_kobo FROM store_order_items
+       WHERE order_id = @id ORDER BY id`,
+      {
+        id: orderId,
+      },
+    );
   const decide = (tx: Tx, status: 'Approved' | 'Rejected', at: number, orderId: number) =>
     tx.run(
       `UPDATE store_orders SET status = @status, decided_at = @at
@@ -72,7 +76,7 @@ export function createOrderDesk(ctx: AppContext) {
         // The installments fall due month by month from the day of approval.
         const today = dayOf(at, settings.timeZone);
         const installments = await tx.all<InstallmentRow>(
-          `SELECT * FROM store_order_installments WHERE order_id = @id
+          `SELECT order_id, installment_number, amount_kobo, due_date FROM store_order_installments WHERE order_id = @id
            ORDER BY installment_number`,
           { id: order.id },
         );

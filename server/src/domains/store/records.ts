@@ -177,7 +177,9 @@ export function createStoreRecords(data: Queries) {
       ),
     orders: (memberId: number) =>
       data.all<OrderRow>(
-        'SELECT * FROM store_orders WHERE member_id = @member ORDER BY created_at DESC, id DESC',
+        `SELECT id, member_id, order_no, payment_method, status, subtotal_kobo, finance_fee_kobo, term_months, reference,
+           created_at
+         FROM store_orders WHERE member_id = @member ORDER BY created_at DESC, id DESC`,
         { member: memberId },
       ),
     itemsOf: (memberId: number) =>

@@ -83,8 +83,8 @@ export type NewTicket = {
 };
 
 const FINISHED_LIST = "('Resolved', 'Closed')";
-const MESSAGES_OF =
-  'SELECT * FROM ticket_messages WHERE ticket_id = @ticketId ORDER BY created_at, id';
+const MESSAGES_OF = `SELECT id, is_staff, sender_name, message, created_at FROM ticket_messages
+   WHERE ticket_id = @ticketId ORDER BY created_at, id`;
 const INSERT_MESSAGE = `INSERT INTO ticket_messages (ticket_id, is_staff, sender_name, message, created_at)
    VALUES (@ticketId, @isStaff, @senderName, @message, @at)`;
 const STAFF_SELECT = `SELECT t.*, m.full_name, m.member_no FROM tickets t JOIN members m ON m.id = t.member_id`;
@@ -101,17 +101,19 @@ export function createTicketRecords(data: Queries) {
       at: number,
     ) => data.run(INSERT_MESSAGE, { ticketId, isStaff, senderName, message, at }),
     ticketOf: (ticketId: number, memberId: number) =>
-      data.one<TicketRow>('SELECT * FROM tickets WHERE id = @ticketId AND member_id = @memberId', {
-        ticketId,
-        memberId,
-      }),
+      data.one<TicketRow>(
+        `SELECT id, member_id, ticket_no, subject, category, priority, status, created_at, updated_at FROM tickets
+         WHERE id = @ticketId AND member_id = @memberId`,
+        { ticketId, memberId },
+      ),
     memberName: async (memberId: number) =>
       (await data.one<{ full_name: string }>('SELECT full_name FROM members WHERE id = @memberId', {
         memberId,
       }))!.full_name,
     tickets: (memberId: number) =>
       data.all<TicketRow>(
-        'SELECT * FROM tickets WHERE member_id = @memberId ORDER BY created_at DESC, id DESC',
+        `SELECT id, member_id, ticket_no, subject, category, priority, status, created_at, updated_at FROM tickets
+         WHERE member_id = @memberId ORDER BY created_at DESC, id DESC`,
         { memberId },
       ),
     /** The new ticket's id. */

@@ -81,7 +81,10 @@ export function createWelfareDocuments(deps: {
 }): WelfareDocuments {
   const { data, dir, publicUrl, now } = deps;
   const byId = (db: Queries, id: string) =>
-    db.one<DocumentRow>('SELECT * FROM welfare_documents WHERE id = @id', { id });
+    db.one<DocumentRow>(
+      'SELECT id, member_id, content_type, claim_id, stored_at FROM welfare_documents WHERE id = @id',
+      { id },
+    );
   const fileOf = (id: string) => path.join(dir, id);
   const partOf = (id: string) => `${fileOf(id)}.part`;
   const removeFiles = (id: string) =>

@@ -75,17 +75,20 @@ export function createWelfareRecords(data: Queries) {
   return {
     configs: (cooperativeId: number) =>
       data.all<ConfigRow>(
-        'SELECT * FROM welfare_configs WHERE cooperative_id = @cooperativeId AND is_active = 1 ORDER BY id',
+        `SELECT id, claim_type, name, max_kobo, description FROM welfare_configs
+         WHERE cooperative_id = @cooperativeId AND is_active = 1 ORDER BY id`,
         { cooperativeId },
       ),
     claims: (memberId: number) =>
       data.all<ClaimRow>(
-        'SELECT * FROM welfare_claims WHERE member_id = @memberId ORDER BY submitted_at DESC, id DESC',
+        `SELECT id, member_id, claim_type, amount_kobo, description, document_url, status, reference, submitted_at,
+           decided_at, decision_note
+         FROM welfare_claims WHERE member_id = @memberId ORDER BY submitted_at DESC, id DESC`,
         { memberId },
       ),
     activeConfig: (cooperativeId: number, claimType: string) =>
       data.one<ConfigRow>(
-        `SELECT * FROM welfare_configs
+        `SELECT id, claim_type, name, max_kobo, description FROM welfare_configs
          WHERE cooperative_id = @cooperativeId AND claim_type = @claimType AND is_active = 1`,
         { cooperativeId, claimType },
       ),
