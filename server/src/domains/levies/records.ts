@@ -1,16 +1,12 @@
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import { toNaira } from '../../money.ts';
 
-export type LevyRow = {
-  id: number;
-  name: string;
-  amount_kobo: number;
-  paid_kobo: number;
-  due_date: string;
-  paid_at: number | null;
-  reference: string | null;
-};
+export type LevyRow = Row<
+  'levies',
+  'id' | 'name' | 'amount_kobo' | 'paid_kobo' | 'due_date' | 'paid_at' | 'reference'
+>;
 
 export function levyRecord(row: LevyRow) {
   const isPaid = row.paid_kobo >= row.amount_kobo;

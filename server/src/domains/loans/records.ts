@@ -1,40 +1,32 @@
 import type { DataLayer, Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import { yearlyNumber } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
-import type { InterestMethod } from './schedule.ts';
 
-export type LoanRow = {
-  id: number;
-  member_id: number;
-  product_id: number;
-  product_name: string;
-  loan_no: string;
-  status: string;
-  principal_kobo: number;
-  annual_rate: number;
-  interest_method: string;
-  term_months: number;
-  total_payable_kobo: number;
-  purpose: string;
-  applied_at: number;
-  disbursed_on: string | null;
-  settled_at: number | null;
-};
+export type LoanRow = Row<
+  'loans',
+  | 'id'
+  | 'member_id'
+  | 'product_id'
+  | 'loan_no'
+  | 'status'
+  | 'principal_kobo'
+  | 'annual_rate'
+  | 'interest_method'
+  | 'term_months'
+  | 'total_payable_kobo'
+  | 'purpose'
+  | 'applied_at'
+  | 'disbursed_on'
+  | 'settled_at'
+> & { product_name: string };
 
 export function loanNumber(id: number, appliedAt: number): string {
   return yearlyNumber('LN', id, appliedAt);
 }
 
-export type RepaymentRow = {
-  id: number;
-  loan_id: number;
-  installment_number: number;
-  amount_kobo: number;
-  paid_kobo: number;
-  due_date: string;
-  paid_at: number | null;
-};
+export type RepaymentRow = Row<'loan_repayments'>;
 
 export function repaymentRecord(row: RepaymentRow) {
   return {
@@ -97,17 +89,18 @@ export function createLoanQueries(data: Queries) {
   };
 }
 
-export type ProductRow = {
-  id: number;
-  name: string;
-  description: string;
-  interest_rate: number;
-  interest_method: InterestMethod;
-  min_kobo: number;
-  max_kobo: number;
-  max_term_months: number;
-  requires_guarantor: 0 | 1;
-};
+export type ProductRow = Row<
+  'loan_products',
+  | 'id'
+  | 'name'
+  | 'description'
+  | 'interest_rate'
+  | 'interest_method'
+  | 'min_kobo'
+  | 'max_kobo'
+  | 'max_term_months'
+  | 'requires_guarantor'
+>;
 
 export function productRecord(row: ProductRow) {
   return {
@@ -169,7 +162,7 @@ export function createLoanRecords(data: Queries) {
       ),
     /** The new loan's id. */
     async insertLoan(loan: NewLoan): Promise<number> {
-      const row = await data.one<{ id: number }>(
+      const row = await data.one<Row<'loans', 'id'>>(
         `INSERT INTO loans (member_id, product_id, loan_no, status, principal_kobo, annual_rate, interest_method, term_months,
            total_payable_kobo, purpose, guarantor_name, guarantor_phone, guarantor_address, applied_at)
          VALUES (@memberId, @productId, @loanNo, 'Pending', @principal, @rate, @method, @term, @totalPayable, @purpose,

@@ -1,35 +1,31 @@
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { instantText } from '../../dates.ts';
 import { toNaira } from '../../money.ts';
 
 /** A document is the address of a photo uploaded here, or of one on the member's device: kept as text. */
 export const DOCUMENT_URL_MAX = 2_048;
 
-export type ConfigRow = {
-  id: number;
-  claim_type: string;
-  name: string;
-  max_kobo: number;
-  description: string;
-};
-export type ClaimRow = {
-  id: number;
-  member_id: number;
-  claim_type: string;
-  amount_kobo: number;
-  description: string;
-  document_url: string | null;
-  status: string;
-  reference: string;
-  submitted_at: number;
-  decided_at: number | null;
-  decision_note: string;
-};
-export type StaffClaimRow = ClaimRow & {
-  full_name: string;
-  member_no: string;
-  config_name: string;
-};
+export type ConfigRow = Row<
+  'welfare_configs',
+  'id' | 'claim_type' | 'name' | 'max_kobo' | 'description'
+>;
+export type ClaimRow = Row<
+  'welfare_claims',
+  | 'id'
+  | 'member_id'
+  | 'claim_type'
+  | 'amount_kobo'
+  | 'description'
+  | 'document_url'
+  | 'status'
+  | 'reference'
+  | 'submitted_at'
+  | 'decided_at'
+  | 'decision_note'
+>;
+export type StaffClaimRow = ClaimRow &
+  Row<'members', 'full_name' | 'member_no'> & { config_name: string };
 
 export function configRecord(row: ConfigRow) {
   return {
@@ -94,7 +90,7 @@ export function createWelfareRecords(data: Queries) {
       ),
     /** The new claim's id. */
     insertClaim: (claim: NewClaim) =>
-      data.one<{ id: number }>(
+      data.one<Row<'welfare_claims', 'id'>>(
         `INSERT INTO welfare_claims (member_id, config_id, claim_type, amount_kobo, description, document_url,
              status, reference, submitted_at)
            VALUES (@memberId, @configId, @claimType, @amount, @description, @documentUrl, 'Pending', @reference, @at)
