@@ -1,25 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { lockRows, readLocked, type Queries, type Tx } from './db/layer.ts';
+import type { Row } from './db/rows.ts';
 import { Refusal } from './errors.ts';
 import type { Kobo } from './money.ts';
 import { historySearchText } from './search.ts';
 
-export type AccountRow = {
-  id: number;
-  member_id: number;
-  product_id: number;
-  account_number: string | null;
-  name: string | null;
-  savings_type: 'Regular' | 'Target' | 'FixedDeposit';
-  balance_kobo: Kobo;
-  target_kobo: Kobo;
-  interest_rate: number;
-  allow_partial_withdrawal: 0 | 1;
-  early_withdrawal_penalty_bp: number;
-  maturity_date: string | null;
-  status: 'Active' | 'Closed';
-  opened_at: number;
-};
+export type AccountRow = Row<'savings_accounts'>;
 
 export type Entry = {
   memberId: number;

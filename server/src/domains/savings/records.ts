@@ -1,4 +1,5 @@
 import type { DataLayer, Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import type { AccountRow } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
@@ -26,18 +27,7 @@ export function accountRecord(row: AccountWithProduct) {
   };
 }
 
-export type ProductRow = {
-  id: number;
-  cooperative_id: number;
-  name: string;
-  product_type: 'Regular' | 'Target' | 'FixedDeposit';
-  description: string;
-  interest_rate: number;
-  allow_partial_withdrawal: 0 | 1;
-  early_withdrawal_penalty_bp: number;
-  term_months: number | null;
-  minimum_deposit_kobo: number;
-};
+export type ProductRow = Row<'savings_products'>;
 
 export function productRecord(row: ProductRow) {
   return {
@@ -113,15 +103,14 @@ export function createSavingsRecords(data: Queries) {
          FROM savings_products WHERE id = @id AND cooperative_id = @cooperativeId`,
         { id, cooperativeId },
       ),
-    banks: () =>
-      data.all<{ code: string; name: string }>('SELECT code, name FROM banks ORDER BY name'),
+    banks: () => data.all<Row<'banks'>>('SELECT code, name FROM banks ORDER BY name'),
     bankOf: (code: string) =>
-      data.one<{ code: string; name: string }>('SELECT code, name FROM banks WHERE code = @code', {
+      data.one<Row<'banks'>>('SELECT code, name FROM banks WHERE code = @code', {
         code,
       }),
     /** The new account's id. */
     async openAccount(account: NewAccount): Promise<number> {
-      const row = await data.one<{ id: number }>(
+      const row = await data.one<Row<'savings_accounts', 'id'>>(
         `INSERT INTO savings_accounts (member_id, product_id, name, savings_type, balance_kobo, target_kobo, interest_rate,
            allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, opened_at)
          VALUES (@memberId, @productId, @name, @type, 0, @targetKobo, @rate, @partial, @penaltyBp, @maturity, @at)

@@ -2,12 +2,13 @@
 import type { AppContext } from '../../context.ts';
 import { addMonths, dayOf, instantText } from '../../dates.ts';
 import { lockRows, type Queries, type Tx } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
 import { createNotifier, links } from '../notifications/records.ts';
 import type { InstallmentRow, ItemRow, OrderRow } from './records.ts';
 
-type StaffOrderRow = OrderRow & { full_name: string; member_no: string };
+type StaffOrderRow = OrderRow & Row<'members', 'full_name' | 'member_no'>;
 
 /** The credit officer's side of asset finance orders. */
 export function createOrderDesk(ctx: AppContext) {
