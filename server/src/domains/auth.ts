@@ -134,7 +134,8 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       const address = email.trim().toLowerCase();
       const account = `member\n${code}\n${address}`;
       const member = await data.one<MemberRow>(
-        `SELECT m.*, c.code AS cooperative_code, c.name AS cooperative_name
+        `SELECT m.id, m.cooperative_id, m.member_no, m.email, m.full_name, m.phone, m.tier_name, m.password_hash, m.joined_on,
+           c.code AS cooperative_code, c.name AS cooperative_name
          FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
          WHERE upper(c.code) = @code AND m.email = @address`,
         { code, address },

@@ -100,16 +100,19 @@ export function cycleText(group: MyGroupRow, cycles: CycleRow[], payouts: Payout
 export function createAjoRecords(data: Queries) {
   const memberCount =
     '(SELECT COUNT(*) FROM ajo_members x WHERE x.group_id = g.id) AS member_count';
-  const myGroups = `SELECT g.*, ${memberCount}, am.id AS ajo_member_id, am.auto_deduct
+  const myGroups = `SELECT g.id, g.name, g.description, g.contribution_kobo, g.frequency, g.max_members, g.status,
+       ${memberCount}, am.id AS ajo_member_id, am.auto_deduct
      FROM ajo_members am JOIN ajo_groups g ON g.id = am.group_id
      WHERE am.member_id = @member
      ORDER BY CASE WHEN g.status = 'Active' THEN 0 ELSE 1 END, g.name, g.id`;
   const discoverable = `SELECT id, name, description, contribution_kobo, frequency, max_members, status, member_count FROM (
-       SELECT g.*, ${memberCount} FROM ajo_groups g
+       SELECT g.id, g.name, g.description, g.contribution_kobo, g.frequency, g.max_members, g.status, ${memberCount}
+       FROM ajo_groups g
        WHERE g.cooperative_id = @coop AND g.status = 'Recruiting'
          AND NOT EXISTS (SELECT 1 FROM ajo_members x WHERE x.group_id = g.id AND x.member_id = @member)) d
      WHERE member_count < max_members ORDER BY id`;
-  const groupOf = `SELECT g.*, ${memberCount} FROM ajo_groups g
+  const groupOf = `SELECT g.id, g.name, g.description, g.contribution_kobo, g.frequency, g.max_members, g.status, ${memberCount}
+     FROM ajo_groups g
      WHERE g.id = @group AND g.cooperative_id = @coop`;
   const swapSelect = `SELECT s.id, s.group_id, g.name AS group_name, s.reason, s.status, s.created_at,
        s.requester_id, s.target_id, ra.member_id AS requester_member, ta.member_id AS target_member,
@@ -134,7 +137,8 @@ export function createAjoRecords(data: Queries) {
       ),
     payoutsOf: (groupId: number) =>
       data.all<PayoutRow>(
-        `SELECT p.*, m.full_name FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
+        `SELECT p.id, p.cycle_id, p.position, p.ajo_member_id, p.payout_date, p.amount_kobo, p.is_paid, m.full_name
+         FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
            JOIN ajo_members am ON am.id = p.ajo_member_id JOIN members m ON m.id = am.member_id
          WHERE c.group_id = @group ORDER BY p.cycle_id, p.position`,
         { group: groupId },
@@ -206,7 +210,8 @@ export function createAjoRecords(data: Queries) {
             cycle_status: Rows['ajo_cycles']['status'];
           }
       >(
-        `SELECT p.*, m.full_name, c.group_id, c.status AS cycle_status, c.cycle_number
+        `SELECT p.id, p.cycle_id, p.position, p.ajo_member_id, p.payout_date, p.amount_kobo, p.is_paid,
+           m.full_name, c.group_id, c.status AS cycle_status, c.cycle_number
          FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
            JOIN ajo_members am ON am.id = p.ajo_member_id JOIN members m ON m.id = am.member_id
          WHERE p.id = @id`,
@@ -260,13 +265,15 @@ export function createAjoRecords(data: Queries) {
       ),
     cycleOf: (cycleId: number) =>
       data.one<CycleRow & { group_name: string }>(
-        `SELECT c.*, g.name AS group_name FROM ajo_cycles c JOIN ajo_groups g ON g.id = c.group_id
+        `SELECT c.id, c.group_id, c.cycle_number, c.status, c.start_date, g.name AS group_name
+         FROM ajo_cycles c JOIN ajo_groups g ON g.id = c.group_id
          WHERE c.id = @id`,
         { id: cycleId },
       ),
     slotInCycle: (cycleId: number, ajoMemberId: number) =>
       data.one<PayoutRow>(
-        `SELECT p.*, '' AS full_name FROM ajo_payouts p
+        `SELECT p.id, p.cycle_id, p.position, p.ajo_member_id, p.payout_date, p.amount_kobo, p.is_paid, '' AS full_name
+         FROM ajo_payouts p
          WHERE p.cycle_id = @cycle AND p.ajo_member_id = @holder`,
         { cycle: cycleId, holder: ajoMemberId },
       ),

@@ -31,7 +31,8 @@ type LoanRow = Row<
 export function createLoanDesk(ctx: AppContext) {
   const { data, settings, now } = ctx;
   const notify = createNotifier(ctx);
-  const select = `SELECT l.*, p.name AS product_name, m.full_name, m.member_no
+  const select = `SELECT l.id, l.member_id, l.loan_no, l.status, l.principal_kobo, l.annual_rate, l.interest_method, l.term_months,
+       l.total_payable_kobo, l.purpose, l.guarantor_name, l.applied_at, p.name AS product_name, m.full_name, m.member_no
      FROM loans l JOIN loan_products p ON p.id = l.product_id JOIN members m ON m.id = l.member_id`;
   const openLoans = `${select} WHERE l.status IN ('Pending', 'Approved') ORDER BY l.status DESC, l.applied_at, l.id`;
   const oneLoan = `${select} WHERE l.id = @loanId`;

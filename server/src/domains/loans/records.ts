@@ -69,12 +69,15 @@ export function createLoanQueries(data: Queries) {
   return {
     async list(memberId: number) {
       const repayments = await data.all<RepaymentRow>(
-        `SELECT r.* FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
+        `SELECT r.id, r.loan_id, r.installment_number, r.amount_kobo, r.paid_kobo, r.due_date, r.paid_at
+         FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
          WHERE l.member_id = @memberId ORDER BY r.loan_id, r.installment_number`,
         { memberId },
       );
       const loans = await data.all<LoanRow>(
-        `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
+        `SELECT l.id, l.member_id, l.product_id, l.loan_no, l.status, l.principal_kobo, l.annual_rate, l.interest_method,
+           l.term_months, l.total_payable_kobo, l.purpose, l.applied_at, l.disbursed_on, l.settled_at, p.name AS product_name
+         FROM loans l JOIN loan_products p ON p.id = l.product_id
          WHERE l.member_id = @memberId ORDER BY l.applied_at DESC, l.id DESC`,
         { memberId },
       );
@@ -150,7 +153,9 @@ export function createLoanRecords(data: Queries) {
       ),
     loanOf: (id: number, memberId: number) =>
       data.one<LoanRow>(
-        `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
+        `SELECT l.id, l.member_id, l.product_id, l.loan_no, l.status, l.principal_kobo, l.annual_rate, l.interest_method,
+           l.term_months, l.total_payable_kobo, l.purpose, l.applied_at, l.disbursed_on, l.settled_at, p.name AS product_name
+         FROM loans l JOIN loan_products p ON p.id = l.product_id
          WHERE l.id = @id AND l.member_id = @memberId`,
         { id, memberId },
       ),

@@ -48,7 +48,10 @@ export function createSavingsQueries(data: Queries) {
     // The regular wallet comes first in every list of accounts.
     async accounts(memberId: number) {
       const rows = await data.all<AccountWithProduct>(
-        `SELECT a.*, p.name AS product_name FROM savings_accounts a JOIN savings_products p ON p.id = a.product_id
+        `SELECT a.id, a.member_id, a.product_id, a.account_number, a.name, a.savings_type, a.balance_kobo, a.target_kobo,
+           a.interest_rate, a.allow_partial_withdrawal, a.early_withdrawal_penalty_bp, a.maturity_date, a.status, a.opened_at,
+           p.name AS product_name
+         FROM savings_accounts a JOIN savings_products p ON p.id = a.product_id
          WHERE a.member_id = @memberId AND a.status = 'Active'
          ORDER BY CASE WHEN a.savings_type = 'Regular' THEN 0 ELSE 1 END, a.id`,
         { memberId },

@@ -14,7 +14,9 @@ type StaffOrderRow = OrderRow & Row<'members', 'full_name' | 'member_no'>;
 export function createOrderDesk(ctx: AppContext) {
   const { data, settings, now } = ctx;
   const notify = createNotifier(ctx);
-  const staffOrder = `SELECT o.*, m.full_name, m.member_no FROM store_orders o
+  const staffOrder = `SELECT o.id, o.member_id, o.order_no, o.payment_method, o.status, o.subtotal_kobo, o.finance_fee_kobo,
+       o.term_months, o.reference, o.created_at, m.full_name, m.member_no
+     FROM store_orders o
      JOIN members m ON m.id = o.member_id`;
   const orderOf = (db: Queries, orderId: number) =>
     db.one<StaffOrderRow>(`${staffOrder} WHERE o.id = @id`, { id: orderId });

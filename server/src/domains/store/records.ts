@@ -181,13 +181,15 @@ export function createStoreRecords(data: Queries) {
       ),
     itemsOf: (memberId: number) =>
       data.all<ItemRow>(
-        `SELECT i.* FROM store_order_items i JOIN store_orders o ON o.id = i.order_id
+        `SELECT i.order_id, i.product_id, i.product_name, i.quantity, i.unit_price_kobo
+         FROM store_order_items i JOIN store_orders o ON o.id = i.order_id
          WHERE o.member_id = @member ORDER BY i.id`,
         { member: memberId },
       ),
     installmentsOf: (memberId: number) =>
       data.all<InstallmentRow>(
-        `SELECT s.* FROM store_order_installments s JOIN store_orders o ON o.id = s.order_id
+        `SELECT s.order_id, s.installment_number, s.amount_kobo, s.due_date
+         FROM store_order_installments s JOIN store_orders o ON o.id = s.order_id
          WHERE o.member_id = @member ORDER BY s.order_id, s.installment_number`,
         { member: memberId },
       ),

@@ -79,7 +79,9 @@ const MESSAGES_OF = `SELECT id, is_staff, sender_name, message, created_at FROM 
    WHERE ticket_id = @ticketId ORDER BY created_at, id`;
 const INSERT_MESSAGE = `INSERT INTO ticket_messages (ticket_id, is_staff, sender_name, message, created_at)
    VALUES (@ticketId, @isStaff, @senderName, @message, @at)`;
-const STAFF_SELECT = `SELECT t.*, m.full_name, m.member_no FROM tickets t JOIN members m ON m.id = t.member_id`;
+const STAFF_SELECT = `SELECT t.id, t.member_id, t.ticket_no, t.subject, t.category, t.priority, t.status, t.created_at,
+     t.updated_at, m.full_name, m.member_no
+   FROM tickets t JOIN members m ON m.id = t.member_id`;
 
 /** The statements of the helpdesk, the members' side and the staff's. */
 export function createTicketRecords(data: Queries) {

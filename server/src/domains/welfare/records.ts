@@ -63,7 +63,8 @@ export type NewClaim = {
   at: number;
 };
 
-const STAFF_SELECT = `SELECT c.*, m.full_name, m.member_no, w.name AS config_name
+const STAFF_SELECT = `SELECT c.id, c.member_id, c.claim_type, c.amount_kobo, c.description, c.document_url, c.status, c.reference,
+       c.submitted_at, c.decided_at, c.decision_note, m.full_name, m.member_no, w.name AS config_name
      FROM welfare_claims c JOIN members m ON m.id = c.member_id JOIN welfare_configs w ON w.id = c.config_id`;
 
 /** The statements of welfare claims, the members' and the committee's. */
