@@ -14,6 +14,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { databaseFaultReply } from './databaseFaults.ts';
 import { holdingWork, type DataLayer, type HeldWork } from './db/layer.ts';
+import type { Row } from './db/rows.ts';
 import { urlPath } from './edge.ts';
 import { BadRequest, Conflict, GENERIC_FAILURE } from './errors.ts';
 
@@ -34,13 +35,10 @@ export type IdempotencyOptions = {
   now: () => number;
 };
 
-type StoredReply = {
-  fingerprint: string;
-  status: number | null;
-  content_type: string | null;
-  body: string | null;
-  lease_until: number | null;
-};
+type StoredReply = Row<
+  'idempotency_keys',
+  'fingerprint' | 'status' | 'content_type' | 'body' | 'lease_until'
+>;
 
 /** A request that owns its key: where its reply goes, and its work held for it. */
 type KeyedWork = HeldWork & { memberId: number; key: string; claim: string };

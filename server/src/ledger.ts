@@ -1,25 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { lockRows, readLocked, type Queries, type Tx } from './db/layer.ts';
+import type { Row } from './db/rows.ts';
 import { Refusal } from './errors.ts';
 import type { Kobo } from './money.ts';
 import { historySearchText } from './search.ts';
 
-export type AccountRow = {
-  id: number;
-  member_id: number;
-  product_id: number;
-  account_number: string | null;
-  name: string | null;
-  savings_type: 'Regular' | 'Target' | 'FixedDeposit';
-  balance_kobo: Kobo;
-  target_kobo: Kobo;
-  interest_rate: number;
-  allow_partial_withdrawal: 0 | 1;
-  early_withdrawal_penalty_bp: number;
-  maturity_date: string | null;
-  status: 'Active' | 'Closed';
-  opened_at: number;
-};
+export type AccountRow = Row<'savings_accounts'>;
 
 export type Entry = {
   memberId: number;
@@ -43,11 +29,15 @@ export function yearlyNumber(prefix: string, id: number, createdAt: number): str
   return `${prefix}-${new Date(createdAt).getUTCFullYear()}-${String(id).padStart(5, '0')}`;
 }
 
+const ACCOUNT_SELECT = `SELECT id, member_id, product_id, account_number, name, savings_type, balance_kobo, target_kobo, interest_rate,
+  allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, status, opened_at
+  FROM savings_accounts`;
+
 /** The accounts' reads, on the pool or on a transaction. */
 export function ledgerReads(db: Queries) {
   const walletOf = (memberId: number) =>
     db.one<AccountRow>(
-      `SELECT * FROM savings_accounts
+      `${ACCOUNT_SELECT}
        WHERE member_id = @memberId AND savings_type = 'Regular' AND status = 'Active'
        ORDER BY id LIMIT 1`,
       { memberId },
@@ -63,7 +53,7 @@ export function ledgerReads(db: Queries) {
     /** One of the member's open accounts; undefined for an unknown, closed or foreign id. */
     account(accountId: number, memberId: number): Promise<AccountRow | undefined> {
       return db.one<AccountRow>(
-        `SELECT * FROM savings_accounts WHERE id = @accountId AND member_id = @memberId AND status = 'Active'`,
+        `${ACCOUNT_SELECT} WHERE id = @accountId AND member_id = @memberId AND status = 'Active'`,
         { accountId, memberId },
       );
     },

@@ -2,6 +2,7 @@
 // from the domains that build them, so that the context depends on no domain.
 import type { Readable } from 'node:stream';
 import type { Tx } from './db/layer.ts';
+import type { Row } from './db/rows.ts';
 
 export type GatewayState = 'paid' | 'pending' | 'abandoned' | 'failed';
 
@@ -29,13 +30,10 @@ export type Reconciler = {
   isNothingDue(memberId: number, stamp: string): boolean;
 };
 
-export type DocumentRow = {
-  id: string;
-  member_id: number;
-  content_type: string;
-  claim_id: number | null;
-  stored_at: number | null;
-};
+export type DocumentRow = Row<
+  'welfare_documents',
+  'id' | 'member_id' | 'content_type' | 'claim_id' | 'stored_at'
+>;
 export type StoredFile = { contentType: string; size: number };
 export type StoredImage = { contentType: string; bytes: Buffer };
 

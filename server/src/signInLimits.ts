@@ -8,6 +8,7 @@
 // so strangers on any number of addresses cannot keep the owner's phone out.
 import { createHash } from 'node:crypto';
 import type { DataLayer, Tx } from './db/layer.ts';
+import type { Row } from './db/rows.ts';
 
 export type SignInLimits = {
   /** Failures in a row, from one address, that lock the account for that address. */
@@ -76,7 +77,7 @@ export function deviceKeyOf(headers: Record<string, string | string[] | undefine
 }
 
 type Turn = { lockedMs: number } | { waitMs: number };
-type AttemptRow = { failures: number; locked_until: number | null; updated_at: number };
+type AttemptRow = Row<'login_attempts', 'failures' | 'locked_until' | 'updated_at'>;
 type AttemptKey = { account: string; client: string };
 
 // Takes the row of this account and address, creating it with no failures, so that the steps of
@@ -132,7 +133,10 @@ export function createSignInLimiter(data: DataLayer, limits: SignInLimits, now: 
   const holdAttempt = async (tx: Tx, key: AttemptKey, at: number) =>
     (await tx.one<AttemptRow>(HOLD_ATTEMPT, { ...key, at }))!;
   const accountWindow = async (tx: Tx, account: string, at: number) => {
-    const row = await tx.one<{ window_start: number; failures: number }>(ACCOUNT_OF, { account });
+    const row = await tx.one<Row<'login_account_failures', 'window_start' | 'failures'>>(
+      ACCOUNT_OF,
+      { account },
+    );
     return row && at - row.window_start < window ? row : undefined;
   };
   /** What is still to wait for the short lock of this address. */

@@ -38,7 +38,7 @@ const HISTORY_INDEX_HITS = `SELECT (
 // A needle that few rows hold: the trigram index finds them, whatever the history's length, and
 // the few written since the index was last brought up to date are read directly (the "+" keeps
 // the planner on the id range there, not on the member's whole history).
-const HISTORY_INDEXED = `SELECT * FROM (
+const HISTORY_INDEXED = `SELECT ${COLUMNS} FROM (
        SELECT ${COLUMNS} FROM transactions_search s CROSS JOIN transactions t ON t.id = s.rowid
        WHERE transactions_search MATCH @query AND s.rowid <= @indexedUpTo AND ${CONDITIONS}
        UNION ALL

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Row } from '../db/rows.ts';
 import { Refusal, Unauthorized } from '../errors.ts';
 import { envelopeReply, ok, textSchema } from '../http.ts';
 import { DEVICE_KEY_DOCUMENTATION, deviceKeyOf } from '../signInLimits.ts';
@@ -80,19 +81,18 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-type MemberRow = {
-  id: number;
-  cooperative_id: number;
-  member_no: string;
-  email: string;
-  full_name: string;
-  phone: string;
-  tier_name: string;
-  password_hash: string;
-  joined_on: string;
-  cooperative_code: string;
-  cooperative_name: string;
-};
+type MemberRow = Row<
+  'members',
+  | 'id'
+  | 'cooperative_id'
+  | 'member_no'
+  | 'email'
+  | 'full_name'
+  | 'phone'
+  | 'tier_name'
+  | 'password_hash'
+  | 'joined_on'
+> & { cooperative_code: string; cooperative_name: string };
 
 export function memberRecord(row: MemberRow) {
   return {
@@ -134,7 +134,8 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       const address = email.trim().toLowerCase();
       const account = `member\n${code}\n${address}`;
       const member = await data.one<MemberRow>(
-        `SELECT m.*, c.code AS cooperative_code, c.name AS cooperative_name
+        `SELECT m.id, m.cooperative_id, m.member_no, m.email, m.full_name, m.phone, m.tier_name, m.password_hash, m.joined_on,
+           c.code AS cooperative_code, c.name AS cooperative_name
          FROM members m JOIN cooperatives c ON c.id = m.cooperative_id
          WHERE upper(c.code) = @code AND m.email = @address`,
         { code, address },
@@ -219,12 +220,8 @@ export function lockedMessage(ms: number, kind = 'sign-in'): string {
 
 /** The onRequest guard of every /api/member route: a valid, unexpired bearer token or 401. */
 export function createAuthGuard(ctx: AppContext) {
-  type SessionRow = {
-    member_id: number;
-    cooperative_id: number;
-    expires_at: number;
-    stamp: string;
-  };
+  type SessionRow = Row<'sessions', 'member_id' | 'expires_at'> &
+    Row<'members', 'cooperative_id'> & { stamp: string };
   // The reply cache's stamp comes in the same step: a cached read then needs no other statement.
   const sessionStatement = `SELECT s.member_id, s.expires_at, m.cooperative_id,
        ${ctx.data.dialect.stampExpression} AS stamp

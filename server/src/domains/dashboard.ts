@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Row } from '../db/rows.ts';
 import { ok } from '../http.ts';
 import { toNaira } from '../money.ts';
 import { createReplyCache } from '../replyCache.ts';
@@ -37,13 +38,11 @@ export function registerDashboard(app: FastifyInstance, ctx: AppContext): void {
       const levies = createLevyQueries(tx);
       const notifications = createNotificationQueries(tx);
       const history = createHistoryQueries(tx);
-      const member = (await tx.one<{
-        full_name: string;
-        member_no: string;
-        tier_name: string;
-        share_capital_kobo: number;
-        cooperative_name: string;
-      }>(
+      const member = (await tx.one<
+        Row<'members', 'full_name' | 'member_no' | 'tier_name' | 'share_capital_kobo'> & {
+          cooperative_name: string;
+        }
+      >(
         `SELECT m.full_name, m.member_no, m.tier_name, m.share_capital_kobo,
                 c.name AS cooperative_name
          FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = @memberId`,

@@ -1,49 +1,26 @@
 // The Ajo pools' rows, their statements, and the shapes the app reads them in.
 import type { DataLayer, Queries } from '../../db/layer.ts';
+import type { Row, Rows } from '../../db/rows.ts';
 import { addDays, addMonths, calendarDayText } from '../../dates.ts';
 import { NotFound } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
 import type { createReplyCache } from '../../replyCache.ts';
 import type { Notifier } from '../notifications/records.ts';
 
-export type Frequency = 'Weekly' | 'Monthly';
-export type GroupRow = {
-  id: number;
-  name: string;
-  description: string;
-  contribution_kobo: number;
-  frequency: Frequency;
-  max_members: number;
-  status: 'Recruiting' | 'Active' | 'Completed';
-  member_count: number;
-};
-export type MyGroupRow = GroupRow & { ajo_member_id: number; auto_deduct: 0 | 1 };
-export type CycleRow = {
-  id: number;
-  group_id: number;
-  cycle_number: number;
-  status: 'Open' | 'Completed';
-  start_date: string;
-};
-export type PayoutRow = {
-  id: number;
-  cycle_id: number;
-  position: number;
-  ajo_member_id: number;
-  payout_date: string;
-  amount_kobo: number;
-  is_paid: 0 | 1;
-  full_name: string;
-};
-export type SwapRow = {
-  id: number;
-  group_id: number;
+export type Frequency = Rows['ajo_groups']['frequency'];
+export type GroupRow = Row<
+  'ajo_groups',
+  'id' | 'name' | 'description' | 'contribution_kobo' | 'frequency' | 'max_members' | 'status'
+> & { member_count: number };
+export type MyGroupRow = GroupRow & { ajo_member_id: number } & Row<'ajo_members', 'auto_deduct'>;
+export type CycleRow = Row<'ajo_cycles'>;
+export type PayoutRow = Row<'ajo_payouts'> & Row<'members', 'full_name'>;
+// The request's own columns, and its two payouts and members under the names the statement gives them.
+export type SwapRow = Row<
+  'ajo_swap_requests',
+  'id' | 'group_id' | 'reason' | 'status' | 'created_at' | 'requester_id' | 'target_id'
+> & {
   group_name: string;
-  reason: string;
-  status: 'Pending' | 'Accepted' | 'Rejected';
-  created_at: number;
-  requester_id: number;
-  target_id: number;
   requester_member: number;
   target_member: number;
   requester_name: string;
@@ -123,16 +100,19 @@ export function cycleText(group: MyGroupRow, cycles: CycleRow[], payouts: Payout
 export function createAjoRecords(data: Queries) {
   const memberCount =
     '(SELECT COUNT(*) FROM ajo_members x WHERE x.group_id = g.id) AS member_count';
-  const myGroups = `SELECT g.*, ${memberCount}, am.id AS ajo_member_id, am.auto_deduct
+  const myGroups = `SELECT g.id, g.name, g.description, g.contribution_kobo, g.frequency, g.max_members, g.status,
+       ${memberCount}, am.id AS ajo_member_id, am.auto_deduct
      FROM ajo_members am JOIN ajo_groups g ON g.id = am.group_id
      WHERE am.member_id = @member
      ORDER BY CASE WHEN g.status = 'Active' THEN 0 ELSE 1 END, g.name, g.id`;
-  const discoverable = `SELECT * FROM (
-       SELECT g.*, ${memberCount} FROM ajo_groups g
+  const discoverable = `SELECT id, name, description, contribution_kobo, frequency, max_members, status, member_count FROM (
+       SELECT g.id, g.name, g.description, g.contribution_kobo, g.frequency, g.max_members, g.status, ${memberCount}
+       FROM ajo_groups g
        WHERE g.cooperative_id = @coop AND g.status = 'Recruiting'
          AND NOT EXISTS (SELECT 1 FROM ajo_members x WHERE x.group_id = g.id AND x.member_id = @member)) d
      WHERE member_count < max_members ORDER BY id`;
-  const groupOf = `SELECT g.*, ${memberCount} FROM ajo_groups g
+  const groupOf = `SELECT g.id, g.name, g.description, g.contribution_kobo, g.frequency, g.max_members, g.status, ${memberCount}
+     FROM ajo_groups g
      WHERE g.id = @group AND g.cooperative_id = @coop`;
   const swapSelect = `SELECT s.id, s.group_id, g.name AS group_name, s.reason, s.status, s.created_at,
        s.requester_id, s.target_id, ra.member_id AS requester_member, ta.member_id AS target_member,
@@ -151,13 +131,14 @@ export function createAjoRecords(data: Queries) {
     myGroups: (memberId: number) => data.all<MyGroupRow>(myGroups, { member: memberId }),
     cyclesOf: (groupId: number) =>
       data.all<CycleRow>(
-        `SELECT * FROM ajo_cycles WHERE group_id = @group
+        `SELECT id, group_id, cycle_number, status, start_date FROM ajo_cycles WHERE group_id = @group
          ORDER BY CASE WHEN status = 'Open' THEN 0 ELSE 1 END, cycle_number DESC`,
         { group: groupId },
       ),
     payoutsOf: (groupId: number) =>
       data.all<PayoutRow>(
-        `SELECT p.*, m.full_name FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
+        `SELECT p.id, p.cycle_id, p.position, p.ajo_member_id, p.payout_date, p.amount_kobo, p.is_paid, m.full_name
+         FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
            JOIN ajo_members am ON am.id = p.ajo_member_id JOIN members m ON m.id = am.member_id
          WHERE c.group_id = @group ORDER BY p.cycle_id, p.position`,
         { group: groupId },
@@ -167,7 +148,7 @@ export function createAjoRecords(data: Queries) {
     groupOf: (groupId: number, cooperativeId: number) =>
       data.one<GroupRow>(groupOf, { group: groupId, coop: cooperativeId }),
     membershipOf: (groupId: number, memberId: number) =>
-      data.one<{ id: number; group_name: string }>(
+      data.one<Row<'ajo_members', 'id'> & { group_name: string }>(
         `SELECT am.id, g.name AS group_name FROM ajo_members am JOIN ajo_groups g ON g.id = am.group_id
          WHERE am.group_id = @group AND am.member_id = @member`,
         { group: groupId, member: memberId },
@@ -182,14 +163,14 @@ export function createAjoRecords(data: Queries) {
         params,
       ),
     membersInOrder: (groupId: number) =>
-      data.all<{ id: number }>(
+      data.all<Row<'ajo_members', 'id'>>(
         'SELECT id FROM ajo_members WHERE group_id = @group ORDER BY joined_at, id',
         { group: groupId },
       ),
     activate: (groupId: number) =>
       data.run("UPDATE ajo_groups SET status = 'Active' WHERE id = @group", { group: groupId }),
     async insertCycle(groupId: number, startDate: string): Promise<number> {
-      const row = await data.one<{ id: number }>(
+      const row = await data.one<Row<'ajo_cycles', 'id'>>(
         `INSERT INTO ajo_cycles (group_id, cycle_number, status, start_date)
          VALUES (@group, 1, 'Open', @start) RETURNING id`,
         { group: groupId, start: startDate },
@@ -217,14 +198,20 @@ export function createAjoRecords(data: Queries) {
     swapOf: (requestId: number) => data.one<SwapRow>(swapOf, { id: requestId }),
     groupOfSwap: async (requestId: number): Promise<number | undefined> =>
       (
-        await data.one<{ group_id: number }>(
+        await data.one<Row<'ajo_swap_requests', 'group_id'>>(
           'SELECT group_id FROM ajo_swap_requests WHERE id = @id',
           { id: requestId },
         )
       )?.group_id,
     payoutOf: (payoutId: number) =>
-      data.one<PayoutRow & { group_id: number; cycle_status: string; cycle_number: number }>(
-        `SELECT p.*, m.full_name, c.group_id, c.status AS cycle_status, c.cycle_number
+      data.one<
+        PayoutRow &
+          Row<'ajo_cycles', 'group_id' | 'cycle_number'> & {
+            cycle_status: Rows['ajo_cycles']['status'];
+          }
+      >(
+        `SELECT p.id, p.cycle_id, p.position, p.ajo_member_id, p.payout_date, p.amount_kobo, p.is_paid,
+           m.full_name, c.group_id, c.status AS cycle_status, c.cycle_number
          FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id
            JOIN ajo_members am ON am.id = p.ajo_member_id JOIN members m ON m.id = am.member_id
          WHERE p.id = @id`,
@@ -245,7 +232,7 @@ export function createAjoRecords(data: Queries) {
       reason: string;
       at: number;
     }): Promise<number> {
-      const row = await data.one<{ id: number }>(
+      const row = await data.one<Row<'ajo_swap_requests', 'id'>>(
         `INSERT INTO ajo_swap_requests (group_id, requesting_payout_id, target_payout_id, requester_id, target_id,
            reason, created_at)
          VALUES (@groupId, @from, @to, @requester, @target, @reason, @at) RETURNING id`,
@@ -260,7 +247,11 @@ export function createAjoRecords(data: Queries) {
         { status, at, id: requestId },
       ),
     slotHolder: (payoutId: number) =>
-      data.one<{ ajo_member_id: number; is_paid: 0 | 1; cycle_status: string }>(
+      data.one<
+        Row<'ajo_payouts', 'ajo_member_id' | 'is_paid'> & {
+          cycle_status: Rows['ajo_cycles']['status'];
+        }
+      >(
         `SELECT p.ajo_member_id, p.is_paid, c.status AS cycle_status
          FROM ajo_payouts p JOIN ajo_cycles c ON c.id = p.cycle_id WHERE p.id = @id`,
         { id: payoutId },
@@ -274,13 +265,15 @@ export function createAjoRecords(data: Queries) {
       ),
     cycleOf: (cycleId: number) =>
       data.one<CycleRow & { group_name: string }>(
-        `SELECT c.*, g.name AS group_name FROM ajo_cycles c JOIN ajo_groups g ON g.id = c.group_id
+        `SELECT c.id, c.group_id, c.cycle_number, c.status, c.start_date, g.name AS group_name
+         FROM ajo_cycles c JOIN ajo_groups g ON g.id = c.group_id
          WHERE c.id = @id`,
         { id: cycleId },
       ),
     slotInCycle: (cycleId: number, ajoMemberId: number) =>
       data.one<PayoutRow>(
-        `SELECT p.*, '' AS full_name FROM ajo_payouts p
+        `SELECT p.id, p.cycle_id, p.position, p.ajo_member_id, p.payout_date, p.amount_kobo, p.is_paid, '' AS full_name
+         FROM ajo_payouts p
          WHERE p.cycle_id = @cycle AND p.ajo_member_id = @holder`,
         { cycle: cycleId, holder: ajoMemberId },
       ),
@@ -293,8 +286,8 @@ export function createAjoRecords(data: Queries) {
         { cycle: cycleId, holder: ajoMemberId, discount, at },
       ),
     chat: (groupId: number, limit: number) =>
-      data.all<{ id: number; body: string; posted_at: number; full_name: string }>(
-        `SELECT * FROM (
+      data.all<Row<'ajo_messages', 'id' | 'body' | 'posted_at'> & Row<'members', 'full_name'>>(
+        `SELECT id, body, posted_at, full_name FROM (
            SELECT a.id, a.body, a.posted_at, m.full_name
            FROM ajo_messages a JOIN members m ON m.id = a.member_id
            WHERE a.group_id = @group ORDER BY a.id DESC LIMIT @limit) latest
@@ -309,9 +302,12 @@ export function createAjoRecords(data: Queries) {
       ),
     memberOfAjoMember: async (ajoMemberId: number): Promise<number | undefined> =>
       (
-        await data.one<{ member_id: number }>('SELECT member_id FROM ajo_members WHERE id = @id', {
-          id: ajoMemberId,
-        })
+        await data.one<Row<'ajo_members', 'member_id'>>(
+          'SELECT member_id FROM ajo_members WHERE id = @id',
+          {
+            id: ajoMemberId,
+          },
+        )
       )?.member_id,
   };
 }

@@ -1,31 +1,26 @@
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import { toNaira } from '../../money.ts';
 
-export type CampaignRow = {
-  id: number;
-  title: string;
-  category: string;
-  description: string;
-  estimated_roi: number;
-  target_kobo: number;
-  funded_kobo: number;
-  min_kobo: number;
-  end_date: string;
-  status: 'Open' | 'Funded' | 'Closed';
-};
-export type InvestmentRow = {
-  id: number;
-  campaign_id: number;
-  amount_kobo: number;
-  reference: string;
-  invested_at: number;
-  title: string;
-  category: string;
-  estimated_roi: number;
-  end_date: string;
-  status: CampaignRow['status'];
-};
+export type CampaignRow = Row<
+  'investment_campaigns',
+  | 'id'
+  | 'title'
+  | 'category'
+  | 'description'
+  | 'estimated_roi'
+  | 'target_kobo'
+  | 'funded_kobo'
+  | 'min_kobo'
+  | 'end_date'
+  | 'status'
+>;
+export type InvestmentRow = Row<
+  'investments',
+  'id' | 'campaign_id' | 'amount_kobo' | 'reference' | 'invested_at'
+> &
+  Row<'investment_campaigns', 'title' | 'category' | 'estimated_roi' | 'end_date' | 'status'>;
 
 /** An open pool whose closing day has passed is closed, whatever its row still says. */
 export function statusOn(
@@ -68,11 +63,8 @@ export function investmentRecord(row: InvestmentRow, today: string) {
   };
 }
 
-export type CertificateRow = InvestmentRow & {
-  full_name: string;
-  member_no: string;
-  cooperative_name: string;
-};
+export type CertificateRow = InvestmentRow &
+  Row<'members', 'full_name' | 'member_no'> & { cooperative_name: string };
 
 export type NewInvestment = {
   memberId: number;
@@ -87,13 +79,15 @@ export function createInvestmentRecords(data: Queries) {
   return {
     campaigns: (cooperativeId: number) =>
       data.all<CampaignRow>(
-        `SELECT * FROM investment_campaigns WHERE cooperative_id = @cooperativeId
+        `SELECT id, title, category, description, estimated_roi, target_kobo, funded_kobo, min_kobo, end_date, status
+         FROM investment_campaigns WHERE cooperative_id = @cooperativeId
        ORDER BY CASE status WHEN 'Open' THEN 0 WHEN 'Funded' THEN 1 ELSE 2 END, end_date, id`,
         { cooperativeId },
       ),
     campaignOf: (id: number, cooperativeId: number) =>
       data.one<CampaignRow>(
-        'SELECT * FROM investment_campaigns WHERE id = @id AND cooperative_id = @cooperativeId',
+        `SELECT id, title, category, description, estimated_roi, target_kobo, funded_kobo, min_kobo, end_date, status
+         FROM investment_campaigns WHERE id = @id AND cooperative_id = @cooperativeId`,
         { id, cooperativeId },
       ),
     mine: (memberId: number) =>

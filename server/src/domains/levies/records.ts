@@ -1,16 +1,12 @@
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import { toNaira } from '../../money.ts';
 
-export type LevyRow = {
-  id: number;
-  name: string;
-  amount_kobo: number;
-  paid_kobo: number;
-  due_date: string;
-  paid_at: number | null;
-  reference: string | null;
-};
+export type LevyRow = Row<
+  'levies',
+  'id' | 'name' | 'amount_kobo' | 'paid_kobo' | 'due_date' | 'paid_at' | 'reference'
+>;
 
 export function levyRecord(row: LevyRow) {
   const isPaid = row.paid_kobo >= row.amount_kobo;
@@ -30,7 +26,7 @@ export function createLevyQueries(data: Queries) {
   return {
     async list(memberId: number) {
       const rows = await data.all<LevyRow>(
-        'SELECT * FROM levies WHERE member_id = @memberId ORDER BY due_date, id',
+        'SELECT id, name, amount_kobo, paid_kobo, due_date, paid_at, reference FROM levies WHERE member_id = @memberId ORDER BY due_date, id',
         { memberId },
       );
       return rows.map(levyRecord);
@@ -42,10 +38,13 @@ export function createLevyQueries(data: Queries) {
 export function createLevyRecords(data: Queries) {
   return {
     levyOf: (id: number, memberId: number) =>
-      data.one<LevyRow>('SELECT * FROM levies WHERE id = @id AND member_id = @memberId', {
-        id,
-        memberId,
-      }),
+      data.one<LevyRow>(
+        'SELECT id, name, amount_kobo, paid_kobo, due_date, paid_at, reference FROM levies WHERE id = @id AND member_id = @memberId',
+        {
+          id,
+          memberId,
+        },
+      ),
     /** Settles only from the paid part that was read, so a second payment finds nothing left to pay. */
     settle: (levy: { id: number; paidBefore: number; at: number; reference: string }) =>
       data.run(

@@ -2,34 +2,37 @@ import type { AppContext } from '../../context.ts';
 import { addMonths, dayOf, instantText } from '../../dates.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { lockRows, type Tx } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { createLedger, newReference } from '../../ledger.ts';
 import { formatNaira, toNaira } from '../../money.ts';
 import { repaymentSchedule, type InterestMethod } from './schedule.ts';
 import { createNotifier, links } from '../notifications/records.ts';
 
-type LoanRow = {
-  id: number;
-  member_id: number;
-  loan_no: string;
-  status: string;
-  principal_kobo: number;
-  annual_rate: number;
-  interest_method: InterestMethod;
-  term_months: number;
-  total_payable_kobo: number;
-  purpose: string;
-  guarantor_name: string;
-  applied_at: number;
-  product_name: string;
-  full_name: string;
-  member_no: string;
-};
+// A loan's method is its product's, where the kind is checked.
+type LoanRow = Row<
+  'loans',
+  | 'id'
+  | 'member_id'
+  | 'loan_no'
+  | 'status'
+  | 'principal_kobo'
+  | 'annual_rate'
+  | 'term_months'
+  | 'total_payable_kobo'
+  | 'purpose'
+  | 'guarantor_name'
+  | 'applied_at'
+> & { interest_method: InterestMethod; product_name: string } & Row<
+    'members',
+    'full_name' | 'member_no'
+  >;
 
 /** The credit officer's side of loans: approval builds the schedule, disbursement pays the wallet. */
 export function createLoanDesk(ctx: AppContext) {
   const { data, settings, now } = ctx;
   const notify = createNotifier(ctx);
-  const select = `SELECT l.*, p.name AS product_name, m.full_name, m.member_no
+  const select = `SELECT l.id, l.member_id, l.loan_no, l.status, l.principal_kobo, l.annual_rate, l.interest_method, l.term_months,
+       l.total_payable_kobo, l.purpose, l.guarantor_name, l.applied_at, p.name AS product_name, m.full_name, m.member_no
      FROM loans l JOIN loan_products p ON p.id = l.product_id JOIN members m ON m.id = l.member_id`;
   const openLoans = `${select} WHERE l.status IN ('Pending', 'Approved') ORDER BY l.status DESC, l.applied_at, l.id`;
   const oneLoan = `${select} WHERE l.id = @loanId`;
@@ -122,7 +125,7 @@ export function createLoanDesk(ctx: AppContext) {
           loanId: loan.id,
         });
         // Installments fall due month by month from the day the money arrives.
-        const installments = await tx.all<{ installment_number: number }>(
+        const installments = await tx.all<Row<'loan_repayments', 'installment_number'>>(
           'SELECT installment_number FROM loan_repayments WHERE loan_id = @loanId ORDER BY installment_number',
           { loanId: loan.id },
         );

@@ -1,40 +1,32 @@
 import type { DataLayer, Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import { yearlyNumber } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
-import type { InterestMethod } from './schedule.ts';
 
-export type LoanRow = {
-  id: number;
-  member_id: number;
-  product_id: number;
-  product_name: string;
-  loan_no: string;
-  status: string;
-  principal_kobo: number;
-  annual_rate: number;
-  interest_method: string;
-  term_months: number;
-  total_payable_kobo: number;
-  purpose: string;
-  applied_at: number;
-  disbursed_on: string | null;
-  settled_at: number | null;
-};
+export type LoanRow = Row<
+  'loans',
+  | 'id'
+  | 'member_id'
+  | 'product_id'
+  | 'loan_no'
+  | 'status'
+  | 'principal_kobo'
+  | 'annual_rate'
+  | 'interest_method'
+  | 'term_months'
+  | 'total_payable_kobo'
+  | 'purpose'
+  | 'applied_at'
+  | 'disbursed_on'
+  | 'settled_at'
+> & { product_name: string };
 
 export function loanNumber(id: number, appliedAt: number): string {
   return yearlyNumber('LN', id, appliedAt);
 }
 
-export type RepaymentRow = {
-  id: number;
-  loan_id: number;
-  installment_number: number;
-  amount_kobo: number;
-  paid_kobo: number;
-  due_date: string;
-  paid_at: number | null;
-};
+export type RepaymentRow = Row<'loan_repayments'>;
 
 export function repaymentRecord(row: RepaymentRow) {
   return {
@@ -77,12 +69,15 @@ export function createLoanQueries(data: Queries) {
   return {
     async list(memberId: number) {
       const repayments = await data.all<RepaymentRow>(
-        `SELECT r.* FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
+        `SELECT r.id, r.loan_id, r.installment_number, r.amount_kobo, r.paid_kobo, r.due_date, r.paid_at
+         FROM loan_repayments r JOIN loans l ON l.id = r.loan_id
          WHERE l.member_id = @memberId ORDER BY r.loan_id, r.installment_number`,
         { memberId },
       );
       const loans = await data.all<LoanRow>(
-        `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
+        `SELECT l.id, l.member_id, l.product_id, l.loan_no, l.status, l.principal_kobo, l.annual_rate, l.interest_method,
+           l.term_months, l.total_payable_kobo, l.purpose, l.applied_at, l.disbursed_on, l.settled_at, p.name AS product_name
+         FROM loans l JOIN loan_products p ON p.id = l.product_id
          WHERE l.member_id = @memberId ORDER BY l.applied_at DESC, l.id DESC`,
         { memberId },
       );
@@ -97,17 +92,18 @@ export function createLoanQueries(data: Queries) {
   };
 }
 
-export type ProductRow = {
-  id: number;
-  name: string;
-  description: string;
-  interest_rate: number;
-  interest_method: InterestMethod;
-  min_kobo: number;
-  max_kobo: number;
-  max_term_months: number;
-  requires_guarantor: 0 | 1;
-};
+export type ProductRow = Row<
+  'loan_products',
+  | 'id'
+  | 'name'
+  | 'description'
+  | 'interest_rate'
+  | 'interest_method'
+  | 'min_kobo'
+  | 'max_kobo'
+  | 'max_term_months'
+  | 'requires_guarantor'
+>;
 
 export function productRecord(row: ProductRow) {
   return {
@@ -145,28 +141,33 @@ export function createLoanRecords(data: Queries) {
   return {
     products: (cooperativeId: number) =>
       data.all<ProductRow>(
-        'SELECT * FROM loan_products WHERE cooperative_id = @cooperativeId ORDER BY id',
+        `SELECT id, name, description, interest_rate, interest_method, min_kobo, max_kobo, max_term_months, requires_guarantor
+         FROM loan_products WHERE cooperative_id = @cooperativeId ORDER BY id`,
         { cooperativeId },
       ),
     productOf: (id: number, cooperativeId: number) =>
       data.one<ProductRow>(
-        'SELECT * FROM loan_products WHERE id = @id AND cooperative_id = @cooperativeId',
+        `SELECT id, name, description, interest_rate, interest_method, min_kobo, max_kobo, max_term_months, requires_guarantor
+         FROM loan_products WHERE id = @id AND cooperative_id = @cooperativeId`,
         { id, cooperativeId },
       ),
     loanOf: (id: number, memberId: number) =>
       data.one<LoanRow>(
-        `SELECT l.*, p.name AS product_name FROM loans l JOIN loan_products p ON p.id = l.product_id
+        `SELECT l.id, l.member_id, l.product_id, l.loan_no, l.status, l.principal_kobo, l.annual_rate, l.interest_method,
+           l.term_months, l.total_payable_kobo, l.purpose, l.applied_at, l.disbursed_on, l.settled_at, p.name AS product_name
+         FROM loans l JOIN loan_products p ON p.id = l.product_id
          WHERE l.id = @id AND l.member_id = @memberId`,
         { id, memberId },
       ),
     scheduleOf: (loanId: number) =>
       data.all<RepaymentRow>(
-        'SELECT * FROM loan_repayments WHERE loan_id = @loanId ORDER BY installment_number',
+        `SELECT id, loan_id, installment_number, amount_kobo, paid_kobo, due_date, paid_at FROM loan_repayments
+         WHERE loan_id = @loanId ORDER BY installment_number`,
         { loanId },
       ),
     /** The new loan's id. */
     async insertLoan(loan: NewLoan): Promise<number> {
-      const row = await data.one<{ id: number }>(
+      const row = await data.one<Row<'loans', 'id'>>(
         `INSERT INTO loans (member_id, product_id, loan_no, status, principal_kobo, annual_rate, interest_method, term_months,
            total_payable_kobo, purpose, guarantor_name, guarantor_phone, guarantor_address, applied_at)
          VALUES (@memberId, @productId, @loanNo, 'Pending', @principal, @rate, @method, @term, @totalPayable, @purpose,

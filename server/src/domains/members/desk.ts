@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { BadRequest, Conflict, NotFound, Refusal } from '../../errors.ts';
 import { activationUrl } from './activation.ts';
 import { MEMBER_FILE_MAX_BYTES, readMemberFields, readMemberFile } from './memberFile.ts';
@@ -45,7 +46,7 @@ export type MemberLink = { memberNo: string; activationUrl: string };
 
 /** Why a member cannot be added, or null: a member number or e-mail already taken. */
 async function takenProblem(tx: Queries, cooperativeId: number, fields: MemberFields) {
-  const taken = await tx.one<{ member_no: string; email: string }>(
+  const taken = await tx.one<Row<'members', 'member_no' | 'email'>>(
     `SELECT member_no, email FROM members
      WHERE cooperative_id = @cooperativeId AND (member_no = @memberNo OR email = @email) LIMIT 1`,
     { cooperativeId, memberNo: fields.memberNo, email: fields.email },
@@ -66,7 +67,7 @@ export function createMemberDesk(ctx: AppContext, cooperativeCode: string | unde
   const { data, now } = ctx;
   const cooperativeId = async () => {
     const row = cooperativeCode
-      ? await data.one<{ id: number }>(
+      ? await data.one<Row<'cooperatives', 'id'>>(
           'SELECT id FROM cooperatives WHERE upper(code) = upper(@code)',
           { code: cooperativeCode },
         )
@@ -179,7 +180,7 @@ export function createMemberDesk(ctx: AppContext, cooperativeCode: string | unde
     async newLink(memberNo: string): Promise<MemberLink> {
       const id = await cooperativeId();
       return data.transaction(async (tx) => {
-        const member = await tx.one<{ id: number; member_no: string }>(
+        const member = await tx.one<Row<'members', 'id' | 'member_no'>>(
           'SELECT id, member_no FROM members WHERE cooperative_id = @id AND member_no = @memberNo',
           { id, memberNo },
         );

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { dayOf } from '../../dates.ts';
 import { holdSetupLock, type Queries, type Tx } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { hashToken } from '../auth.ts';
 
 export const BANKS: [string, string][] = [
@@ -46,7 +47,7 @@ export async function setUpCooperative(
   tx: Tx,
   { code, name }: { code: string; name?: string },
 ): Promise<number> {
-  const existing = await tx.one<{ id: number; name: string }>(
+  const existing = await tx.one<Row<'cooperatives', 'id' | 'name'>>(
     'SELECT id, name FROM cooperatives WHERE upper(code) = upper(@code)',
     { code },
   );
@@ -59,7 +60,7 @@ export async function setUpCooperative(
     }
     return existing.id;
   }
-  const { id } = (await tx.one<{ id: number }>(
+  const { id } = (await tx.one<Row<'cooperatives', 'id'>>(
     'INSERT INTO cooperatives (code, name) VALUES (@code, @name) RETURNING id',
     { code, name: name || code },
   ))!;
@@ -110,18 +111,18 @@ export async function createMember(
   tx: Tx,
   member: NewMember,
 ): Promise<{ memberId: number; walletId: number }> {
-  const product = await tx.one<{
-    id: number;
-    interest_rate: number;
-    allow_partial_withdrawal: number;
-    early_withdrawal_penalty_bp: number;
-  }>(
+  const product = await tx.one<
+    Row<
+      'savings_products',
+      'id' | 'interest_rate' | 'allow_partial_withdrawal' | 'early_withdrawal_penalty_bp'
+    >
+  >(
     `SELECT id, interest_rate, allow_partial_withdrawal, early_withdrawal_penalty_bp FROM savings_products
      WHERE cooperative_id = @cooperativeId AND product_type = 'Regular' ORDER BY id LIMIT 1`,
     { cooperativeId: member.cooperativeId },
   );
   if (!product) throw new Error('the cooperative has no wallet product');
-  const { id: memberId } = (await tx.one<{ id: number }>(
+  const { id: memberId } = (await tx.one<Row<'members', 'id'>>(
     `INSERT INTO members (cooperative_id, member_no, email, full_name, phone, tier_name, password_hash, share_capital_kobo, joined_on)
      VALUES (@cooperativeId, @memberNo, @email, @fullName, @phone, @tier, @hash, @shares, @joinedOn)
      RETURNING id`,
@@ -132,7 +133,7 @@ export async function createMember(
       shares: member.shareCapitalKobo ?? 0,
     },
   ))!;
-  const { id: walletId } = (await tx.one<{ id: number }>(
+  const { id: walletId } = (await tx.one<Row<'savings_accounts', 'id'>>(
     `INSERT INTO savings_accounts (member_id, product_id, name, savings_type, balance_kobo, target_kobo, interest_rate,
        allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, opened_at)
      VALUES (@memberId, @productId, NULL, 'Regular', 0, 0, @rate, @partial, @penaltyBp, NULL, @openedAt)
@@ -182,15 +183,8 @@ export async function issueActivation(tx: Tx, memberId: number, now: number): Pr
   return token;
 }
 
-export type ActivationRow = {
-  member_id: number;
-  expires_at: number;
-  used_at: number | null;
-  full_name: string;
-  email: string;
-  cooperative_code: string;
-  cooperative_name: string;
-};
+export type ActivationRow = Row<'activation_tokens', 'member_id' | 'expires_at' | 'used_at'> &
+  Row<'members', 'full_name' | 'email'> & { cooperative_code: string; cooperative_name: string };
 
 export function findActivation(db: Queries, token: string): Promise<ActivationRow | undefined> {
   return db.one<ActivationRow>(
@@ -209,7 +203,7 @@ export async function useActivation(
   passwordHash: string,
   now: number,
 ): Promise<boolean> {
-  const row = await tx.one<{ member_id: number }>(
+  const row = await tx.one<Row<'activation_tokens', 'member_id'>>(
     `UPDATE activation_tokens SET used_at = @now
      WHERE token_hash = @tokenHash AND used_at IS NULL AND expires_at > @now
      RETURNING member_id`,
@@ -223,10 +217,7 @@ export async function useActivation(
   return true;
 }
 
-export type MemberListRow = {
-  member_no: string;
-  full_name: string;
-  email: string;
+export type MemberListRow = Row<'members', 'member_no' | 'full_name' | 'email'> & {
   is_activated: number;
 };
 

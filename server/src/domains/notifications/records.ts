@@ -1,15 +1,12 @@
 import type { AppContext } from '../../context.ts';
 import type { Queries, Tx } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { instantText } from '../../dates.ts';
 
-export type NotificationRow = {
-  id: number;
-  title: string;
-  message: string;
-  link: string;
-  is_read: 0 | 1;
-  created_at: number;
-};
+export type NotificationRow = Row<
+  'notifications',
+  'id' | 'title' | 'message' | 'link' | 'is_read' | 'created_at'
+>;
 
 export function notificationRecord(row: NotificationRow) {
   return {

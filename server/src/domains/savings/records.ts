@@ -1,4 +1,5 @@
 import type { DataLayer, Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import type { AccountRow } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
@@ -26,18 +27,7 @@ export function accountRecord(row: AccountWithProduct) {
   };
 }
 
-export type ProductRow = {
-  id: number;
-  cooperative_id: number;
-  name: string;
-  product_type: 'Regular' | 'Target' | 'FixedDeposit';
-  description: string;
-  interest_rate: number;
-  allow_partial_withdrawal: 0 | 1;
-  early_withdrawal_penalty_bp: number;
-  term_months: number | null;
-  minimum_deposit_kobo: number;
-};
+export type ProductRow = Row<'savings_products'>;
 
 export function productRecord(row: ProductRow) {
   return {
@@ -58,7 +48,10 @@ export function createSavingsQueries(data: Queries) {
     // The regular wallet comes first in every list of accounts.
     async accounts(memberId: number) {
       const rows = await data.all<AccountWithProduct>(
-        `SELECT a.*, p.name AS product_name FROM savings_accounts a JOIN savings_products p ON p.id = a.product_id
+        `SELECT a.id, a.member_id, a.product_id, a.account_number, a.name, a.savings_type, a.balance_kobo, a.target_kobo,
+           a.interest_rate, a.allow_partial_withdrawal, a.early_withdrawal_penalty_bp, a.maturity_date, a.status, a.opened_at,
+           p.name AS product_name
+         FROM savings_accounts a JOIN savings_products p ON p.id = a.product_id
          WHERE a.member_id = @memberId AND a.status = 'Active'
          ORDER BY CASE WHEN a.savings_type = 'Regular' THEN 0 ELSE 1 END, a.id`,
         { memberId },
@@ -100,24 +93,27 @@ export function createSavingsRecords(data: Queries) {
   return {
     products: (cooperativeId: number) =>
       data.all<ProductRow>(
-        `SELECT * FROM savings_products WHERE cooperative_id = @cooperativeId
+        `SELECT id, cooperative_id, name, product_type, description, interest_rate, allow_partial_withdrawal,
+           early_withdrawal_penalty_bp, term_months, minimum_deposit_kobo
+         FROM savings_products WHERE cooperative_id = @cooperativeId
          ORDER BY CASE product_type WHEN 'Regular' THEN 0 WHEN 'Target' THEN 1 ELSE 2 END, id`,
         { cooperativeId },
       ),
     productOf: (id: number, cooperativeId: number) =>
       data.one<ProductRow>(
-        'SELECT * FROM savings_products WHERE id = @id AND cooperative_id = @cooperativeId',
+        `SELECT id, cooperative_id, name, product_type, description, interest_rate, allow_partial_withdrawal,
+           early_withdrawal_penalty_bp, term_months, minimum_deposit_kobo
+         FROM savings_products WHERE id = @id AND cooperative_id = @cooperativeId`,
         { id, cooperativeId },
       ),
-    banks: () =>
-      data.all<{ code: string; name: string }>('SELECT code, name FROM banks ORDER BY name'),
+    banks: () => data.all<Row<'banks'>>('SELECT code, name FROM banks ORDER BY name'),
     bankOf: (code: string) =>
-      data.one<{ code: string; name: string }>('SELECT code, name FROM banks WHERE code = @code', {
+      data.one<Row<'banks'>>('SELECT code, name FROM banks WHERE code = @code', {
         code,
       }),
     /** The new account's id. */
     async openAccount(account: NewAccount): Promise<number> {
-      const row = await data.one<{ id: number }>(
+      const row = await data.one<Row<'savings_accounts', 'id'>>(
         `INSERT INTO savings_accounts (member_id, product_id, name, savings_type, balance_kobo, target_kobo, interest_rate,
            allow_partial_withdrawal, early_withdrawal_penalty_bp, maturity_date, opened_at)
          VALUES (@memberId, @productId, @name, @type, 0, @targetKobo, @rate, @partial, @penaltyBp, @maturity, @at)

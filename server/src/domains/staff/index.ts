@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import type { Row } from '../../db/rows.ts';
 import multipart from '@fastify/multipart';
 import { BadRequest, Refusal, TooLarge, Unauthorized } from '../../errors.ts';
 import { idParamSchema, ok, pathId, textSchema } from '../../http.ts';
@@ -47,7 +48,7 @@ function createStaffAuth(ctx: AppContext, staff: StaffSettings): StaffAuth {
     },
     async sessionOf(token) {
       if (!token) return null;
-      const session = await data.one<{ email: string; expires_at: number }>(
+      const session = await data.one<Row<'staff_sessions', 'email' | 'expires_at'>>(
         'SELECT email, expires_at FROM staff_sessions WHERE token_hash = @tokenHash',
         { tokenHash: hashToken(token) },
       );

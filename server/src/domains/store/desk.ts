@@ -2,25 +2,32 @@
 import type { AppContext } from '../../context.ts';
 import { addMonths, dayOf, instantText } from '../../dates.ts';
 import { lockRows, type Queries, type Tx } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { NotFound, Refusal } from '../../errors.ts';
 import { toNaira } from '../../money.ts';
 import { createNotifier, links } from '../notifications/records.ts';
 import type { InstallmentRow, ItemRow, OrderRow } from './records.ts';
 
-type StaffOrderRow = OrderRow & { full_name: string; member_no: string };
+type StaffOrderRow = OrderRow & Row<'members', 'full_name' | 'member_no'>;
 
 /** The credit officer's side of asset finance orders. */
 export function createOrderDesk(ctx: AppContext) {
   const { data, settings, now } = ctx;
   const notify = createNotifier(ctx);
-  const staffOrder = `SELECT o.*, m.full_name, m.member_no FROM store_orders o
+  const staffOrder = `SELECT o.id, o.member_id, o.order_no, o.payment_method, o.status, o.subtotal_kobo, o.finance_fee_kobo,
+       o.term_months, o.reference, o.created_at, m.full_name, m.member_no
+     FROM store_orders o
      JOIN members m ON m.id = o.member_id`;
   const orderOf = (db: Queries, orderId: number) =>
     db.one<StaffOrderRow>(`${staffOrder} WHERE o.id = @id`, { id: orderId });
   const itemsOf = (db: Queries, orderId: number) =>
-    db.all<ItemRow>('SELECT * FROM store_order_items WHERE order_id = @id ORDER BY id', {
-      id: orderId,
-    });
+    db.all<ItemRow>(
+      `SELECT order_id, product_id, product_name, quantity, unit_price_kobo FROM store_order_items
+       WHERE order_id = @id ORDER BY id`,
+      {
+        id: orderId,
+      },
+    );
   const decide = (tx: Tx, status: 'Approved' | 'Rejected', at: number, orderId: number) =>
     tx.run(
       `UPDATE store_orders SET status = @status, decided_at = @at
@@ -72,7 +79,7 @@ export function createOrderDesk(ctx: AppContext) {
         // The installments fall due month by month from the day of approval.
         const today = dayOf(at, settings.timeZone);
         const installments = await tx.all<InstallmentRow>(
-          `SELECT * FROM store_order_installments WHERE order_id = @id
+          `SELECT order_id, installment_number, amount_kobo, due_date FROM store_order_installments WHERE order_id = @id
            ORDER BY installment_number`,
           { id: order.id },
         );

@@ -1,5 +1,6 @@
 // The store's rows, statements and the shapes the app reads them in.
 import type { DataLayer, Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { calendarDayText, instantText } from '../../dates.ts';
 import { yearlyNumber } from '../../ledger.ts';
 import { toNaira } from '../../money.ts';
@@ -15,44 +16,40 @@ export function orderNumber(id: number, createdAt: number): string {
   return yearlyNumber('ORD', id, createdAt);
 }
 
-export type ProductRow = {
-  id: number;
-  category_id: number;
-  category_name: string;
-  name: string;
-  description: string;
-  image_path: string;
-  price_kobo: number;
-  stock_quantity: number;
-  allow_credit: 0 | 1;
-};
+export type ProductRow = Row<
+  'store_products',
+  | 'id'
+  | 'category_id'
+  | 'name'
+  | 'description'
+  | 'image_path'
+  | 'price_kobo'
+  | 'stock_quantity'
+  | 'allow_credit'
+> & { category_name: string };
 
-export type OrderRow = {
-  id: number;
-  member_id: number;
-  order_no: string;
-  payment_method: 'wallet' | 'loan';
-  status: string;
-  subtotal_kobo: number;
-  finance_fee_kobo: number;
-  term_months: number;
-  reference: string | null;
-  created_at: number;
-};
+export type OrderRow = Row<
+  'store_orders',
+  | 'id'
+  | 'member_id'
+  | 'order_no'
+  | 'payment_method'
+  | 'status'
+  | 'subtotal_kobo'
+  | 'finance_fee_kobo'
+  | 'term_months'
+  | 'reference'
+  | 'created_at'
+>;
 
-export type ItemRow = {
-  order_id: number;
-  product_id: number;
-  product_name: string;
-  quantity: number;
-  unit_price_kobo: number;
-};
-export type InstallmentRow = {
-  order_id: number;
-  installment_number: number;
-  amount_kobo: number;
-  due_date: string;
-};
+export type ItemRow = Row<
+  'store_order_items',
+  'order_id' | 'product_id' | 'product_name' | 'quantity' | 'unit_price_kobo'
+>;
+export type InstallmentRow = Row<
+  'store_order_installments',
+  'order_id' | 'installment_number' | 'amount_kobo' | 'due_date'
+>;
 
 export function productRecord(row: ProductRow) {
   return {
@@ -143,7 +140,7 @@ export function createStoreRecords(data: Queries) {
       reference: string | null;
       at: number;
     }): Promise<number> {
-      const row = await data.one<{ id: number }>(
+      const row = await data.one<Row<'store_orders', 'id'>>(
         `INSERT INTO store_orders (member_id, order_no, payment_method, status, subtotal_kobo, finance_fee_kobo,
            term_months, reference, created_at)
          VALUES (@memberId, @provisionalNo, @method, @status, @subtotal, @fee, @termMonths, @reference, @at)
@@ -177,18 +174,22 @@ export function createStoreRecords(data: Queries) {
       ),
     orders: (memberId: number) =>
       data.all<OrderRow>(
-        'SELECT * FROM store_orders WHERE member_id = @member ORDER BY created_at DESC, id DESC',
+        `SELECT id, member_id, order_no, payment_method, status, subtotal_kobo, finance_fee_kobo, term_months, reference,
+           created_at
+         FROM store_orders WHERE member_id = @member ORDER BY created_at DESC, id DESC`,
         { member: memberId },
       ),
     itemsOf: (memberId: number) =>
       data.all<ItemRow>(
-        `SELECT i.* FROM store_order_items i JOIN store_orders o ON o.id = i.order_id
+        `SELECT i.order_id, i.product_id, i.product_name, i.quantity, i.unit_price_kobo
+         FROM store_order_items i JOIN store_orders o ON o.id = i.order_id
          WHERE o.member_id = @member ORDER BY i.id`,
         { member: memberId },
       ),
     installmentsOf: (memberId: number) =>
       data.all<InstallmentRow>(
-        `SELECT s.* FROM store_order_installments s JOIN store_orders o ON o.id = s.order_id
+        `SELECT s.order_id, s.installment_number, s.amount_kobo, s.due_date
+         FROM store_order_installments s JOIN store_orders o ON o.id = s.order_id
          WHERE o.member_id = @member ORDER BY s.order_id, s.installment_number`,
         { member: memberId },
       ),

@@ -1,5 +1,6 @@
 import { Refusal } from '../../errors.ts';
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { instantText } from '../../dates.ts';
 import { yearlyNumber } from '../../ledger.ts';
 
@@ -24,25 +25,16 @@ export function ticketNumber(id: number, createdAt: number): string {
   return yearlyNumber('TCK', id, createdAt);
 }
 
-export type TicketRow = {
-  id: number;
-  member_id: number;
-  ticket_no: string;
-  subject: string;
-  category: string;
-  priority: string;
-  status: TicketStatus;
-  created_at: number;
-  updated_at: number;
-};
-export type MessageRow = {
-  id: number;
-  is_staff: 0 | 1;
-  sender_name: string;
-  message: string;
-  created_at: number;
-};
-export type StaffTicketRow = TicketRow & { full_name: string; member_no: string };
+// The number is written in the statement after the insert, so a row read back has one.
+export type TicketRow = Row<
+  'tickets',
+  'id' | 'member_id' | 'subject' | 'category' | 'priority' | 'status' | 'created_at' | 'updated_at'
+> & { ticket_no: string };
+export type MessageRow = Row<
+  'ticket_messages',
+  'id' | 'is_staff' | 'sender_name' | 'message' | 'created_at'
+>;
+export type StaffTicketRow = TicketRow & Row<'members', 'full_name' | 'member_no'>;
 
 export function summaryRecord(row: TicketRow) {
   return {
@@ -83,11 +75,13 @@ export type NewTicket = {
 };
 
 const FINISHED_LIST = "('Resolved', 'Closed')";
-const MESSAGES_OF =
-  'SELECT * FROM ticket_messages WHERE ticket_id = @ticketId ORDER BY created_at, id';
+const MESSAGES_OF = `SELECT id, is_staff, sender_name, message, created_at FROM ticket_messages
+   WHERE ticket_id = @ticketId ORDER BY created_at, id`;
 const INSERT_MESSAGE = `INSERT INTO ticket_messages (ticket_id, is_staff, sender_name, message, created_at)
    VALUES (@ticketId, @isStaff, @senderName, @message, @at)`;
-const STAFF_SELECT = `SELECT t.*, m.full_name, m.member_no FROM tickets t JOIN members m ON m.id = t.member_id`;
+const STAFF_SELECT = `SELECT t.id, t.member_id, t.ticket_no, t.subject, t.category, t.priority, t.status, t.created_at,
+     t.updated_at, m.full_name, m.member_no
+   FROM tickets t JOIN members m ON m.id = t.member_id`;
 
 /** The statements of the helpdesk, the members' side and the staff's. */
 export function createTicketRecords(data: Queries) {
@@ -101,22 +95,27 @@ export function createTicketRecords(data: Queries) {
       at: number,
     ) => data.run(INSERT_MESSAGE, { ticketId, isStaff, senderName, message, at }),
     ticketOf: (ticketId: number, memberId: number) =>
-      data.one<TicketRow>('SELECT * FROM tickets WHERE id = @ticketId AND member_id = @memberId', {
-        ticketId,
-        memberId,
-      }),
+      data.one<TicketRow>(
+        `SELECT id, member_id, ticket_no, subject, category, priority, status, created_at, updated_at FROM tickets
+         WHERE id = @ticketId AND member_id = @memberId`,
+        { ticketId, memberId },
+      ),
     memberName: async (memberId: number) =>
-      (await data.one<{ full_name: string }>('SELECT full_name FROM members WHERE id = @memberId', {
-        memberId,
-      }))!.full_name,
+      (await data.one<Row<'members', 'full_name'>>(
+        'SELECT full_name FROM members WHERE id = @memberId',
+        {
+          memberId,
+        },
+      ))!.full_name,
     tickets: (memberId: number) =>
       data.all<TicketRow>(
-        'SELECT * FROM tickets WHERE member_id = @memberId ORDER BY created_at DESC, id DESC',
+        `SELECT id, member_id, ticket_no, subject, category, priority, status, created_at, updated_at FROM tickets
+         WHERE member_id = @memberId ORDER BY created_at DESC, id DESC`,
         { memberId },
       ),
     /** The new ticket's id. */
     insertTicket: async (ticket: NewTicket) =>
-      (await data.one<{ id: number }>(
+      (await data.one<Row<'tickets', 'id'>>(
         `INSERT INTO tickets (member_id, subject, category, priority, status, created_at, updated_at)
          VALUES (@memberId, @subject, @category, @priority, 'Open', @at, @at) RETURNING id`,
         ticket,

@@ -1,4 +1,5 @@
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { addDays, instantText, isCalendarDay, startOfDay } from '../../dates.ts';
 import { BadRequest } from '../../errors.ts';
 import { searchSchema, textSchema } from '../../http.ts';
@@ -11,15 +12,10 @@ import {
   type HistoryPage,
 } from '../../db/searchStatements.ts';
 
-export type TransactionRow = {
-  id: number;
-  reference: string;
-  description: string;
-  type: string;
-  amount_kobo: number;
-  is_credit: 0 | 1;
-  occurred_at: number;
-};
+export type TransactionRow = Row<
+  'transactions',
+  'id' | 'reference' | 'description' | 'type' | 'amount_kobo' | 'is_credit' | 'occurred_at'
+>;
 
 export function transactionRecord(row: TransactionRow) {
   return {

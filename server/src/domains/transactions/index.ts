@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import type { Row } from '../../db/rows.ts';
 import { ok, pageNumberSchema, readPageNumber, textSchema } from '../../http.ts';
 import { dayOf } from '../../dates.ts';
 import { ledgerReads } from '../../ledger.ts';
@@ -28,7 +29,7 @@ export function registerTransactions(app: FastifyInstance, ctx: AppContext): voi
   const { data, settings } = ctx;
   const history = createHistoryQueries(data);
   const memberOf = (memberId: number) =>
-    data.one<{ full_name: string; member_no: string; cooperative_name: string }>(
+    data.one<Row<'members', 'full_name' | 'member_no'> & { cooperative_name: string }>(
       `SELECT m.full_name, m.member_no, c.name AS cooperative_name
        FROM members m JOIN cooperatives c ON c.id = m.cooperative_id WHERE m.id = @memberId`,
       { memberId },

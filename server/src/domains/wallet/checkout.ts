@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import type { Row } from '../../db/rows.ts';
 import { formatNaira } from '../../money.ts';
 
 function escapeHtml(text: string): string {
@@ -54,13 +55,8 @@ button,.button{display:block;width:100%;font:600 16px/1.2 system-ui,-apple-syste
 </style></head><body><main>${body}</main>${script}</body></html>`);
 }
 
-type PaymentRow = {
-  reference: string;
-  amount_kobo: number;
-  status: string;
-  cooperative_name: string;
-  full_name: string;
-};
+type PaymentRow = Row<'payments', 'reference' | 'amount_kobo' | 'status'> &
+  Row<'members', 'full_name'> & { cooperative_name: string };
 
 /** The simulated gateway's hosted checkout: shows the amount and marks the payment paid or abandoned. */
 export function registerCheckout(app: FastifyInstance, ctx: AppContext): void {

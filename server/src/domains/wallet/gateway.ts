@@ -1,4 +1,5 @@
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import type { GatewayState, PaymentGateway } from '../../services.ts';
 
 export class GatewayUnavailable extends Error {}
@@ -13,7 +14,7 @@ export function simulatedGateway(db: Queries): PaymentGateway {
       return { checkoutUrl: `${origin}/checkout/${encodeURIComponent(reference)}` };
     },
     async verify(reference) {
-      const row = await db.one<{ status: string; amount_kobo: number }>(
+      const row = await db.one<Row<'payments', 'status' | 'amount_kobo'>>(
         'SELECT status, amount_kobo FROM payments WHERE reference = @reference',
         { reference },
       );

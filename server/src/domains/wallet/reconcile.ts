@@ -2,6 +2,7 @@
 // gateway about every recent funding still open, on a timer and at the member's dashboard, and
 // credits the paid ones through the same exactly-once step as the member's own verification.
 import { claimJob, type DataLayer, type Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { Refusal } from '../../errors.ts';
 import { createLedger } from '../../ledger.ts';
 import type { PaymentGateway, Reconciler } from '../../services.ts';
@@ -19,7 +20,7 @@ const RECHECK_MS = 15_000;
 const OPEN_BATCH = 100;
 const REMEMBERED_MEMBERS = 1_000;
 
-type OpenPayment = { id: number; member_id: number; reference: string; amount_kobo: number };
+type OpenPayment = Row<'payments', 'id' | 'member_id' | 'reference' | 'amount_kobo'>;
 
 /** Credits a paid payment to its member's wallet, at most once however many callers race. */
 export function createFundingCredit(ctx: FundingDeps) {
@@ -30,7 +31,7 @@ export function createFundingCredit(ctx: FundingDeps) {
       const ledger = createLedger(tx);
       const wallet = await ledger.wallet(memberId);
       if (!wallet) throw new Refusal('You have no regular wallet to fund.');
-      const payment = (await tx.one<{ reference: string; amount_kobo: number }>(
+      const payment = (await tx.one<Row<'payments', 'reference' | 'amount_kobo'>>(
         'SELECT reference, amount_kobo FROM payments WHERE id = @paymentId',
         { paymentId },
       ))!;
@@ -106,7 +107,7 @@ export function createReconciler(ctx: FundingDeps & { gateway: PaymentGateway })
     if (stamp !== undefined && isNothingDue(memberId, stamp)) return [];
     const at = now();
     const checkedBefore = at - RECHECK_MS;
-    const open = await data.all<OpenPayment & { checked_at: number | null }>(OPEN_OF_MEMBER, {
+    const open = await data.all<OpenPayment & Row<'payments', 'checked_at'>>(OPEN_OF_MEMBER, {
       since: at - SWEEP_WINDOW_MS,
       checkedBefore,
       memberId,

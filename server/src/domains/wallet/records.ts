@@ -1,16 +1,14 @@
 // The wallet's rows and statements, and what its handlers work with.
 import type { DataLayer, Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import type { PaymentGateway } from '../../services.ts';
 import type { createFundingCredit } from './reconcile.ts';
 
-export type PaymentRow = {
-  id: number;
-  member_id: number;
-  reference: string;
-  amount_kobo: number;
-  status: string;
-};
-export type MemberRow = { id: number; full_name: string; member_no: string; email: string };
+export type PaymentRow = Row<
+  'payments',
+  'id' | 'member_id' | 'reference' | 'amount_kobo' | 'status'
+>;
+export type MemberRow = Row<'members', 'id' | 'full_name' | 'member_no' | 'email'>;
 
 export function createWalletRecords(db: Queries) {
   return {

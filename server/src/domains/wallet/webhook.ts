@@ -4,6 +4,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import type { Row } from '../../db/rows.ts';
 import { BadRequest, Conflict, NotFound, Refusal, Unauthorized } from '../../errors.ts';
 import { createFundingCredit } from './reconcile.ts';
 
@@ -26,7 +27,7 @@ export function registerWebhook(app: FastifyInstance, ctx: AppContext, secretKey
   const { data, now } = ctx;
   const credit = createFundingCredit(ctx);
   const paymentOf = (reference: string) =>
-    data.one<{ id: number; member_id: number; amount_kobo: number; status: string }>(
+    data.one<Row<'payments', 'id' | 'member_id' | 'amount_kobo' | 'status'>>(
       "SELECT id, member_id, amount_kobo, status FROM payments WHERE reference = @reference AND gateway = 'paystack'",
       { reference },
     );

@@ -13,6 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { claimJob, lockRows, type DataLayer, type Queries, type Tx } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { BadRequest, NotFound, TooLarge, TooMany } from '../../errors.ts';
 import { envelopeReply, ok } from '../../http.ts';
 import type { DocumentRow, StoredFile, StoredImage, WelfareDocuments } from '../../services.ts';
@@ -81,7 +82,10 @@ export function createWelfareDocuments(deps: {
 }): WelfareDocuments {
   const { data, dir, publicUrl, now } = deps;
   const byId = (db: Queries, id: string) =>
-    db.one<DocumentRow>('SELECT * FROM welfare_documents WHERE id = @id', { id });
+    db.one<DocumentRow>(
+      'SELECT id, member_id, content_type, claim_id, stored_at FROM welfare_documents WHERE id = @id',
+      { id },
+    );
   const fileOf = (id: string) => path.join(dir, id);
   const partOf = (id: string) => `${fileOf(id)}.part`;
   const removeFiles = (id: string) =>
@@ -179,7 +183,7 @@ export function createWelfareDocuments(deps: {
       // One process at a time; the files go once the rows' removal has committed.
       const removed = await data.transaction(async (tx) => {
         if (!(await claimJob(tx, 'welfare-document-sweep'))) return [];
-        const stale = await tx.all<{ id: string }>(
+        const stale = await tx.all<Row<'welfare_documents', 'id'>>(
           `SELECT id FROM welfare_documents
            WHERE claim_id IS NULL
              AND (uploaded_at < @before OR (stored_at IS NULL AND uploaded_at < @unfinishedBefore))

@@ -1,35 +1,31 @@
 import type { Queries } from '../../db/layer.ts';
+import type { Row } from '../../db/rows.ts';
 import { instantText } from '../../dates.ts';
 import { toNaira } from '../../money.ts';
 
 /** A document is the address of a photo uploaded here, or of one on the member's device: kept as text. */
 export const DOCUMENT_URL_MAX = 2_048;
 
-export type ConfigRow = {
-  id: number;
-  claim_type: string;
-  name: string;
-  max_kobo: number;
-  description: string;
-};
-export type ClaimRow = {
-  id: number;
-  member_id: number;
-  claim_type: string;
-  amount_kobo: number;
-  description: string;
-  document_url: string | null;
-  status: string;
-  reference: string;
-  submitted_at: number;
-  decided_at: number | null;
-  decision_note: string;
-};
-export type StaffClaimRow = ClaimRow & {
-  full_name: string;
-  member_no: string;
-  config_name: string;
-};
+export type ConfigRow = Row<
+  'welfare_configs',
+  'id' | 'claim_type' | 'name' | 'max_kobo' | 'description'
+>;
+export type ClaimRow = Row<
+  'welfare_claims',
+  | 'id'
+  | 'member_id'
+  | 'claim_type'
+  | 'amount_kobo'
+  | 'description'
+  | 'document_url'
+  | 'status'
+  | 'reference'
+  | 'submitted_at'
+  | 'decided_at'
+  | 'decision_note'
+>;
+export type StaffClaimRow = ClaimRow &
+  Row<'members', 'full_name' | 'member_no'> & { config_name: string };
 
 export function configRecord(row: ConfigRow) {
   return {
@@ -67,7 +63,8 @@ export type NewClaim = {
   at: number;
 };
 
-const STAFF_SELECT = `SELECT c.*, m.full_name, m.member_no, w.name AS config_name
+const STAFF_SELECT = `SELECT c.id, c.member_id, c.claim_type, c.amount_kobo, c.description, c.document_url, c.status, c.reference,
+       c.submitted_at, c.decided_at, c.decision_note, m.full_name, m.member_no, w.name AS config_name
      FROM welfare_claims c JOIN members m ON m.id = c.member_id JOIN welfare_configs w ON w.id = c.config_id`;
 
 /** The statements of welfare claims, the members' and the committee's. */
@@ -75,23 +72,26 @@ export function createWelfareRecords(data: Queries) {
   return {
     configs: (cooperativeId: number) =>
       data.all<ConfigRow>(
-        'SELECT * FROM welfare_configs WHERE cooperative_id = @cooperativeId AND is_active = 1 ORDER BY id',
+        `SELECT id, claim_type, name, max_kobo, description FROM welfare_configs
+         WHERE cooperative_id = @cooperativeId AND is_active = 1 ORDER BY id`,
         { cooperativeId },
       ),
     claims: (memberId: number) =>
       data.all<ClaimRow>(
-        'SELECT * FROM welfare_claims WHERE member_id = @memberId ORDER BY submitted_at DESC, id DESC',
+        `SELECT id, member_id, claim_type, amount_kobo, description, document_url, status, reference, submitted_at,
+           decided_at, decision_note
+         FROM welfare_claims WHERE member_id = @memberId ORDER BY submitted_at DESC, id DESC`,
         { memberId },
       ),
     activeConfig: (cooperativeId: number, claimType: string) =>
       data.one<ConfigRow>(
-        `SELECT * FROM welfare_configs
+        `SELECT id, claim_type, name, max_kobo, description FROM welfare_configs
          WHERE cooperative_id = @cooperativeId AND claim_type = @claimType AND is_active = 1`,
         { cooperativeId, claimType },
       ),
     /** The new claim's id. */
     insertClaim: (claim: NewClaim) =>
-      data.one<{ id: number }>(
+      data.one<Row<'welfare_claims', 'id'>>(
         `INSERT INTO welfare_claims (member_id, config_id, claim_type, amount_kobo, description, document_url,
              status, reference, submitted_at)
            VALUES (@memberId, @configId, @claimType, @amount, @description, @documentUrl, 'Pending', @reference, @at)
